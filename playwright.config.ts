@@ -15,7 +15,11 @@ function chromiumOnPath(): string {
   }
 }
 
-const PORT = 4173;
+// A slot lets several local runs share the machine (see scripts/e2e-local.sh); CI uses the defaults.
+const PORT = Number(process.env.E2E_PORT ?? 4173);
+const PAGES_PORT = PORT + 1;
+const DIST = process.env.E2E_DIST ?? 'dist';
+const PAGES_DIST = process.env.E2E_PAGES_DIST ?? 'dist-pages';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -35,11 +39,19 @@ export default defineConfig({
     },
   },
   projects: [{ name: 'phone-chromium' }],
-  webServer: {
-    // The test script builds first; this only serves dist/.
-    command: `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort`,
-    url: `http://127.0.0.1:${PORT}`,
-    reuseExistingServer: !process.env.CI,
-    timeout: 30_000,
-  },
+  webServer: [
+    {
+      // The test script builds first; these only serve the built files.
+      command: `npx vite preview --outDir ${DIST} --host 127.0.0.1 --port ${PORT} --strictPort`,
+      url: `http://127.0.0.1:${PORT}`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 30_000,
+    },
+    {
+      command: `npx vite preview -c vite.pages.config.ts --outDir ${PAGES_DIST} --host 127.0.0.1 --port ${PAGES_PORT} --strictPort`,
+      url: `http://127.0.0.1:${PAGES_PORT}`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 30_000,
+    },
+  ],
 });

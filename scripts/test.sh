@@ -7,7 +7,7 @@ npm run lint || { echo 'tests: 0 passed, 1 failed'; exit 1; }
 rm -rf reports && mkdir -p reports
 npx vitest run --reporter=default --reporter=json --outputFile.json=reports/vitest.json
 unit=$?
-npx vite build || { echo 'tests: 0 passed, 1 failed'; exit 1; }
+npx vite build && npx vite build -c vite.pages.config.ts || { echo 'tests: 0 passed, 1 failed'; exit 1; }
 PLAYWRIGHT_JSON_OUTPUT_NAME=reports/playwright.json npx playwright test --reporter=list,json
 e2e=$?
 node scripts/test-summary.mjs reports/vitest.json reports/playwright.json
