@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { resolve } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 
 // Debian's chromium (or $CHROMIUM_PATH): Playwright's own browser download cannot work here.
@@ -18,8 +19,9 @@ function chromiumOnPath(): string {
 // A slot lets several local runs share the machine (see scripts/e2e-local.sh); CI uses the defaults.
 const PORT = Number(process.env.E2E_PORT ?? 4173);
 const PAGES_PORT = PORT + 1;
-const DIST = process.env.E2E_DIST ?? 'dist';
-const PAGES_DIST = process.env.E2E_PAGES_DIST ?? 'dist-pages';
+// Absolute, because the test pages' config has its own root folder.
+const DIST = resolve(process.env.E2E_DIST ?? 'dist');
+const PAGES_DIST = resolve(process.env.E2E_PAGES_DIST ?? 'dist-pages');
 
 export default defineConfig({
   testDir: 'e2e',

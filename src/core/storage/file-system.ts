@@ -1,6 +1,6 @@
 // The only door to storage. Paths are absolute POSIX-style texts under the storage root that the
-// host names ("/quorvel/quorvel_library/library.json"); adapters never normalise them beyond
-// splitting on "/".
+// host names ("/quorvel/quorvel_library/library.json"); adapters read "//", "." and ".." in them
+// as a POSIX disk does, so one file has one meaning whatever text names it.
 
 /** A failure of the storage itself (missing file, denied access, full disk, undecodable text). */
 export class FileSystemException extends Error {

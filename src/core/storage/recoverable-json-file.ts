@@ -1,0 +1,180 @@
+import { FormatException } from '../errors';
+import { type FileSystem, FileSystemException } from './file-system';
+import { type OperationTails, runSerialized } from './operation-chain';
+import { normalizeAbsolutePath } from './paths';
+
+interface DecodedCandidate<T> {
+  readonly value: T;
+  readonly rawText: string;
+}
+
+const tails: OperationTails = new Map();
+
+const pendingPath = (path: string) => `${path}.pending`;
+const backupPath = (path: string) => `${path}.backup`;
+const backupPendingPath = (path: string) => `${path}.backup.pending`;
+
+// Two texts naming one file must share a chain, or two writes to it could interleave.
+function serializationKey(path: string): string {
+  return normalizeAbsolutePath(path);
+}
+
+function serialized<T>(path: string, action: () => Promise<T>): Promise<T> {
+  let key: string;
+  try {
+    key = serializationKey(path);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  return runSerialized(tails, key, action, true);
+}
+
+function encode(value: unknown): string {
+  const text: string | undefined = JSON.stringify(value);
+  if (text === undefined) throw new TypeError('The value has no JSON form');
+  return text;
+}
+
+async function readCandidate<T>(
+  fs: FileSystem,
+  path: string,
+  decode: (decoded: unknown) => T | null | undefined,
+): Promise<DecodedCandidate<T> | null> {
+  if (!(await fs.exists(path))) return null;
+  try {
+    const rawText = await fs.readText(path);
+    const value = decode(JSON.parse(rawText));
+    return value === null || value === undefined ? null : { value, rawText };
+  } catch {
+    // Damaged or rejected content only means this file cannot be the source.
+    return null;
+  }
+}
+
+// Delete first: some file systems refuse a rename onto an existing file.
+async function replacePortable(fs: FileSystem, source: string, target: string): Promise<void> {
+  if (await fs.exists(target)) await fs.deleteFile(target);
+  await fs.rename(source, target);
+}
+
+async function deleteIfExists(fs: FileSystem, path: string): Promise<void> {
+  if (await fs.exists(path)) await fs.deleteFile(path);
+}
+
+async function ignoringFileSystemErrors(step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    if (!(error instanceof FileSystemException)) throw error;
+  }
+}
+
+async function writeUnlocked(
+  fs: FileSystem,
+  path: string,
+  encoded: { text: string } | { error: unknown },
+  validate: (decoded: unknown) => boolean,
+): Promise<void> {
+  if ('error' in encoded) throw encoded.error;
+  const { text } = encoded;
+  if (validate(JSON.parse(text)) !== true) {
+    throw new FormatException('JSON payload failed validation');
+  }
+  const pending = pendingPath(path);
+  const backupPending = backupPendingPath(path);
+  await fs.writeText(pending, text);
+  const previous = await readCandidate(fs, path, (decoded) =>
+    validate(decoded) === true ? decoded : null,
+  );
+  if (previous !== null) {
+    await fs.writeText(backupPending, previous.rawText);
+    await replacePortable(fs, backupPending, backupPath(path));
+  }
+  await replacePortable(fs, pending, path);
+  await deleteIfExists(fs, backupPending);
+}
+
+async function restorePrimary(
+  fs: FileSystem,
+  path: string,
+  sourcePath: string,
+  rawText: string,
+): Promise<void> {
+  const pending = pendingPath(path);
+  if (sourcePath !== pending) await fs.writeText(pending, rawText);
+  await replacePortable(fs, pending, path);
+  await deleteIfExists(fs, backupPendingPath(path));
+}
+
+async function readUnlocked<T>(
+  fs: FileSystem,
+  path: string,
+  decode: (decoded: unknown) => T | null | undefined,
+): Promise<T | null> {
+  const primary = await readCandidate(fs, path, decode);
+  if (primary !== null) {
+    await ignoringFileSystemErrors(() => deleteIfExists(fs, pendingPath(path)));
+    await ignoringFileSystemErrors(() => deleteIfExists(fs, backupPendingPath(path)));
+    return primary.value;
+  }
+  for (const sourcePath of [pendingPath(path), backupPendingPath(path), backupPath(path)]) {
+    const candidate = await readCandidate(fs, sourcePath, decode);
+    if (candidate === null) continue;
+    // The value is sound even when P cannot be rewritten now; the next read tries again.
+    await ignoringFileSystemErrors(() => restorePrimary(fs, path, sourcePath, candidate.rawText));
+    return candidate.value;
+  }
+  return null;
+}
+
+async function deleteUnlocked(fs: FileSystem, path: string): Promise<void> {
+  for (const each of [path, pendingPath(path), backupPath(path), backupPendingPath(path)]) {
+    await deleteIfExists(fs, each);
+  }
+}
+
+/**
+ * The one way the app writes, reads and deletes its JSON files. A write goes to P + ".pending"
+ * first and keeps the previous good content in P + ".backup", so a crash at any step leaves a file
+ * from which the next read restores P. Operations on one file run one at a time in call order.
+ */
+// biome-ignore lint/complexity/noStaticOnlyClass: every caller names the one door to JSON files as RecoverableJsonFile.write/read/delete
+export class RecoverableJsonFile {
+  /**
+   * Writes `value` as compact JSON. The value is encoded at the call, so later changes by the
+   * caller to the same object cannot leak into a write still waiting for its turn.
+   */
+  static write(
+    fs: FileSystem,
+    path: string,
+    value: unknown,
+    validate: (decoded: unknown) => boolean,
+  ): Promise<void> {
+    let encoded: { text: string } | { error: unknown };
+    try {
+      encoded = { text: encode(value) };
+    } catch (error) {
+      encoded = { error };
+    }
+    return serialized(path, () => writeUnlocked(fs, path, encoded, validate));
+  }
+
+  /** The value of the first acceptable file among P and its companions, or null when none is. */
+  static read<T>(
+    fs: FileSystem,
+    path: string,
+    decode: (decoded: unknown) => T | null | undefined,
+  ): Promise<T | null> {
+    return serialized(path, () => readUnlocked(fs, path, decode));
+  }
+
+  /** Removes P and its three companions. */
+  static delete(fs: FileSystem, path: string): Promise<void> {
+    return serialized(path, () => deleteUnlocked(fs, path));
+  }
+
+  /** For diagnostics and tests only: the queue keys that still have operations pending. */
+  static get diagnosticQueuedKeys(): readonly string[] {
+    return [...tails.keys()];
+  }
+}
