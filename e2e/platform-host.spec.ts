@@ -1,0 +1,305 @@
+import { readFile } from 'node:fs/promises';
+import { expect, type Page, test } from '@playwright/test';
+import { testPageUrl } from './support/test-pages';
+
+// Each test gets a fresh browser context, so the harness origin's storage starts empty.
+
+const accessToken = 'access-7f3a9c1e-token-secret';
+const refreshToken = 'refresh-2b8d4e6f-token-secret';
+const sessionJson = JSON.stringify({
+  loginId: 'learner-01',
+  userName: '学习者',
+  accessToken,
+  refreshToken,
+  accessTokenExpiresAt: '2030-01-01T00:00:00Z',
+});
+
+async function openHarness(page: Page): Promise<void> {
+  await page.goto(testPageUrl('platform.html'));
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+}
+
+async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+}
+
+/** Every text the origin keeps in localStorage and IndexedDB, keys and values alike. */
+async function storedTexts(page: Page): Promise<string[]> {
+  const [local, records] = await page.evaluate(async () => [
+    window.quorvelPlatform.rawLocalStorage(),
+    await window.quorvelPlatform.rawIndexedDb(),
+  ]);
+  return [...Object.entries(local), ...Object.entries(records)].flat();
+}
+
+test('settings and the session survive a reload, and the session is never stored in the clear', async ({
+  page,
+}) => {
+  await openHarness(page);
+  expect(
+    await page.evaluate(async () => {
+      const { settings } = window.quorvelPlatform;
+      return [
+        await settings.readAppearance(),
+        await settings.readAuthSessionJson(),
+        await settings.readExperienceMode(),
+      ];
+    }),
+  ).toEqual([null, null, false]);
+
+  await page.evaluate(async (json) => {
+    const { settings } = window.quorvelPlatform;
+    await settings.writeAppearance('mondrian');
+    await settings.writeExperienceMode(true);
+    await settings.writeAuthSessionJson(json);
+  }, sessionJson);
+  await reload(page);
+
+  expect(
+    await page.evaluate(async () => {
+      const { settings } = window.quorvelPlatform;
+      return [
+        await settings.readAppearance(),
+        await settings.readAuthSessionJson(),
+        await settings.readExperienceMode(),
+      ];
+    }),
+  ).toEqual(['mondrian', sessionJson, true]);
+
+  const texts = await storedTexts(page);
+  expect(texts.length).toBeGreaterThan(0);
+  for (const secret of [accessToken, refreshToken, 'learner-01']) {
+    expect(texts.filter((text) => text.includes(secret))).toEqual([]);
+  }
+  // The key is kept as a key object the page cannot export, not as bytes beside the ciphertext.
+  expect(texts.filter((text) => text.startsWith('CryptoKey('))).toEqual([
+    'CryptoKey(secret, AES-GCM, extractable=false)',
+  ]);
+});
+
+test('every write of the same session seals it afresh, and a clear forgets it for good', async ({
+  page,
+}) => {
+  await openHarness(page);
+  const sealed = async () =>
+    Object.values(await page.evaluate(() => window.quorvelPlatform.rawIndexedDb())).filter(
+      (text) => !text.startsWith('CryptoKey('),
+    );
+
+  await page.evaluate(
+    (json) => window.quorvelPlatform.settings.writeAuthSessionJson(json),
+    sessionJson,
+  );
+  const first = await sealed();
+  await page.evaluate(
+    (json) => window.quorvelPlatform.settings.writeAuthSessionJson(json),
+    sessionJson,
+  );
+  const second = await sealed();
+  expect(first).toHaveLength(1);
+  expect(second).toHaveLength(1);
+  expect(second).not.toEqual(first);
+
+  // A clear issued right behind a write is not overtaken by the write's encryption.
+  await page.evaluate(async (json) => {
+    const { settings } = window.quorvelPlatform;
+    await Promise.all([settings.writeAuthSessionJson(json), settings.clearAuthSession()]);
+  }, sessionJson);
+  await reload(page);
+  expect(
+    await page.evaluate(() => window.quorvelPlatform.settings.readAuthSessionJson()),
+  ).toBeNull();
+  expect(await sealed()).toEqual([]);
+});
+
+test('a session whose key is gone or whose ciphertext is damaged reads as none, and can be written again', async ({
+  page,
+}) => {
+  await openHarness(page);
+  for (const damage of ['forgetStoredKeys', 'damageStoredBytes'] as const) {
+    await page.evaluate(
+      (json) => window.quorvelPlatform.settings.writeAuthSessionJson(json),
+      sessionJson,
+    );
+    await page.evaluate((name) => window.quorvelPlatform[name](), damage);
+    await reload(page);
+    expect(
+      await page.evaluate(async () => {
+        const { settings, failureOf } = window.quorvelPlatform;
+        return failureOf(() => settings.readAuthSessionJson()).then(
+          async (failure) => failure ?? (await settings.readAuthSessionJson()),
+        );
+      }),
+      damage,
+    ).toBeNull();
+
+    await page.evaluate(
+      (json) => window.quorvelPlatform.settings.writeAuthSessionJson(json),
+      sessionJson,
+    );
+    await reload(page);
+    expect(
+      await page.evaluate(() => window.quorvelPlatform.settings.readAuthSessionJson()),
+      damage,
+    ).toBe(sessionJson);
+  }
+});
+
+test('the host names the storage root, blurs the focused field and has no text recognition yet', async ({
+  page,
+}) => {
+  await openHarness(page);
+  const field = page.getByTestId('harness-field');
+  await field.focus();
+  await expect(field).toBeFocused();
+
+  const answers = await page.evaluate(async () => {
+    const { platformSupportDirectory, dismissKeyboard, recognizer, failureOf } =
+      window.quorvelPlatform;
+    await dismissKeyboard();
+    return {
+      root: await platformSupportDirectory(),
+      recognition: await failureOf(() => recognizer.recognize('/quorvel/images/a.png')),
+    };
+  });
+  expect(answers).toEqual({
+    root: '/quorvel',
+    recognition: {
+      kind: 'ImageTextRecognitionException',
+      message: '当前设备暂不支持图片文字识别。',
+    },
+  });
+  await expect(field).not.toBeFocused();
+});
+
+test('a page tick vibrates where the browser can, and falls back to the selection click elsewhere', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const vibrations: unknown[] = [];
+    Object.assign(window, { vibrations });
+    Navigator.prototype.vibrate = (pattern: VibratePattern | Iterable<number>) => {
+      vibrations.push(pattern);
+      return true;
+    };
+  });
+  await openHarness(page);
+  const tick = () =>
+    page.evaluate(async () => {
+      let clicks = 0;
+      await window.quorvelPlatform.performReviewPageTick({ selectionClick: () => void clicks++ });
+      return { clicks, vibrations: (window as unknown as { vibrations: unknown[] }).vibrations };
+    });
+  expect(await tick()).toEqual({ clicks: 0, vibrations: [10] });
+
+  await page.evaluate(() => {
+    Reflect.deleteProperty(Navigator.prototype, 'vibrate');
+  });
+  expect(await tick()).toEqual({ clicks: 1, vibrations: [10] });
+});
+
+test.describe('exporting a text document', () => {
+  const content = '# 学习画像\n\n{"cards": 12, "note": "导出"}\n';
+
+  test('downloads it where the browser has no save dialog', async ({ page }) => {
+    await page.addInitScript(() => {
+      Reflect.deleteProperty(window, 'showSaveFilePicker');
+      Reflect.deleteProperty(Window.prototype, 'showSaveFilePicker');
+    });
+    await openHarness(page);
+    const [download, saved] = await Promise.all([
+      page.waitForEvent('download'),
+      page.evaluate(
+        (text) => window.quorvelPlatform.exportTextDocument(text, 'text/markdown', 'profile.md'),
+        content,
+      ),
+    ]);
+    expect(saved).toBe(true);
+    expect(download.suggestedFilename()).toBe('profile.md');
+    expect(await readFile(await download.path(), 'utf8')).toBe(content);
+    // The temporary link is gone again.
+    await expect(page.locator('a[download]')).toHaveCount(0);
+  });
+
+  test('saves through the save dialog, and reports a cancelled dialog as not saved', async ({
+    page,
+  }) => {
+    // The real dialog cannot be driven headless; this one hands out a file of the origin's own.
+    await page.addInitScript(() => {
+      const offered: unknown[] = [];
+      Object.assign(window, {
+        offered,
+        cancelNext: false,
+        showSaveFilePicker: async (options: unknown) => {
+          offered.push(options);
+          if ((window as unknown as { cancelNext: boolean }).cancelNext) {
+            throw new DOMException('The user aborted a request.', 'AbortError');
+          }
+          const top = await navigator.storage.getDirectory();
+          return top.getFileHandle('picked.json', { create: true });
+        },
+      });
+    });
+    await openHarness(page);
+    const result = await page.evaluate(async (text) => {
+      const saved = await window.quorvelPlatform.exportTextDocument(
+        text,
+        'application/json',
+        'quorvel-profile.json',
+      );
+      const top = await navigator.storage.getDirectory();
+      const written = await (await (await top.getFileHandle('picked.json')).getFile()).text();
+      Object.assign(window, { cancelNext: true });
+      const cancelled = await window.quorvelPlatform.exportTextDocument(
+        text,
+        'application/json',
+        'again.json',
+      );
+      return {
+        saved,
+        written,
+        cancelled,
+        offered: (window as unknown as { offered: unknown[] }).offered,
+      };
+    }, content);
+
+    expect(result).toEqual({
+      saved: true,
+      written: content,
+      cancelled: false,
+      offered: [
+        {
+          suggestedName: 'quorvel-profile.json',
+          types: [{ accept: { 'application/json': ['.json'] } }],
+        },
+        { suggestedName: 'again.json', types: [{ accept: { 'application/json': ['.json'] } }] },
+      ],
+    });
+  });
+
+  test('falls back to a download when the dialog refuses to open without a fresh gesture', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      Object.assign(window, {
+        showSaveFilePicker: async () => {
+          throw new DOMException(
+            'Must be handling a user gesture to show a file picker.',
+            'SecurityError',
+          );
+        },
+      });
+    });
+    await openHarness(page);
+    const [download, saved] = await Promise.all([
+      page.waitForEvent('download'),
+      page.evaluate(
+        (text) => window.quorvelPlatform.exportTextDocument(text, 'text/plain', 'notes.txt'),
+        content,
+      ),
+    ]);
+    expect(saved).toBe(true);
+    expect(await readFile(await download.path(), 'utf8')).toBe(content);
+  });
+});

@@ -1,0 +1,12 @@
+import { MethodChannel } from './method-channel';
+
+export const settingsChannelName = 'com.lorrin.quorvel/settings';
+export const reviewChannelName = 'com.lorrin.quorvel/review';
+export const imageTextChannelName = 'com.lorrin.quorvel/image_text';
+
+/** Appearance, stored session, experience flag, storage root, keyboard and document export. */
+export const settingsChannel = new MethodChannel(settingsChannelName);
+/** The page-turn haptic of the review pager. */
+export const reviewChannel = new MethodChannel(reviewChannelName);
+/** Text recognition in an image file. */
+export const imageTextChannel = new MethodChannel(imageTextChannelName);
