@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { refusedPort } from '../../../test/support/fake-backend/refused-port';
+import { FakeBackend, type FakeFault } from '../../../test/support/fake-backend/server';
+import { FormatException } from '../errors';
+import {
+  createApiHttpClient,
+  decodeUtf8Strict,
+  HttpConnectionException,
+  HttpProtocolException,
+  HttpTimeoutException,
+  readHttpResponseChunks,
+  readUtf8HttpResponse,
+  sendHttpRequest,
+} from './http-transport';
+
+const path = '/api/public/capabilities';
+let backend: FakeBackend;
+
+beforeAll(async () => {
+  backend = await FakeBackend.start();
+});
+afterAll(async () => {
+  await backend.stop();
+});
+beforeEach(() => {
+  backend.clearFaults();
+});
+
+const get = (limits = { headMs: 2_000, totalMs: 4_000 }) =>
+  sendHttpRequest({ method: 'GET', url: new URL(path, backend.baseUrl) }, limits);
+
+describe('sendHttpRequest', () => {
+  it('reads the whole reply', async () => {
+    const reply = await get();
+    expect(reply.statusCode).toBe(200);
+    expect(JSON.parse(decodeUtf8Strict(reply.body))).toMatchObject({ success: true });
+  });
+
+  // Limits are short against much longer delays, so the outcome never depends on a close race.
+  it.each<[string, FakeFault, unknown]>([
+    ['a head that comes too late', { kind: 'slowHead', delayMs: 3_000 }, HttpTimeoutException],
+    ['a body that stalls', { kind: 'stalledBody' }, HttpTimeoutException],
+    ['a connection dropped before the head', { kind: 'drop' }, HttpConnectionException],
+    [
+      'a connection dropped in the body',
+      { kind: 'drop', afterHead: true },
+      HttpConnectionException,
+    ],
+    ['a reply that is not HTTP', { kind: 'malformedHead' }, HttpProtocolException],
+  ])('fails for %s', async (_name, fault, type) => {
+    backend.injectFault(path, fault);
+    await expect(get({ headMs: 300, totalMs: 600 })).rejects.toBeInstanceOf(type);
+  });
+
+  it('tells a late head from a late body', async () => {
+    backend.injectFault(path, { kind: 'slowHead', delayMs: 3_000 });
+    await expect(get({ headMs: 300, totalMs: 2_000 })).rejects.toMatchObject({ phase: 'head' });
+    backend.injectFault(path, { kind: 'stalledBody' });
+    await expect(get({ headMs: 300, totalMs: 600 })).rejects.toMatchObject({ phase: 'body' });
+  });
+
+  it('stops the head timer once the head has arrived', async () => {
+    backend.injectFault(path, { kind: 'slowBody', delayMs: 800 });
+    const reply = await get({ headMs: 300, totalMs: 5_000 });
+    expect(reply.statusCode).toBe(200);
+  });
+
+  it('reports a refused connection with the platform message', async () => {
+    const port = await refusedPort();
+    const failure = sendHttpRequest(
+      { method: 'GET', url: new URL(`http://127.0.0.1:${port}/x`) },
+      { headMs: 2_000 },
+    );
+    await expect(failure).rejects.toBeInstanceOf(HttpConnectionException);
+    await expect(failure).rejects.toThrow(/ECONNREFUSED/);
+  });
+
+  it('sends the body and headers, leaving out those fetch forbids', async () => {
+    await sendHttpRequest(
+      {
+        method: 'POST',
+        url: new URL('/api/auth/logout', backend.baseUrl),
+        headers: { 'content-type': 'application/json', connection: 'close', 'x-probe': '1' },
+        body: '{"refreshToken":"t"}',
+      },
+      { headMs: 2_000 },
+    );
+    const request = backend.requestsTo('/api/auth/logout').at(-1);
+    expect(request?.bodyText).toBe('{"refreshToken":"t"}');
+    expect(request?.headers['x-probe']).toBe('1');
+    expect(request?.headers.connection).not.toBe('close');
+  });
+});
+
+describe('createApiHttpClient', () => {
+  it('lets a body be read as it arrives and drops it on close', async () => {
+    backend.injectFault(path, { kind: 'stalledBody' });
+    const client = createApiHttpClient({ headMs: 2_000, totalMs: 60_000 });
+    const response = await client.open({ method: 'GET', url: new URL(path, backend.baseUrl) });
+    const chunks = readHttpResponseChunks(response);
+    const first = await chunks.next();
+    expect(first.value?.byteLength).toBeGreaterThan(0);
+    client.close();
+    await expect(chunks.next()).rejects.toBeInstanceOf(HttpConnectionException);
+  });
+
+  it('fails strictly on a body that is not UTF-8', async () => {
+    backend.injectFault(path, { kind: 'nonUtf8Body' });
+    const client = createApiHttpClient({ headMs: 2_000 });
+    try {
+      const response = await client.open({ method: 'GET', url: new URL(path, backend.baseUrl) });
+      await expect(readUtf8HttpResponse(response)).rejects.toBeInstanceOf(FormatException);
+    } finally {
+      client.close();
+    }
+  });
+});

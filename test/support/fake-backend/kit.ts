@@ -1,0 +1,94 @@
+// Everything a route file of the fake backend needs: the request and reply shapes, the
+// envelope helpers and the backend context. Route files import this, never server.ts, so the
+// server can import every route file without a cycle.
+
+import type { IncomingHttpHeaders } from 'node:http';
+
+/** A decoded JSON object. */
+export type JsonObject = Record<string, unknown>;
+
+/** One request as a route handler sees it. */
+export interface FakeRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly query: URLSearchParams;
+  /** Values of the ":name" segments of the route's path. */
+  readonly params: Readonly<Record<string, string>>;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: Buffer;
+  /** The body as UTF-8 text (malformed bytes replaced). */
+  readonly bodyText: string;
+  /** The body decoded as a JSON object; `undefined` when it is not one. */
+  readonly json: JsonObject | undefined;
+  /** The token of an "authorization: Bearer …" header. */
+  readonly bearerToken: string | undefined;
+}
+
+/** A reply: a JSON value (sent as JSON), or raw bytes or text sent as they are. */
+export interface FakeReply {
+  readonly status: number;
+  readonly body?: unknown;
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+/** Handles one route; may be async. */
+export type RouteHandler = (request: FakeRequest) => FakeReply | Promise<FakeReply>;
+
+/** Where a route group registers its routes. Paths may hold ":name" segments. */
+export interface RouteTable {
+  get(path: string, handler: RouteHandler): void;
+  post(path: string, handler: RouteHandler): void;
+  put(path: string, handler: RouteHandler): void;
+  patch(path: string, handler: RouteHandler): void;
+  delete(path: string, handler: RouteHandler): void;
+}
+
+/** What the backend offers every route group. */
+export interface FakeBackendContext {
+  /** The backend's clock in epoch milliseconds; tests move it with `advanceClock`. */
+  now(): number;
+  /** Lists a feature with its level in the capabilities reply. */
+  offerFeature(name: string, level: number): void;
+  /** The features offered so far. */
+  readonly features: ReadonlyMap<string, number>;
+  /** The API of another installed group (call it while handling a request, not while installing). */
+  group<Api>(group: RouteGroup<Api>): Api;
+  /** A line for a person watching `npm run dev:backend`; tests keep quiet. */
+  log(line: string): void;
+}
+
+/** A group of endpoints with its in-memory state; `install` returns its API for tests and peers. */
+export interface RouteGroup<Api> {
+  readonly name: string;
+  install(routes: RouteTable, backend: FakeBackendContext): Api;
+}
+
+/** Declares a route group. */
+export function defineRouteGroup<Api>(
+  name: string,
+  install: (routes: RouteTable, backend: FakeBackendContext) => Api,
+): RouteGroup<Api> {
+  return { name, install };
+}
+
+/** A successful envelope. */
+export function ok(data: unknown = null, message = ''): FakeReply {
+  return { status: 200, body: { success: true, message, data } };
+}
+
+/** A failed envelope. */
+export function fail(status: number, message: string, errorCode?: string): FakeReply {
+  return {
+    status,
+    body:
+      errorCode === undefined
+        ? { success: false, message }
+        : { success: false, message, errorCode },
+  };
+}
+
+/** A text field of a JSON body, "" when absent or not a text. */
+export function textField(body: JsonObject | undefined, key: string): string {
+  const value = body?.[key];
+  return typeof value === 'string' ? value : '';
+}
