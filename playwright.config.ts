@@ -44,13 +44,13 @@ export default defineConfig({
   webServer: [
     {
       // The test script builds first; these only serve the built files.
-      command: `npx vite preview --outDir ${DIST} --host 127.0.0.1 --port ${PORT} --strictPort`,
+      command: `npx vite preview --bypass-lock --outDir ${DIST} --host 127.0.0.1 --port ${PORT} --strictPort`,
       url: `http://127.0.0.1:${PORT}`,
       reuseExistingServer: !process.env.CI,
       timeout: 30_000,
     },
     {
-      command: `npx vite preview -c vite.pages.config.ts --outDir ${PAGES_DIST} --host 127.0.0.1 --port ${PAGES_PORT} --strictPort`,
+      command: `npx vite preview --bypass-lock -c vite.pages.config.ts --outDir ${PAGES_DIST} --host 127.0.0.1 --port ${PAGES_PORT} --strictPort`,
       url: `http://127.0.0.1:${PAGES_PORT}`,
       reuseExistingServer: !process.env.CI,
       timeout: 30_000,

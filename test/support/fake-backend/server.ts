@@ -26,10 +26,7 @@ import {
 import { authRoutes } from './routes/auth';
 import { capabilitiesRoutes } from './routes/capabilities';
 
-const routeGroups: readonly RouteGroup<unknown>[] = [
-  capabilitiesRoutes,
-  authRoutes,
-];
+const routeGroups: readonly RouteGroup<unknown>[] = [capabilitiesRoutes, authRoutes];
 
 /** A way to misbehave for one request. */
 export type FakeFault =

@@ -1,0 +1,58 @@
+// @vitest-environment jsdom
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { systemBack } from '../navigation/system-back';
+import { showDialog } from './overlay-store';
+import { UiHost } from './ui-host';
+
+configure({ testIdAttribute: 'data-key' });
+
+function NameDialog({ onDone }: { onDone: (name: string) => void }) {
+  return (
+    <button type="button" data-key="choose" onClick={() => onDone('生物')}>
+      生物
+    </button>
+  );
+}
+
+async function open(): Promise<{ result: Promise<string | undefined> }> {
+  let result: Promise<string | undefined> | undefined;
+  act(() => {
+    result = showDialog<string>((close) => <NameDialog onDone={close} />, { label: '新建文件夹' });
+  });
+  await screen.findByRole('dialog', { name: '新建文件夹' });
+  if (!result) throw new Error('no dialog');
+  // Wrapped, so that awaiting the opening does not also await the dialog's answer.
+  return { result };
+}
+
+describe('showDialog', () => {
+  it('resolves with the value, or with nothing after Escape or the system back', async () => {
+    render(
+      <UiHost connectHistory={false}>
+        <p>home</p>
+      </UiHost>,
+    );
+
+    const chosen = (await open()).result;
+    fireEvent.click(screen.getByTestId('choose'));
+    await expect(chosen).resolves.toBe('生物');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    const escaped = (await open()).result;
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    await expect(escaped).resolves.toBeUndefined();
+
+    const backed = (await open()).result;
+    act(() => {
+      systemBack.dispatch();
+    });
+    await expect(backed).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(systemBack.wantsBack).toBe(false);
+  });
+
+  it('refuses to open without a host, instead of waiting forever', () => {
+    expect(() => showDialog(() => null)).toThrow(/UiHost/);
+  });
+});

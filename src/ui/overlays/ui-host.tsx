@@ -1,0 +1,178 @@
+import * as Dialog from '@radix-ui/react-dialog';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { animateElement } from '../motion/element-motion';
+import { connectBrowserHistory, systemBack } from '../navigation/system-back';
+import { type ModalEntry, overlayStore, type SnackBarEntry } from './overlay-store';
+import './overlays.css';
+
+const OverlayContainerContext = createContext<HTMLElement | null>(null);
+
+/** Where popups of the host are drawn, inside the themed root so they wear its look. */
+export function useOverlayContainer(): HTMLElement | null {
+  return useContext(OverlayContainerContext);
+}
+
+const defaultBarrier = 'rgba(0, 0, 0, 0.54)';
+
+function ModalLayer({ entry, container }: { entry: ModalEntry; container: HTMLElement }) {
+  const barrierRef = useRef<HTMLDivElement>(null);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const { options, kind } = entry;
+  const sheet = kind === 'sheet';
+  const duration = options.duration ?? (sheet ? 250 : 150);
+  const reverseDuration = options.reverseDuration ?? (sheet ? 200 : 150);
+  const shown = sheet
+    ? [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }]
+    : [
+        { opacity: 0, transform: 'scale(0.94)' },
+        { opacity: 1, transform: 'scale(1)' },
+      ];
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the entrance plays once, on mount
+  useLayoutEffect(() => {
+    const barrier = barrierRef.current;
+    const box = boxRef.current;
+    if (barrier) void animateElement(barrier, [{ opacity: 0 }, { opacity: 1 }], { duration });
+    if (box) void animateElement(box, shown, { duration });
+  }, []);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the way out starts once, on closing
+  useEffect(() => {
+    if (!entry.closing) return;
+    const barrier = barrierRef.current;
+    const box = boxRef.current;
+    const reversed = [...shown].reverse();
+    void Promise.all([
+      barrier
+        ? animateElement(barrier, [{ opacity: 1 }, { opacity: 0 }], { duration: reverseDuration })
+        : undefined,
+      box ? animateElement(box, reversed, { duration: reverseDuration }) : undefined,
+    ]).then(() => overlayStore.removeModal(entry.id));
+  }, [entry.closing]);
+
+  const dismissible = options.barrierDismissible ?? true;
+  return (
+    <Dialog.Root
+      open
+      onOpenChange={(open) => {
+        if (!open) entry.close(undefined);
+      }}
+    >
+      <Dialog.Portal container={container}>
+        <Dialog.Overlay
+          ref={barrierRef}
+          className="q-modal-barrier"
+          data-closing={entry.closing || undefined}
+          style={{ background: options.barrierColor ?? defaultBarrier }}
+        />
+        <Dialog.Content
+          ref={boxRef}
+          className={sheet ? 'q-modal q-modal--sheet' : 'q-modal q-modal--dialog'}
+          data-key={options.dataKey}
+          data-closing={entry.closing || undefined}
+          aria-describedby={undefined}
+          style={sheet && options.background ? { background: options.background } : undefined}
+          onPointerDownOutside={(event) => {
+            if (!dismissible) event.preventDefault();
+          }}
+          onCloseAutoFocus={(event) => {
+            event.preventDefault();
+            const opener = entry.opener;
+            if (opener instanceof HTMLElement && opener.isConnected) {
+              opener.focus({ preventScroll: true });
+            }
+          }}
+        >
+          {options.label ? (
+            <Dialog.Title className="q-visually-hidden">{options.label}</Dialog.Title>
+          ) : null}
+          {entry.content}
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+function SnackBar({ entry }: { entry: SnackBarEntry }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    void animateElement(
+      element,
+      [
+        { opacity: 0, transform: 'translateY(12px)' },
+        { opacity: 1, transform: 'translateY(0)' },
+      ],
+      { duration: 200 },
+    );
+  }, []);
+  useEffect(() => {
+    const timer = setTimeout(() => overlayStore.hideSnackBar(entry.id), entry.duration);
+    return () => clearTimeout(timer);
+  }, [entry]);
+  return (
+    <div ref={ref} className="q-snack-bar" data-key={entry.dataKey}>
+      <div className="q-snack-bar__message">{entry.message}</div>
+      {entry.action ? (
+        <button
+          type="button"
+          className="q-snack-bar__action"
+          onClick={() => {
+            overlayStore.hideSnackBar(entry.id);
+            entry.action?.onPressed();
+          }}
+        >
+          {entry.action.label}
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+export interface UiHostProps {
+  readonly children: ReactNode;
+  /** Map the browser's back to the system back; off only where a page must keep its history. */
+  readonly connectHistory?: boolean;
+}
+
+/**
+ * Draws the app's overlays over `children` (dialogs, sheets, snack bars, menus) and connects
+ * the system back to the browser. Mount one, inside the theme provider.
+ */
+export function UiHost({ children, connectHistory = true }: UiHostProps) {
+  const [container, setContainer] = useState<HTMLDivElement | null>(null);
+  const { modals, snackBar } = useSyncExternalStore(
+    overlayStore.subscribe,
+    overlayStore.getSnapshot,
+    overlayStore.getSnapshot,
+  );
+  useEffect(() => overlayStore.addHost(), []);
+  useEffect(() => {
+    if (!connectHistory) return;
+    return connectBrowserHistory(systemBack);
+  }, [connectHistory]);
+
+  return (
+    <OverlayContainerContext value={container}>
+      {children}
+      <div className="q-snack-bar-layer" aria-live="polite" role="status">
+        {snackBar ? <SnackBar key={snackBar.id} entry={snackBar} /> : null}
+      </div>
+      <div ref={setContainer} className="q-overlay-layer">
+        {container
+          ? modals.map((entry) => <ModalLayer key={entry.id} entry={entry} container={container} />)
+          : null}
+      </div>
+    </OverlayContainerContext>
+  );
+}
