@@ -1,0 +1,18 @@
+export {
+  type BuildTextSpanOptions,
+  EditableMarkdownController,
+  type EditableMarkdownSelection,
+  type EditableMarkdownTextSpan,
+  type EditableMarkdownValue,
+  type TextRange,
+} from './editable-markdown-controller';
+export {
+  EditableMarkdownField,
+  type EditableMarkdownFieldProps,
+  preloadEditableMarkdownField,
+} from './editable-markdown-field';
+export {
+  type EditableMarkdownSpan,
+  type EditableMarkdownStyle,
+  editableMarkdownPlainText,
+} from './editable-markdown-text';

@@ -1,0 +1,80 @@
+import 'katex/dist/katex.min.css';
+import 'katex/contrib/mhchem';
+import type { ComponentProps } from 'react';
+import Markdown, { type Components, type Options } from 'react-markdown';
+import rehypeKatex from 'rehype-katex';
+import remarkGfm from 'remark-gfm';
+import {
+  type MarkdownBodyProps,
+  markdownBodyClassName,
+  markdownBodyStyle,
+} from './markdown-layout';
+import { remarkQuorvelMath } from './math-syntax';
+import { remarkSoftBreaks } from './remark-soft-breaks';
+import { isSafeRichTextUrl } from './safe-url';
+
+// The math syntax goes after the GitHub-flavoured one so that it is tried first.
+const plainPlugins: Options['remarkPlugins'] = [remarkGfm, remarkSoftBreaks];
+const mathPlugins: Options['remarkPlugins'] = [remarkGfm, remarkQuorvelMath, remarkSoftBreaks];
+// No \href, \url or \includegraphics without trust; CJK text inside math is fine, not a warning.
+const mathRehypePlugins: Options['rehypePlugins'] = [
+  [rehypeKatex, { trust: false, strict: 'ignore' }],
+];
+
+function urlTransform(url: string): string | undefined {
+  return isSafeRichTextUrl(url) ? url : undefined;
+}
+
+function Link({ children, title }: ComponentProps<'a'>) {
+  // Shown as a link, never followed: nothing in an article navigates the app away.
+  return (
+    <span className="q-rich-link" title={title}>
+      {children}
+    </span>
+  );
+}
+
+function Image({ src, alt, title }: ComponentProps<'img'>) {
+  return (
+    <img
+      src={typeof src === 'string' ? src : undefined}
+      alt={alt ?? ''}
+      title={title}
+      loading="lazy"
+      decoding="async"
+      referrerPolicy="no-referrer"
+    />
+  );
+}
+
+function Table({ children }: ComponentProps<'table'>) {
+  // Wide tables scroll sideways instead of pushing the page wider than the phone.
+  return (
+    <div className="q-rich-table">
+      <table>{children}</table>
+    </div>
+  );
+}
+
+const components: Components = { a: Link, img: Image, table: Table };
+
+/** The Markdown branch, with TeX math when the text holds some. */
+export default function MarkdownArticleBody(props: MarkdownBodyProps) {
+  const body = (
+    <div
+      className={markdownBodyClassName(props)}
+      style={markdownBodyStyle(props)}
+      data-key="rich-article-markdown"
+    >
+      <Markdown
+        remarkPlugins={props.hasMath ? mathPlugins : plainPlugins}
+        rehypePlugins={props.hasMath ? mathRehypePlugins : undefined}
+        components={components}
+        urlTransform={urlTransform}
+      >
+        {props.text}
+      </Markdown>
+    </div>
+  );
+  return props.hasMath ? <div data-key="rich-article-math">{body}</div> : body;
+}
