@@ -256,6 +256,22 @@ test('the draft field hides markers, keeps offsets through edits and shows raw t
   expect(problems).toEqual([]);
 });
 
+test('the draft field undoes and redoes the learner’s own edits', async ({ page }) => {
+  const problems = await open(page, 'view=editor');
+  const content = page.getByTestId('draft-field').locator('.cm-content');
+  await expect(content).toBeVisible();
+  const before = (await rawValue(page)).text;
+  await content.click();
+  await page.evaluate((at) => window.__richText.setSelection(at), before.length);
+  await page.keyboard.type('补充');
+  expect((await rawValue(page)).text).toBe(`${before}补充`);
+  await page.keyboard.press('Control+z');
+  expect((await rawValue(page)).text).toBe(before);
+  await page.keyboard.press('Control+Shift+z');
+  expect((await rawValue(page)).text).toBe(`${before}补充`);
+  expect(problems).toEqual([]);
+});
+
 test('the highlight follows the look', async ({ page }) => {
   for (const [look, colour] of [
     ['dark', 'rgba(110, 86, 0, 0.8)'],

@@ -1,4 +1,5 @@
 import './editable-markdown-editor.css';
+import { history, historyKeymap } from '@codemirror/commands';
 import {
   Compartment,
   EditorSelection,
@@ -6,7 +7,7 @@ import {
   type Extension,
   RangeSetBuilder,
   StateEffect,
-  type Transaction,
+  Transaction,
 } from '@codemirror/state';
 import {
   Decoration,
@@ -206,6 +207,8 @@ function followController(view: EditorView, controller: EditableMarkdownControll
   view.dispatch({
     changes: textChanged ? { from: 0, to: length, insert: text } : undefined,
     selection: EditorSelection.single(selection.anchor, selection.head),
+    // A text set by code is not the learner's edit, so undo must not step back over it.
+    annotations: Transaction.addToHistory.of(false),
   });
 }
 
@@ -230,7 +233,9 @@ export default function EditableMarkdownEditor(
         selection: EditorSelection.single(selection.anchor, selection.head),
         extensions: [
           EditorView.lineWrapping,
+          history(),
           keymap.of([
+            ...historyKeymap,
             { key: 'Enter', run: insertLineBreak },
             { key: 'Shift-Enter', run: insertLineBreak },
           ]),
