@@ -8,5 +8,8 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['test/support/setup.ts'],
     restoreMocks: true,
+    // Many tests work on real files with fsync and real HTTP; under a full parallel run on a smaller
+    // machine they take seconds, which is not a failure.
+    testTimeout: 30_000,
   },
 });

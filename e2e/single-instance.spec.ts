@@ -25,14 +25,14 @@ test('a second tab waits without touching storage while the first is open, then 
 }) => {
   const first = await context.newPage();
   await first.goto('/');
-  await expect(first.getByTestId('app-placeholder')).toBeVisible();
+  await expect(first.getByTestId('quorvel-app')).toBeVisible();
 
   const second = await context.newPage();
   await second.addInitScript(recordStorageUse);
   await second.goto('/');
   const waiting = second.getByRole('status');
   await expect(waiting).toHaveText(waitingText);
-  await expect(second.getByTestId('app-placeholder')).toHaveCount(0);
+  await expect(second.getByTestId('quorvel-app')).toHaveCount(0);
 
   // The second tab's request is queued behind the first tab's hold, not lost.
   const locks = await second.evaluate(async () => {
@@ -45,8 +45,8 @@ test('a second tab waits without touching storage while the first is open, then 
   ).toEqual([]);
 
   await first.close();
-  await expect(second.getByTestId('app-placeholder')).toBeVisible();
-  await expect(second.getByRole('status')).toHaveCount(0);
+  await expect(second.getByTestId('quorvel-app')).toBeVisible();
+  await expect(second.getByText(waitingText)).toHaveCount(0);
 });
 
 test('the app starts at once in a browser without the Web Locks API', async ({ page }) => {
@@ -54,6 +54,6 @@ test('the app starts at once in a browser without the Web Locks API', async ({ p
     Reflect.deleteProperty(Navigator.prototype, 'locks');
   });
   await page.goto('/');
-  await expect(page.getByTestId('app-placeholder')).toBeVisible();
+  await expect(page.getByTestId('quorvel-app')).toBeVisible();
   expect(await page.evaluate(() => 'locks' in navigator)).toBe(false);
 });

@@ -1,6 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { QuorvelApp } from './app/quorvel-app';
+import { QuorvelAppModel } from './app/quorvel-app-model';
+import { ApiBaseUrlException, apiBaseUrlFromBuildSettings } from './core/network/api-base-url';
 import { startBrowserHost } from './platform/web/browser-host';
+import { OpfsFileSystem } from './platform/web/opfs-file-system';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
@@ -8,8 +12,43 @@ if (!container) throw new Error('The page has no #root element');
 // Nothing of the app may run before this page is the app's only tab.
 await startBrowserHost(container);
 
-createRoot(container).render(
-  <StrictMode>
-    <main data-key="app-placeholder">Quorvel</main>
-  </StrictMode>,
-);
+let baseUrl: string | undefined;
+try {
+  baseUrl = apiBaseUrlFromBuildSettings();
+} catch (error) {
+  if (!(error instanceof ApiBaseUrlException)) throw error;
+  showStartFailure(container, error.message);
+}
+
+if (baseUrl !== undefined) {
+  const model = new QuorvelAppModel({ baseUrl, fileSystem: new OpfsFileSystem('/quorvel') });
+  createRoot(container).render(
+    <StrictMode>
+      <QuorvelApp model={model} />
+    </StrictMode>,
+  );
+}
+
+// A build with a refused backend address must not start: it would send passwords in the clear.
+function showStartFailure(root: HTMLElement, message: string): void {
+  const panel = document.createElement('main');
+  panel.dataset.key = 'app-start-failure';
+  panel.setAttribute('role', 'alert');
+  Object.assign(panel.style, {
+    boxSizing: 'border-box',
+    minHeight: '100dvh',
+    margin: '0',
+    padding: 'calc(env(safe-area-inset-top) + 30vh) 24px 24px',
+    background: '#F6F8FC',
+    color: '#172033',
+    font: '16px/1.6 Roboto, "Noto Sans CJK SC", system-ui, sans-serif',
+  });
+  const title = document.createElement('h1');
+  title.textContent = 'Quorvel 无法启动';
+  Object.assign(title.style, { margin: '0 0 12px', fontSize: '22px' });
+  const text = document.createElement('p');
+  text.textContent = message;
+  text.style.margin = '0';
+  panel.append(title, text);
+  root.append(panel);
+}

@@ -25,8 +25,19 @@ import {
 } from './kit';
 import { authRoutes } from './routes/auth';
 import { capabilitiesRoutes } from './routes/capabilities';
+import { cloudRoutes } from './routes/cloud';
+import { modelingRoutes } from './routes/modeling';
+import { profileRoutes } from './routes/profile';
+import { publicCardsRoutes } from './routes/public-cards';
 
-const routeGroups: readonly RouteGroup<unknown>[] = [capabilitiesRoutes, authRoutes];
+const routeGroups: readonly RouteGroup<unknown>[] = [
+  capabilitiesRoutes,
+  authRoutes,
+  modelingRoutes,
+  profileRoutes,
+  cloudRoutes,
+  publicCardsRoutes,
+];
 
 /** A way to misbehave for one request. */
 export type FakeFault =

@@ -1,0 +1,122 @@
+// @vitest-environment jsdom
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { quorvelTheme } from '../core/theme/quorvel-theme';
+import type { QuorvelAppPrompts } from './legacy-library-offer';
+import { QuorvelApp, type QuorvelAppRoot, themeForAppearance } from './quorvel-app';
+import type { QuorvelAppScreen, QuorvelAppState } from './quorvel-app-model';
+
+const signIn: QuorvelAppScreen = {
+  kind: 'signIn',
+  key: 'auth-entry',
+  callbacks: {
+    onEnterExperienceMode: () => {},
+    onLogin: async () => {},
+    onRegister: async () => '',
+    onRequestPasswordReset: async () => '',
+    onResetPassword: async () => '',
+  },
+};
+
+class StubRoot implements QuorvelAppRoot {
+  state = {
+    appearance: 'system',
+    appearanceChange: undefined,
+    sessionReady: false,
+    authenticated: false,
+    session: undefined,
+    serverCompatibility: undefined,
+    contentGeneration: 0,
+    screen: { kind: 'loading', key: 'auth-loading' },
+  } as QuorvelAppState;
+  readonly listeners = new Set<() => void>();
+  readonly start = vi.fn(async () => {});
+  readonly pause = vi.fn();
+  readonly resume = vi.fn(async () => {});
+  prompts: QuorvelAppPrompts | undefined;
+
+  getSnapshot = () => this.state;
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+  attachPrompts = (prompts: QuorvelAppPrompts) => {
+    this.prompts = prompts;
+    return () => {
+      this.prompts = undefined;
+    };
+  };
+
+  show(changes: Partial<QuorvelAppState>): void {
+    act(() => {
+      this.state = { ...this.state, ...changes };
+      for (const listener of this.listeners) listener();
+    });
+  }
+}
+
+function setVisibility(state: 'hidden' | 'visible'): void {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, value: state });
+  act(() => {
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+beforeEach(() => {
+  vi.stubGlobal(
+    'matchMedia',
+    vi.fn(() => ({ matches: false, addEventListener() {}, removeEventListener() {} })),
+  );
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('QuorvelApp', () => {
+  it('starts the loads only after the first frame has been drawn', async () => {
+    const root = new StubRoot();
+    render(<QuorvelApp model={root} />);
+    expect(screen.getByTestId('auth-loading')).toBeInTheDocument();
+    expect(root.start).not.toHaveBeenCalled();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(root.start).toHaveBeenCalledTimes(1);
+    expect(root.prompts).toBeDefined();
+  });
+
+  it('turns the page being hidden and shown into pause and resume', () => {
+    const root = new StubRoot();
+    render(<QuorvelApp model={root} />);
+    setVisibility('hidden');
+    expect(root.pause).toHaveBeenCalledTimes(1);
+    expect(root.resume).not.toHaveBeenCalled();
+    setVisibility('visible');
+    expect(root.resume).toHaveBeenCalledTimes(1);
+  });
+
+  it('replaces the plain background with the sign-in screen once the session is ready', async () => {
+    const root = new StubRoot();
+    render(<QuorvelApp model={root} />);
+    root.show({ sessionReady: true, screen: signIn });
+    expect(await screen.findByTestId('auth-entry')).toBeInTheDocument();
+    expect(screen.getByTestId('auth-title')).toHaveTextContent('账号登录');
+  });
+});
+
+describe('themeForAppearance', () => {
+  // The tint of a change is the page background of the look being left.
+  it.each([
+    ['system', true, '#0F1523'],
+    ['system', false, '#F6F8FC'],
+    ['light', true, '#F6F8FC'],
+    ['dark', false, '#0F1523'],
+    ['mondrian', true, '#F8F5EE'],
+  ] as const)(
+    '%s with a dark platform %s has the page background %s',
+    (appearance, dark, color) => {
+      expect(quorvelTheme(themeForAppearance(appearance, dark)).pageBackground).toBe(color);
+    },
+  );
+});

@@ -1,0 +1,206 @@
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
+import { buildQuorvelTheme, type QuorvelTheme, quorvelTheme } from '../core/theme/quorvel-theme';
+import { AuthEntryScreen } from '../features/auth/presentation/auth-entry-screen';
+import { afterFrame } from '../ui/frame';
+import { standardCurve } from '../ui/motion/curves';
+import { Navigator } from '../ui/navigation/navigator';
+import { showSnackBar } from '../ui/overlays/overlay-store';
+import { UiHost } from '../ui/overlays/ui-host';
+import { QuorvelThemeProvider } from '../ui/theme';
+import { askToImportLegacyLibrary } from './legacy-library-dialog';
+import type { AppearanceChange, QuorvelAppModel, QuorvelAppScreen } from './quorvel-app-model';
+import type { QuorvelAppearance } from './quorvel-appearance';
+import { ScreenSwitcher } from './screen-switcher';
+import { installThemeBlend, themeBlendClassName } from './theme-blend';
+import {
+  type ThemeTransitionCue,
+  ThemeTransitionOverlay,
+  themeTransitionMs,
+} from './theme-transition-overlay';
+import './quorvel-app.css';
+
+// The home is the larger part of the app: it loads beside the first screen, not before it.
+const loadReviewScreen = () => import('../features/review/presentation/review-screen');
+const ReviewScreen = lazy(() =>
+  loadReviewScreen().then((module) => ({ default: module.ReviewScreen })),
+);
+
+const lightTheme = buildQuorvelTheme();
+const darkTheme = buildQuorvelTheme({ brightness: 'dark' });
+const mondrianTheme = buildQuorvelTheme({ mondrian: true });
+
+/** The theme an appearance shows now: system follows the platform's brightness. */
+export function themeForAppearance(
+  appearance: QuorvelAppearance,
+  systemDark: boolean,
+): QuorvelTheme {
+  if (appearance === 'mondrian') return mondrianTheme;
+  if (appearance === 'dark' || (appearance === 'system' && systemDark)) return darkTheme;
+  return lightTheme;
+}
+
+const darkQuery = '(prefers-color-scheme: dark)';
+
+function subscribeSystemDark(listener: () => void): () => void {
+  const query = window.matchMedia(darkQuery);
+  query.addEventListener('change', listener);
+  return () => query.removeEventListener('change', listener);
+}
+
+function useSystemDark(): boolean {
+  return useSyncExternalStore(
+    subscribeSystemDark,
+    () => window.matchMedia(darkQuery).matches,
+    () => false,
+  );
+}
+
+/**
+ * Whether the latest change of theme should blend: a change the learner chose, or the platform
+ * turning dark or light under "system". The look restored at start comes in at once.
+ */
+function useThemeBlend(appearance: QuorvelAppearance, serial: number, systemDark: boolean) {
+  const last = useRef({ appearance, serial, systemDark, blend: false });
+  const seen = last.current;
+  if (seen.appearance !== appearance || seen.serial !== serial || seen.systemDark !== systemDark) {
+    const chosen = serial !== seen.serial;
+    const platform = systemDark !== seen.systemDark && appearance === 'system';
+    last.current = { appearance, serial, systemDark, blend: chosen || platform };
+  }
+  return last.current.blend;
+}
+
+function transitionCue(
+  change: AppearanceChange | undefined,
+  systemDark: boolean,
+): ThemeTransitionCue | undefined {
+  if (change === undefined) return undefined;
+  return {
+    serial: change.serial,
+    from: themeForAppearance(change.from, systemDark),
+    to: themeForAppearance(change.to, systemDark),
+  };
+}
+
+/** What the root component needs of the app's model. */
+export type QuorvelAppRoot = Pick<
+  QuorvelAppModel,
+  'getSnapshot' | 'subscribe' | 'start' | 'pause' | 'resume' | 'attachPrompts'
+>;
+
+/**
+ * The root of the interface: the theme of the chosen look, the overlays, the navigator with the
+ * screen of the moment, and the cover of a change of look. The model holds all state.
+ */
+export function QuorvelApp({ model }: { model: QuorvelAppRoot }) {
+  const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+  const systemDark = useSystemDark();
+  const theme = themeForAppearance(state.appearance, systemDark);
+  const change = state.appearanceChange;
+  const blend = useThemeBlend(state.appearance, change?.serial ?? 0, systemDark);
+  // Made once per change, with the brightness the platform had when it was chosen.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: see above
+  const cue = useMemo(() => transitionCue(change, systemDark), [change]);
+
+  useLayoutEffect(() => installThemeBlend(themeTransitionMs, standardCurve.toCss()), []);
+
+  // The loads start once the first frame (the plain background) is on screen.
+  useEffect(
+    () =>
+      afterFrame(() => {
+        void model.start();
+        void loadReviewScreen();
+      }),
+    [model],
+  );
+
+  // A hidden page stands for the app going to the background, a shown one for its return.
+  useEffect(() => {
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') model.pause();
+      else void model.resume();
+    };
+    const onPageShow = (event: PageTransitionEvent) => {
+      if (event.persisted) void model.resume();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', model.pause);
+    window.addEventListener('pageshow', onPageShow);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', model.pause);
+      window.removeEventListener('pageshow', onPageShow);
+    };
+  }, [model]);
+
+  useEffect(
+    () =>
+      model.attachPrompts({
+        askToImportLegacyLibrary,
+        tell: (message) => {
+          showSnackBar(message, { duration: 6000 });
+        },
+      }),
+    [model],
+  );
+
+  // The browser's bars take the colour of the page, as the system bars do on a phone.
+  const pageBackground = state.sessionReady ? quorvelTheme(theme).pageBackground : '#F6F8FC';
+  useEffect(() => {
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', pageBackground);
+  }, [pageBackground]);
+
+  const initialPage = useMemo(() => <AppScreens model={model} />, [model]);
+  return (
+    <QuorvelThemeProvider
+      theme={theme}
+      className={blend ? `q-app ${themeBlendClassName}` : 'q-app'}
+      dataKey="quorvel-app"
+    >
+      <UiHost>
+        <Navigator initialPage={initialPage} className="q-app__navigator" />
+      </UiHost>
+      <ThemeTransitionOverlay cue={cue} />
+    </QuorvelThemeProvider>
+  );
+}
+
+function AppScreens({ model }: { model: QuorvelAppRoot }) {
+  const { screen } = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+  return <ScreenSwitcher screen={screen} render={renderScreen} />;
+}
+
+function renderScreen(screen: QuorvelAppScreen) {
+  switch (screen.kind) {
+    case 'loading':
+      // The same plain colour in every look, until the stored session has been read.
+      return <div className="q-app__screen q-app__screen--loading" data-key="auth-loading" />;
+    case 'signIn':
+      return (
+        <div className="q-app__screen" data-key="auth-entry">
+          <AuthEntryScreen {...screen.callbacks} />
+        </div>
+      );
+    case 'home':
+      // A new scope or a new content generation builds a fresh home, without a switch.
+      return (
+        <div className="q-app__screen" data-key="main-app">
+          <div key={screen.scopeKey} className="q-app__screen" data-key={screen.scopeKey}>
+            <div key={screen.contentKey} className="q-app__screen" data-key={screen.contentKey}>
+              <Suspense fallback={<div className="q-app__screen q-app__screen--page" />}>
+                <ReviewScreen {...screen.home} />
+              </Suspense>
+            </div>
+          </div>
+        </div>
+      );
+  }
+}

@@ -1,0 +1,265 @@
+// The three-way merge of the library by card: the base is the bundle of the last synchronisation,
+// the local side the library as a bundle, the remote side the downloaded bundle. A card changed on
+// one side only follows that side; a card changed differently on both sides is a conflict the
+// learner settles. Every step is a pass over the cards with keyed lookups, so the merge grows
+// with the library, not with its square.
+
+import {
+  CloudLibraryBundle,
+  type CloudLibraryCard,
+  sameCardContent,
+} from '../data/cloud-library-bundle';
+import {
+  cloudCardPreview,
+  cloudLibraryMapper,
+  localCardFromCloud,
+} from '../data/cloud-library-mapper';
+import type { LibraryCardData } from '../data/library-card-data';
+import { emptyFolderPreview, LibraryFolderData } from '../data/library-folder-data';
+import { LibrarySnapshot } from '../data/library-snapshot';
+import {
+  CloudLibraryCardConflict,
+  CloudLibraryConflictChoice,
+  CloudLibraryMergePreview,
+} from './cloud-library-plans';
+
+const summaryLimit = 90;
+
+/** Asked for the id of a merged card: whether its merged version is the local one. */
+export interface MergedCardTest {
+  has(id: number): boolean;
+}
+
+/** One run of the merge. */
+export interface CloudBundleMergeResult {
+  readonly preview: CloudLibraryMergePreview;
+  /** Ids whose merged version is the local one, so the local image goes with it. */
+  readonly keepLocalImage: MergedCardTest;
+  readonly conflicts: readonly CloudLibraryCardConflict[];
+  /** None while a conflict is left without a choice. */
+  readonly bundle: CloudLibraryBundle | undefined;
+}
+
+function same(left: CloudLibraryCard | undefined, right: CloudLibraryCard | undefined): boolean {
+  if (left === undefined || right === undefined) return left === right;
+  return sameCardContent(left, right);
+}
+
+/** The short text of a conflicting version: its summary, answer or question, cut to 90 units. */
+export function conflictSummary(card: CloudLibraryCard): string {
+  let text = card.summary.trim();
+  if (text === '') text = card.answer.trim();
+  if (text === '') text = card.cueQuestion.trim();
+  if (text === '') return '空内容';
+  return text.length > summaryLimit ? `${text.slice(0, summaryLimit)}…` : text;
+}
+
+function cardConflict(
+  id: number,
+  base: CloudLibraryCard | undefined,
+  local: CloudLibraryCard | undefined,
+  remote: CloudLibraryCard | undefined,
+): CloudLibraryCardConflict {
+  const title =
+    [local, remote, base].map((card) => card?.title.trim() ?? '').find((each) => each !== '') ??
+    `卡片 ${id}`;
+  return new CloudLibraryCardConflict(
+    id,
+    title,
+    local?.folder,
+    local === undefined ? undefined : conflictSummary(local),
+    remote?.folder,
+    remote === undefined ? undefined : conflictSummary(remote),
+  );
+}
+
+/**
+ * The folder list of the merge: a name follows the cloud where the device left it as the base
+ * had it, else the device; names that only merged cards bring come last, sorted.
+ */
+export function mergeFolderNames(
+  baseFolders: readonly string[],
+  mergedCards: readonly CloudLibraryCard[],
+  localFolders: readonly string[],
+  remoteFolders: readonly string[],
+): string[] {
+  const inBase = new Set(baseFolders);
+  const inLocal = new Set(localFolders);
+  const inRemote = new Set(remoteFolders);
+  const kept = new Set<string>();
+  for (const name of [...inLocal, ...inRemote, ...inBase]) {
+    const keep = inLocal.has(name) === inBase.has(name) ? inRemote.has(name) : inLocal.has(name);
+    if (keep) kept.add(name);
+  }
+  for (const card of mergedCards) {
+    const name = card.folder.trim();
+    if (card.deletedAt === undefined && name !== '') kept.add(name);
+  }
+  const ordered: string[] = [];
+  const emitted = new Set<string>();
+  for (const name of [...localFolders, ...remoteFolders, ...baseFolders]) {
+    if (kept.has(name) && !emitted.has(name)) {
+      emitted.add(name);
+      ordered.push(name);
+    }
+  }
+  const fromCardsOnly = [...kept].filter((name) => !emitted.has(name));
+  // Default sort compares UTF-16 code units.
+  fromCardsOnly.sort();
+  return [...ordered, ...fromCardsOnly];
+}
+
+/** Merges the three bundles; `choices` settles conflicts by card id. */
+export function mergeBundles(
+  base: CloudLibraryBundle,
+  local: CloudLibraryBundle,
+  remote: CloudLibraryBundle,
+  choices: ReadonlyMap<number, CloudLibraryConflictChoice> = new Map(),
+): CloudBundleMergeResult {
+  const baseCards = base.cardsById;
+  const localCards = local.cardsById;
+  const remoteCards = remote.cardsById;
+  // Most merged cards are the local version, so the few that are not are the ones recorded.
+  const takenFromRemote = new Set<number>();
+  const conflicts: CloudLibraryCardConflict[] = [];
+  // A map keeps the place where a key first went in, so visiting the local ids, then the new
+  // remote ones, then the rest of the base, meets every card where the merged order puts it.
+  const cards: CloudLibraryCard[] = [];
+  let localChanges = 0;
+  let remoteChanges = 0;
+  let unsettled = 0;
+  const visit = (
+    id: number,
+    localCard: CloudLibraryCard | undefined,
+    remoteCard: CloudLibraryCard | undefined,
+    baseCard: CloudLibraryCard | undefined,
+  ): void => {
+    const localChanged = !same(localCard, baseCard);
+    const remoteChanged = !same(remoteCard, baseCard);
+    if (localChanged) localChanges++;
+    if (remoteChanged) remoteChanges++;
+    // The order of the tests spares the third comparison for the many cards neither side touched;
+    // equal content is transitive, so the outcome is that of asking "both the same?" first.
+    let taken: CloudLibraryCard | undefined;
+    if (!localChanged) {
+      taken = remoteChanged ? remoteCard : localCard;
+      if (remoteChanged) takenFromRemote.add(id);
+    } else if (!remoteChanged || same(localCard, remoteCard)) {
+      taken = localCard;
+    } else {
+      conflicts.push(cardConflict(id, baseCard, localCard, remoteCard));
+      const choice = choices.get(id);
+      if (choice === CloudLibraryConflictChoice.local) {
+        taken = localCard;
+      } else if (choice === CloudLibraryConflictChoice.remote) {
+        taken = remoteCard;
+        takenFromRemote.add(id);
+      } else {
+        unsettled++;
+      }
+    }
+    if (taken !== undefined) cards.push(taken);
+  };
+  // Keys and lookups rather than entries: an entry is a new pair for every card.
+  for (const id of localCards.keys())
+    visit(id, localCards.get(id), remoteCards.get(id), baseCards.get(id));
+  for (const id of remoteCards.keys()) {
+    if (!localCards.has(id)) visit(id, undefined, remoteCards.get(id), baseCards.get(id));
+  }
+  for (const id of baseCards.keys()) {
+    if (!localCards.has(id) && !remoteCards.has(id))
+      visit(id, undefined, undefined, baseCards.get(id));
+  }
+  conflicts.sort((left, right) => left.id - right.id);
+  const keepLocalImage: MergedCardTest = { has: (id) => !takenFromRemote.has(id) };
+
+  const preview = new CloudLibraryMergePreview(
+    localChanges,
+    remoteChanges,
+    conflicts.length,
+    cards.length,
+  );
+  if (unsettled > 0) return { preview, keepLocalImage, conflicts, bundle: undefined };
+
+  const folders = mergeFolderNames(base.folders, cards, local.folders, remote.folders);
+  return {
+    preview,
+    keepLocalImage,
+    conflicts,
+    bundle: new CloudLibraryBundle(remote.updatedAt, folders, cards),
+  };
+}
+
+/** Whether the cloud card maps to exactly this local card (its id and images aside). */
+function isLocalVersion(local: LibraryCardData, card: CloudLibraryCard): boolean {
+  return (
+    local.title === card.title &&
+    local.question === card.cueQuestion &&
+    local.summary === card.summary &&
+    local.answer === card.answer &&
+    local.mnemonic === card.mnemonic &&
+    local.pitfall === card.pitfall &&
+    local.quizQuestion === card.quizQuestion &&
+    local.tags === card.tags &&
+    local.sourceText === card.sourceText &&
+    local.createdBy === card.createdBy &&
+    local.createdBy.trim() !== '' &&
+    local.isMarked === card.isMarked &&
+    local.deletedAt === card.deletedAt &&
+    local.cloudImageUri === card.imageUri
+  );
+}
+
+/**
+ * The merged bundle as the local library, with what only this device knows given back: local card
+ * ids, folder ids and themes, and the local image of every card whose merged version is the local
+ * one (or that still names the same cloud image). `localBundle` is `local` mapped to a bundle,
+ * whose cards lead back to the local cards they were made from. One pass: each card is built once,
+ * and not at all when it is the local card unchanged.
+ */
+export function preserveLocalLibraryData(
+  merged: CloudLibraryBundle,
+  local: LibrarySnapshot,
+  localBundle: CloudLibraryBundle,
+  keepLocalImage: MergedCardTest,
+): LibrarySnapshot {
+  const localCards = localBundle.cardsById;
+  const localFolders = new Map<string, LibraryFolderData>();
+  for (const folder of local.folders) {
+    if (!folder.isMarkAggregate) localFolders.set(folder.name, folder);
+  }
+
+  const toCard = (card: CloudLibraryCard): LibraryCardData => {
+    const localCard = localCards.get(card.id)?.source;
+    if (localCard === undefined) return localCardFromCloud(card);
+    const address = card.imageUri?.trim() ?? '';
+    const keepImage =
+      keepLocalImage.has(card.id) ||
+      (address !== '' && address === (localCard.cloudImageUri?.trim() ?? ''));
+    const hasImage = localCard.imageBytes !== undefined || localCard.imagePath !== undefined;
+    // Most merged cards are the local version unchanged: the local record already is the result.
+    if ((keepImage || !hasImage) && isLocalVersion(localCard, card)) return localCard;
+    return localCardFromCloud(
+      card,
+      keepImage
+        ? { id: localCard.id, imageBytes: localCard.imageBytes, imagePath: localCard.imagePath }
+        : { id: localCard.id },
+    );
+  };
+
+  const snapshot = cloudLibraryMapper.toSnapshot(merged, local.libraryGuideSeen, toCard);
+  const folders = snapshot.folders.map((folder) => {
+    const namesake = localFolders.get(folder.name);
+    if (namesake === undefined) return folder;
+    const last = folder.cards[folder.cards.length - 1];
+    return new LibraryFolderData({
+      id: namesake.id,
+      name: folder.name,
+      count: folder.cards.length,
+      preview: last === undefined ? emptyFolderPreview : cloudCardPreview(last),
+      theme: namesake.theme,
+      cards: folder.cards,
+    });
+  });
+  return new LibrarySnapshot(folders, snapshot.trashCards, snapshot.libraryGuideSeen);
+}

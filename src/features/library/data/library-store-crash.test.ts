@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { bytes, card, folder } from '../../../../test/support/library-fixtures';
+import { MemoryFileSystem } from '../../../core/storage/memory-file-system';
+import { computeContentSignature } from './content-signature';
+import { LibrarySnapshot } from './library-snapshot';
+import { LibraryStore } from './library-store';
+
+const storeOn = (fs: MemoryFileSystem) =>
+  new LibraryStore({ fileSystem: fs, rootDirectory: async () => '/data' });
+
+// The old library has an image; the new one edits a card, drops that image and adds another, so
+// a cut can lose something at every step: images written, library file, state file, clean-up.
+const oldLibrary = new LibrarySnapshot(
+  [folder('f', '旧', [card('a', { imageBytes: bytes('old picture') }), card('b')])],
+  [],
+  false,
+);
+const newLibrary = new LibrarySnapshot(
+  [
+    folder('f', '新', [
+      card('b', { answer: '改' }),
+      card('c', { imageBytes: bytes('new picture') }),
+    ]),
+  ],
+  [card('a', { deletedAt: Date.now() })],
+  true,
+);
+
+async function preparedDisk(): Promise<MemoryFileSystem> {
+  const fs = new MemoryFileSystem();
+  await fs.createDirectory('/data');
+  await storeOn(fs).save(oldLibrary);
+  return fs;
+}
+
+describe('a save cut at any step', () => {
+  it.each([
+    ['a torn write', undefined],
+    ['a write that kept nothing', () => 0],
+  ])('leaves the old or the new library whole, images included (%s)', async (_, keptBytes) => {
+    const base = await preparedDisk();
+    const memory = new MemoryFileSystem();
+    const oldSignature = await computeContentSignature(memory, oldLibrary);
+    const newSignature = await computeContentSignature(memory, newLibrary);
+
+    const dryRun = base.snapshot();
+    await storeOn(dryRun).save(newLibrary);
+    const steps = dryRun.operations.length;
+    expect(steps).toBeGreaterThan(20);
+
+    const seen = new Set<string>();
+    for (let at = 1; at <= steps; at++) {
+      const disk = base.snapshot();
+      disk.inject(keptBytes ? { kind: 'cut', at, keptBytes } : { kind: 'cut', at });
+      await storeOn(disk)
+        .save(newLibrary)
+        .catch(() => undefined);
+
+      const restarted = storeOn(disk.snapshot());
+      const state = await restarted.loadWithContentSignature();
+      expect([oldSignature, newSignature], `cut at operation ${at}`).toContain(
+        state.contentSignature,
+      );
+      seen.add(state.contentSignature);
+      // The next start goes on as usual from whatever it found.
+      await restarted.save(newLibrary);
+      expect((await restarted.loadWithContentSignature()).contentSignature).toBe(newSignature);
+    }
+    expect(seen).toEqual(new Set([oldSignature, newSignature]));
+  });
+});

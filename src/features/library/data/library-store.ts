@@ -1,0 +1,642 @@
+import { FormatException } from '../../../core/errors';
+import { type FileSystem, FileSystemException } from '../../../core/storage/file-system';
+import { joinPath, normalizeAbsolutePath } from '../../../core/storage/paths';
+import { RecoverableJsonFile } from '../../../core/storage/recoverable-json-file';
+import { ScopedStorage } from '../../../core/storage/scoped-storage';
+import { microsecondClock } from '../../../core/time/microsecond-clock';
+import type { LibraryFileAccess, LibraryFileAccessMode } from './cloud-library-files';
+import { computeContentSignature } from './content-signature';
+import {
+  type DistributedCardApplyResult,
+  DistributedCardCursor,
+  type DistributedLibraryCard,
+} from './distributed-cards';
+import { mergeDistributedCards } from './distributed-cards-merge';
+import type { LibraryCardData } from './library-card-data';
+import {
+  cleanUpImages,
+  imagesDirectoryName,
+  isManagedImageName,
+  libraryFileName,
+  listImageFiles,
+  managedImageName,
+  writeImageOnce,
+} from './library-images';
+import {
+  isJsonObject,
+  isLibraryFileObject,
+  type JsonObject,
+  libraryCardToJson,
+  libraryFolderToJson,
+  libraryFromJson,
+  librarySchemaVersion,
+  referencedImageNames,
+} from './library-json';
+import { LibrarySnapshotState } from './library-records';
+import { LibrarySnapshot } from './library-snapshot';
+
+export const libraryFeatureName = 'quorvel_library';
+const libraryStateFileName = 'library-state.json';
+const distributedCardsStateFileName = 'distributed-cards-state.json';
+const restorePointsDirectoryName = 'restore-points';
+/** Where a library file that could not be read in full is copied before anything replaces it. */
+export const libraryRecoveryDirectoryName = 'library-recovery';
+const companionSuffixes = ['', '.pending', '.backup', '.backup.pending'];
+
+/** The library file is there but no version of it can be read as a library. */
+export class LibraryUnreadableException extends FormatException {
+  constructor(readonly path: string) {
+    super('卡片库文件无法读取。原文件已保留在设备上，不会被覆盖。');
+  }
+}
+
+export interface LibraryStoreOptions {
+  readonly fileSystem: FileSystem;
+  /** The storage root; asked again at every use. */
+  readonly rootDirectory: () => Promise<string>;
+  /** Trimmed; empty (the default) for the device-local library. */
+  readonly storageScope?: string;
+}
+
+type LibraryRead =
+  | { readonly kind: 'absent' }
+  | { readonly kind: 'unreadable'; readonly path: string }
+  | {
+      readonly kind: 'read';
+      readonly snapshot: LibrarySnapshot;
+      readonly skippedRecords: number;
+      readonly referencedImages: ReadonlySet<string>;
+      /** The store's write count when the read began. */
+      readonly generation: number;
+    };
+
+interface WrittenLibrary {
+  readonly json: JsonObject;
+  readonly signature: string | undefined;
+}
+
+const anyJsonObject = (decoded: unknown) => (isJsonObject(decoded) ? decoded : null);
+const requiresFolders = (decoded: unknown) =>
+  isJsonObject(decoded) && Array.isArray(decoded.folders);
+
+function parentAndName(path: string): [string, string] {
+  const slashed = path.replaceAll('\\', '/');
+  const at = slashed.lastIndexOf('/');
+  return [slashed.slice(0, at), slashed.slice(at + 1)];
+}
+
+function sameDirectory(left: string, right: string): boolean {
+  try {
+    return normalizeAbsolutePath(left) === normalizeAbsolutePath(right);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The only reader and writer of the library files of one storage scope. Mutations run one after
+ * another in call order; reads wait for the mutations queued before them, then run outside the
+ * queue. Nothing is held in memory but the queue and what keeps a damaged file from being lost.
+ */
+export class LibraryStore {
+  readonly storageScope: string;
+  private readonly fs: FileSystem;
+  private readonly rootDirectory: () => Promise<string>;
+  private mutationTail: Promise<void> = Promise.resolve();
+  // Counts the writes of "library.json" that have ended, so a read can tell whether the file it
+  // saw is still the current one.
+  private libraryWrites = 0;
+  // The write count at which the library file was last seen whole (or absent): a write then has
+  // nothing to keep aside. Unknown at start, so the first write checks the file.
+  private wholeAtGeneration: number | undefined;
+
+  constructor(options: LibraryStoreOptions) {
+    this.fs = options.fileSystem;
+    this.rootDirectory = options.rootDirectory;
+    this.storageScope = ScopedStorage.normalizeScope(options.storageScope);
+  }
+
+  // The queue: an operation starts when the one before has ended, whatever its outcome, and its
+  // failure reaches its own caller only.
+  private enqueue<T>(action: () => Promise<T>): Promise<T> {
+    const operation = this.mutationTail.then(action);
+    this.mutationTail = operation.then(
+      () => undefined,
+      () => undefined,
+    );
+    return operation;
+  }
+
+  private afterQueue<T>(action: () => Promise<T>): Promise<T> {
+    return this.mutationTail.then(action);
+  }
+
+  private async libraryDirectory(): Promise<string> {
+    return ScopedStorage.featureDirectory(
+      this.fs,
+      libraryFeatureName,
+      await this.rootDirectory(),
+      this.storageScope,
+    );
+  }
+
+  /** The library, or the starter library when none is stored. */
+  load(): Promise<LibrarySnapshot> {
+    return this.afterQueue(async () => {
+      const directory = await this.libraryDirectory();
+      const read = await this.readLibrary(directory);
+      this.cleanUpAfterRead(directory, read);
+      return this.snapshotOf(read);
+    });
+  }
+
+  /** The library and its content signature, read together inside the queue. */
+  loadWithContentSignature(): Promise<LibrarySnapshotState> {
+    return this.enqueue(async () => {
+      const directory = await this.libraryDirectory();
+      const read = await this.readLibrary(directory);
+      const snapshot = this.snapshotOf(read);
+      const signature = await computeContentSignature(this.fs, snapshot);
+      if (read.kind === 'read') await cleanUpImages(this.fs, directory, read.referencedImages);
+      return new LibrarySnapshotState(snapshot, signature);
+    });
+  }
+
+  /** Writes the snapshot as the whole library of the scope. */
+  save(snapshot: LibrarySnapshot): Promise<void> {
+    return this.enqueue(async () => {
+      await this.writeLiveLibrary(await this.libraryDirectory(), snapshot);
+    });
+  }
+
+  /**
+   * Replaces every folder copy of the first card with that id by what `update` makes of it, and
+   * answers that card; undefined, with nothing written, when no folder holds the id.
+   */
+  updateCardById(
+    cardId: string,
+    update: (card: LibraryCardData) => LibraryCardData,
+  ): Promise<LibraryCardData | undefined> {
+    return this.enqueue(async () => {
+      const directory = await this.libraryDirectory();
+      const read = await this.readLibrary(directory);
+      const snapshot = this.snapshotOf(read);
+      let found: LibraryCardData | undefined;
+      for (const folder of snapshot.folders) {
+        found = folder.cards.find((card) => card.id === cardId);
+        if (found !== undefined) break;
+      }
+      if (found === undefined) return undefined;
+      const updated = update(found);
+      const folders = snapshot.folders.map((folder) =>
+        folder.cards.some((card) => card.id === cardId)
+          ? folder.copyWith({
+              cards: folder.cards.map((card) => (card.id === cardId ? updated : card)),
+            })
+          : folder,
+      );
+      await this.writeLiveLibrary(
+        directory,
+        new LibrarySnapshot(folders, snapshot.trashCards, snapshot.libraryGuideSeen),
+        read,
+      );
+      return updated;
+    });
+  }
+
+  /** The signature stored with the library, or else the one of the library as `load` gives it. */
+  loadLocalContentSignature(): Promise<string> {
+    return this.afterQueue(async () => {
+      const directory = await this.libraryDirectory();
+      const generation = this.libraryWrites;
+      const raw = await RecoverableJsonFile.read(
+        this.fs,
+        joinPath(directory, libraryFileName),
+        anyJsonObject,
+      );
+      const stored = typeof raw?.contentSignature === 'string' ? raw.contentSignature.trim() : '';
+      if (stored !== '') return stored;
+      const state = await RecoverableJsonFile.read(
+        this.fs,
+        joinPath(directory, libraryStateFileName),
+        anyJsonObject,
+      );
+      const kept = typeof state?.contentSignature === 'string' ? state.contentSignature.trim() : '';
+      if (kept !== '') return kept;
+      const read = await this.interpretLibrary(directory, raw, generation);
+      this.cleanUpAfterRead(directory, read);
+      return computeContentSignature(this.fs, this.snapshotOf(read));
+    });
+  }
+
+  /**
+   * Deletes the scope's library files. For an account that is its whole directory; the device-local
+   * library shares its directory with the accounts and the device-wide cloud bookkeeping, so only
+   * its own files go.
+   */
+  deleteLocalData(): Promise<void> {
+    return this.enqueue(async () => {
+      const directory = await this.libraryDirectory();
+      try {
+        if (this.storageScope !== '') {
+          await this.fs.deleteDirectory(directory);
+          return;
+        }
+        for (const name of [libraryFileName, libraryStateFileName, distributedCardsStateFileName]) {
+          await RecoverableJsonFile.delete(this.fs, joinPath(directory, name));
+        }
+        for (const name of [
+          imagesDirectoryName,
+          restorePointsDirectoryName,
+          libraryRecoveryDirectoryName,
+        ]) {
+          await this.fs.deleteDirectory(joinPath(directory, name));
+        }
+      } finally {
+        this.libraryWrites++;
+      }
+    });
+  }
+
+  /** Whether the device-local library may be offered to this account. */
+  hasLegacyDataForImport(): Promise<boolean> {
+    return this.afterQueue(async () => {
+      if (this.storageScope === '') return false;
+      const root = await this.rootDirectory();
+      const accountDirectory = await this.libraryDirectory();
+      if (await this.anyLibraryFilePresent(accountDirectory)) return false;
+      const localDirectory = await ScopedStorage.featureDirectory(
+        this.fs,
+        libraryFeatureName,
+        root,
+      );
+      if (!(await this.anyLibraryFilePresent(localDirectory))) return false;
+      return ScopedStorage.canClaimLegacyData(this.fs, this.storageScope, root);
+    });
+  }
+
+  /**
+   * Copies the device-local library into this account's empty library, after claiming it for
+   * this account. The device-local files stay as they were.
+   */
+  importLegacyData(): Promise<boolean> {
+    return this.enqueue(async () => {
+      if (this.storageScope === '') return false;
+      const root = await this.rootDirectory();
+      const accountDirectory = await this.libraryDirectory();
+      const localDirectory = await ScopedStorage.featureDirectory(
+        this.fs,
+        libraryFeatureName,
+        root,
+      );
+      if (await this.anyLibraryFilePresent(accountDirectory)) return false;
+      if (!(await this.anyLibraryFilePresent(localDirectory))) return false;
+      const library = await RecoverableJsonFile.read(
+        this.fs,
+        joinPath(localDirectory, libraryFileName),
+        anyJsonObject,
+      );
+      if (library === null || !Array.isArray(library.folders)) return false;
+      if (!(await ScopedStorage.claimLegacyData(this.fs, this.storageScope, root))) return false;
+
+      const accountState = joinPath(accountDirectory, libraryStateFileName);
+      const localState = joinPath(localDirectory, libraryStateFileName);
+      if ((await this.fs.exists(localState)) && !(await this.fs.exists(accountState))) {
+        const state = await RecoverableJsonFile.read(this.fs, localState, anyJsonObject);
+        if (state !== null)
+          await RecoverableJsonFile.write(this.fs, accountState, state, isJsonObject);
+      }
+
+      const localImages = joinPath(localDirectory, imagesDirectoryName);
+      const files = await listImageFiles(this.fs, localImages);
+      if (files !== undefined) {
+        const accountImages = joinPath(accountDirectory, imagesDirectoryName);
+        await this.fs.createDirectory(accountImages);
+        for (const name of files) {
+          // Leftovers of interrupted writes are nobody's image.
+          if (name.includes('\\') || name.endsWith('.pending')) continue;
+          const bytes = await this.fs.readBytes(joinPath(localImages, name));
+          await writeImageOnce(this.fs, joinPath(accountImages, name), bytes);
+        }
+      }
+
+      try {
+        await RecoverableJsonFile.write(
+          this.fs,
+          joinPath(accountDirectory, libraryFileName),
+          library,
+          requiresFolders,
+        );
+      } finally {
+        this.libraryWrites++;
+      }
+      await cleanUpImages(this.fs, accountDirectory, referencedImageNames(library));
+      return true;
+    });
+  }
+
+  /** Records that this account declined the device-local library. Not ordered with the queue. */
+  async dismissLegacyDataImport(): Promise<void> {
+    await ScopedStorage.dismissLegacyData(this.fs, this.storageScope, await this.rootDirectory());
+  }
+
+  /** Where the last pull of the public feed stopped, or undefined to start from the beginning. */
+  loadDistributedCardCursor(): Promise<DistributedCardCursor | undefined> {
+    return this.afterQueue(async () => {
+      const path = joinPath(await this.libraryDirectory(), distributedCardsStateFileName);
+      try {
+        const state = await RecoverableJsonFile.read(this.fs, path, anyJsonObject);
+        return DistributedCardCursor.fromStoredJson(state);
+      } catch (error) {
+        if (error instanceof FileSystemException) return undefined;
+        throw error;
+      }
+    });
+  }
+
+  /**
+   * Merges one page of the public feed into the library and then records its cursor, so a pull
+   * that fails later resumes after the last page whose library was written.
+   */
+  applyDistributedCards(
+    cards: readonly DistributedLibraryCard[],
+    nextCursor: DistributedCardCursor,
+  ): Promise<DistributedCardApplyResult> {
+    return this.enqueue(async () => {
+      const directory = await this.libraryDirectory();
+      const read = await this.readLibrary(directory);
+      const merge = mergeDistributedCards(this.snapshotOf(read), cards);
+      await this.writeLiveLibrary(directory, merge.snapshot, read);
+      await RecoverableJsonFile.write(
+        this.fs,
+        joinPath(directory, distributedCardsStateFileName),
+        nextCursor.toJson(),
+        isJsonObject,
+      );
+      return merge.result;
+    });
+  }
+
+  /**
+   * The seam of the cloud bookkeeping: runs `step` against this scope's library files, queued as
+   * one mutation or after the queue like the other reads.
+   */
+  withLibraryFiles<T>(
+    mode: LibraryFileAccessMode,
+    step: (files: LibraryFileAccess) => Promise<T>,
+  ): Promise<T> {
+    const run = async () => {
+      const directory = await this.libraryDirectory();
+      const libraryRootDirectory = await ScopedStorage.featureDirectory(
+        this.fs,
+        libraryFeatureName,
+        await this.rootDirectory(),
+      );
+      let current: LibraryRead | undefined;
+      return step({
+        fileSystem: this.fs,
+        libraryDirectory: directory,
+        libraryRootDirectory,
+        readLibrary: async () => {
+          current = await this.readLibrary(directory);
+          return this.snapshotOf(current);
+        },
+        writeLiveLibrary: async (snapshot) => {
+          const read = current;
+          current = undefined;
+          await this.writeLiveLibrary(directory, snapshot, read);
+        },
+        writeLibraryCopy: async (target, snapshot) => {
+          const written = await this.writeLibraryFiles(target, snapshot, false);
+          await cleanUpImages(this.fs, target, referencedImageNames(written.json));
+        },
+      });
+    };
+    return mode === 'mutation' ? this.enqueue(run) : this.afterQueue(run);
+  }
+
+  // ---- reading
+
+  private snapshotOf(read: LibraryRead): LibrarySnapshot {
+    if (read.kind === 'absent') return LibrarySnapshot.starter();
+    if (read.kind === 'unreadable') throw new LibraryUnreadableException(read.path);
+    return read.snapshot;
+  }
+
+  private async anyLibraryFilePresent(directory: string): Promise<boolean> {
+    for (const suffix of companionSuffixes) {
+      if (await this.fs.exists(joinPath(directory, `${libraryFileName}${suffix}`))) return true;
+    }
+    return false;
+  }
+
+  private async readLibrary(directory: string): Promise<LibraryRead> {
+    const generation = this.libraryWrites;
+    const raw = await RecoverableJsonFile.read(
+      this.fs,
+      joinPath(directory, libraryFileName),
+      anyJsonObject,
+    );
+    return this.interpretLibrary(directory, raw, generation);
+  }
+
+  // Any JSON object is taken from the crash-safe file, not only one with a "folders" array: an
+  // object of another shape (a newer version's file, say) must stay where it is, not be replaced
+  // by an older companion.
+  private async interpretLibrary(
+    directory: string,
+    raw: JsonObject | null,
+    generation: number,
+  ): Promise<LibraryRead> {
+    const path = joinPath(directory, libraryFileName);
+    if (raw === null && !(await this.anyLibraryFilePresent(directory))) {
+      this.noteWhole(generation);
+      return { kind: 'absent' };
+    }
+    if (raw === null || !Array.isArray(raw.folders)) {
+      this.wholeAtGeneration = undefined;
+      return { kind: 'unreadable', path };
+    }
+    const imagesDirectory = joinPath(directory, imagesDirectoryName);
+    const referencedImages = referencedImageNames(raw);
+    const existing = await this.existingImages(imagesDirectory, referencedImages);
+    const content = libraryFromJson(raw, {
+      imagesDirectory,
+      imageExists: (name) => existing.has(name),
+      now: Date.now(),
+      nextId: () => microsecondClock.now(),
+    });
+    if (content === undefined) return { kind: 'unreadable', path };
+    if (content.skippedRecords === 0) this.noteWhole(generation);
+    else this.wholeAtGeneration = undefined;
+    return { kind: 'read', ...content, referencedImages, generation };
+  }
+
+  private noteWhole(generation: number): void {
+    if (this.libraryWrites === generation) this.wholeAtGeneration = generation;
+  }
+
+  // One listing answers for every card; when "images" cannot be listed each named file is asked
+  // for, so a passing listing failure cannot strip the cards of their images.
+  private async existingImages(
+    imagesDirectory: string,
+    names: ReadonlySet<string>,
+  ): Promise<ReadonlySet<string>> {
+    const listed = await listImageFiles(this.fs, imagesDirectory);
+    if (listed !== undefined) return listed;
+    const found = new Set<string>();
+    for (const name of names) {
+      if (await this.fs.exists(joinPath(imagesDirectory, name))) found.add(name);
+    }
+    return found;
+  }
+
+  // The clean-up of a read runs in the queue, where no save can be between writing its images and
+  // naming them. The read's own view of the file only counts while no write has ended since.
+  private cleanUpAfterRead(directory: string, read: LibraryRead): void {
+    if (read.kind !== 'read') return;
+    this.enqueue(async () => {
+      let referenced = read.referencedImages;
+      if (this.libraryWrites !== read.generation) {
+        const current = await RecoverableJsonFile.read(
+          this.fs,
+          joinPath(directory, libraryFileName),
+          anyJsonObject,
+        );
+        if (current === null) return;
+        referenced = referencedImageNames(current);
+      }
+      await cleanUpImages(this.fs, directory, referenced);
+    }).catch(() => {
+      // Housekeeping only: a failed clean-up leaves files behind, never takes any.
+    });
+  }
+
+  // ---- writing
+
+  /**
+   * Writes the snapshot as the live library: images, "library.json" with its signature,
+   * "library-state.json", then the image clean-up. `current` is what the caller read in this
+   * same queued operation, if anything.
+   */
+  private async writeLiveLibrary(
+    directory: string,
+    snapshot: LibrarySnapshot,
+    current?: LibraryRead,
+  ): Promise<void> {
+    await this.keepAsideIfIncomplete(directory, current);
+    let written: WrittenLibrary;
+    try {
+      written = await this.writeLibraryFiles(directory, snapshot, true);
+      this.libraryWrites++;
+      this.wholeAtGeneration = this.libraryWrites;
+    } catch (error) {
+      this.libraryWrites++;
+      throw error;
+    }
+    await RecoverableJsonFile.write(
+      this.fs,
+      joinPath(directory, libraryStateFileName),
+      { contentSignature: written.signature },
+      isJsonObject,
+    );
+    await cleanUpImages(this.fs, directory, referencedImageNames(written.json));
+  }
+
+  /**
+   * Before a library file that could not be read in full is replaced, it is copied with its
+   * companions and every image into "library-recovery/<time>/": skipped records and a damaged
+   * file stay on the device, and the clean-up after the write cannot take the images they name.
+   */
+  private async keepAsideIfIncomplete(directory: string, current?: LibraryRead): Promise<void> {
+    let state = current;
+    if (state === undefined) {
+      if (this.wholeAtGeneration === this.libraryWrites) return;
+      state = await this.readLibrary(directory);
+    }
+    if (state.kind === 'absent' || (state.kind === 'read' && state.skippedRecords === 0)) return;
+
+    const target = joinPath(
+      joinPath(directory, libraryRecoveryDirectoryName),
+      String(microsecondClock.now()),
+    );
+    const targetImages = joinPath(target, imagesDirectoryName);
+    await this.fs.createDirectory(targetImages);
+    for (const suffix of companionSuffixes) {
+      const name = `${libraryFileName}${suffix}`;
+      const source = joinPath(directory, name);
+      if (await this.fs.exists(source)) {
+        await this.fs.writeBytes(joinPath(target, name), await this.fs.readBytes(source));
+      }
+    }
+    const imagesDirectory = joinPath(directory, imagesDirectoryName);
+    for (const name of (await listImageFiles(this.fs, imagesDirectory)) ?? []) {
+      const bytes = await this.fs.readBytes(joinPath(imagesDirectory, name));
+      await this.fs.writeBytes(joinPath(targetImages, name), bytes);
+    }
+  }
+
+  /** Writes the images and "library.json" of a library into a directory. */
+  private async writeLibraryFiles(
+    directory: string,
+    snapshot: LibrarySnapshot,
+    withSignature: boolean,
+  ): Promise<WrittenLibrary> {
+    const imagesDirectory = joinPath(directory, imagesDirectoryName);
+    await this.fs.createDirectory(imagesDirectory);
+    const present = new Set((await listImageFiles(this.fs, imagesDirectory)) ?? []);
+    const cardJson = async (card: LibraryCardData) =>
+      libraryCardToJson(card, await this.storeImage(card, imagesDirectory, present));
+    const folders: JsonObject[] = [];
+    // The virtual Mark folder is never stored: written, it would come back as a real folder
+    // holding a second copy of every marked card.
+    for (const folder of snapshot.folders) {
+      if (folder.isMarkAggregate) continue;
+      const cards: JsonObject[] = [];
+      for (const card of folder.cards) cards.push(await cardJson(card));
+      folders.push(libraryFolderToJson(folder, cards));
+    }
+    const trashCards: JsonObject[] = [];
+    for (const card of snapshot.trashCards) trashCards.push(await cardJson(card));
+    const signature = withSignature ? await computeContentSignature(this.fs, snapshot) : undefined;
+    const json: JsonObject = {
+      schemaVersion: librarySchemaVersion,
+      folders,
+      trashCards,
+      libraryGuideSeen: snapshot.libraryGuideSeen,
+    };
+    if (signature !== undefined) json.contentSignature = signature;
+    await RecoverableJsonFile.write(
+      this.fs,
+      joinPath(directory, libraryFileName),
+      json,
+      isLibraryFileObject,
+    );
+    return { json, signature };
+  }
+
+  /** The "imageFile" of a card: its image stored under its managed name, or null. */
+  private async storeImage(
+    card: LibraryCardData,
+    imagesDirectory: string,
+    present: Set<string>,
+  ): Promise<string | null> {
+    let bytes = card.imageBytes;
+    if (bytes === undefined || bytes.length === 0) {
+      const path = card.imagePath;
+      if (path === undefined || path === '') return null;
+      const [parent, name] = parentAndName(path);
+      // Already in place under a managed name: nothing to read or copy.
+      if (sameDirectory(parent, imagesDirectory) && isManagedImageName(name)) {
+        return present.has(name) || (await this.fs.exists(path)) ? name : null;
+      }
+      if (!(await this.fs.exists(path))) return null;
+      bytes = await this.fs.readBytes(path);
+      if (bytes.length === 0) return null;
+    }
+    const name = managedImageName(card.id, bytes);
+    await writeImageOnce(this.fs, joinPath(imagesDirectory, name), bytes);
+    present.add(name);
+    return name;
+  }
+}

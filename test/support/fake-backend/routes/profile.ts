@@ -1,0 +1,201 @@
+// The signed-in user's own account: the e-mail binding code and the binding, the avatar upload
+// (multipart, field "file") with the stored pictures served back, and the account deletion.
+// Every call needs a valid access token.
+//
+// The account service keeps passwords to itself, so the calls that check the current password
+// compare it with the one a test set with `setPassword`; for a user without one (a person trying
+// the app against `npm run dev:backend`) any non-empty password will do. A deleted account is
+// remembered here: its tokens are refused by these routes from then on.
+
+import { createHash, randomInt } from 'node:crypto';
+import {
+  defineRouteGroup,
+  type FakeReply,
+  type FakeRequest,
+  fail,
+  type JsonObject,
+  ok,
+  textField,
+} from '../kit';
+import { authRoutes, type FakeAccount } from './auth';
+
+/** One avatar upload as it arrived. */
+export interface ReceivedAvatar {
+  readonly userId: number;
+  /** The filename of the part's Content-Disposition, as sent. */
+  readonly fileName: string;
+  readonly contentType: string;
+  readonly bytes: Uint8Array;
+}
+
+interface EmailCode {
+  readonly email: string;
+  readonly code: string;
+  readonly expiresAt: number;
+}
+
+const emailCodeLifetimeMs = 10 * 60_000;
+
+function hash(password: string): string {
+  return createHash('sha256').update(password, 'utf8').digest('hex');
+}
+
+/** The profile endpoints; the API lets tests look at uploads, codes and deletions. */
+export const profileRoutes = defineRouteGroup('profile', (routes, backend) => {
+  const passwordHashes = new Map<number, string>();
+  const emailCodes = new Map<number, EmailCode>();
+  const avatars = new Map<string, ReceivedAvatar>();
+  const deletedUserIds = new Set<number>();
+  const uploads: ReceivedAvatar[] = [];
+
+  backend.offerFeature('profile.account-delete', 1);
+  backend.offerFeature('profile.email-reauthentication', 1);
+  backend.offerFeature('profile.email-ownership-verification', 1);
+
+  const signedIn = (request: FakeRequest): { account: FakeAccount } | { reply: FakeReply } => {
+    const authorization = backend.group(authRoutes).authorize(request);
+    if (authorization.account === undefined) return { reply: authorization.reply };
+    if (deletedUserIds.has(authorization.account.userId)) {
+      return { reply: fail(401, '账号不存在。', 'ACCOUNT_NOT_FOUND') };
+    }
+    return { account: authorization.account };
+  };
+
+  const passwordMatches = (account: FakeAccount, password: string): boolean => {
+    const expected = passwordHashes.get(account.userId);
+    return password !== '' && (expected === undefined || expected === hash(password));
+  };
+
+  const profileData = (account: FakeAccount): JsonObject => ({
+    loginId: account.studentNo || account.username,
+    username: account.username,
+    email: account.email,
+    avatarUrl: account.avatarUrl,
+  });
+
+  routes.post('/api/users/me/email/code', (request) => {
+    const auth = signedIn(request);
+    if ('reply' in auth) return auth.reply;
+    const email = textField(request.json, 'email').trim();
+    if (!passwordMatches(auth.account, textField(request.json, 'currentPassword'))) {
+      return fail(400, '当前密码不正确。', 'INVALID_PASSWORD');
+    }
+    if (!/^[^\s@]+@[^\s@]+$/.test(email)) return fail(400, '邮箱格式不正确。', 'VALIDATION_ERROR');
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    emailCodes.set(auth.account.userId, {
+      email,
+      code,
+      expiresAt: backend.now() + emailCodeLifetimeMs,
+    });
+    backend.log(`e-mail binding code for ${email}: ${code}`);
+    return ok(null, '验证码已发送。');
+  });
+
+  routes.patch('/api/users/me/email', (request) => {
+    const auth = signedIn(request);
+    if ('reply' in auth) return auth.reply;
+    const email = textField(request.json, 'email').trim();
+    const pending = emailCodes.get(auth.account.userId);
+    if (
+      pending === undefined ||
+      pending.expiresAt <= backend.now() ||
+      pending.email.toLowerCase() !== email.toLowerCase() ||
+      pending.code !== textField(request.json, 'code').trim()
+    ) {
+      return fail(400, '验证码错误或已过期。', 'EMAIL_CODE_INVALID');
+    }
+    emailCodes.delete(auth.account.userId);
+    auth.account.email = email;
+    return ok(profileData(auth.account), '邮箱已绑定。');
+  });
+
+  routes.post('/api/users/me/avatar', (request) => {
+    const auth = signedIn(request);
+    if ('reply' in auth) return auth.reply;
+    const part = filePart(request);
+    if (part === undefined) return fail(400, '请选择图片文件。', 'VALIDATION_ERROR');
+    if (part.bytes.length === 0) return fail(400, '图片为空。', 'VALIDATION_ERROR');
+    const received: ReceivedAvatar = { userId: auth.account.userId, ...part };
+    uploads.push(received);
+    const extension = part.contentType.split('/')[1] ?? 'jpeg';
+    const name = `${auth.account.userId}-${uploads.length}.${extension}`;
+    avatars.set(name, received);
+    // A path without a host, as the real service answers: the app resolves it against its base.
+    auth.account.avatarUrl = `/api/users/avatars/${name}`;
+    return ok(profileData(auth.account), '头像已更新。');
+  });
+
+  routes.get('/api/users/avatars/:name', (request) => {
+    const avatar = avatars.get(request.params.name ?? '');
+    if (avatar === undefined) return fail(404, '图片不存在。', 'NOT_FOUND');
+    return { status: 200, body: avatar.bytes, headers: { 'content-type': avatar.contentType } };
+  });
+
+  routes.delete('/api/users/me', (request) => {
+    const auth = signedIn(request);
+    if ('reply' in auth) return auth.reply;
+    const { account } = auth;
+    if (!passwordMatches(account, textField(request.json, 'currentPassword'))) {
+      return fail(400, '当前密码不正确。', 'INVALID_PASSWORD');
+    }
+    const confirmation = textField(request.json, 'confirmation').trim();
+    const names = [account.username, account.studentNo].filter((name) => name !== '');
+    if (!names.includes(confirmation)) {
+      return fail(400, '确认信息与账号不一致。', 'CONFIRMATION_MISMATCH');
+    }
+    deletedUserIds.add(account.userId);
+    emailCodes.delete(account.userId);
+    backend.log(`deleted account ${account.userId}`);
+    return ok(null, '账号已删除。');
+  });
+
+  return {
+    /** The password that the calls of this user must carry. */
+    setPassword(userId: number, password: string): void {
+      passwordHashes.set(userId, hash(password));
+    },
+    /** The binding code last "e-mailed" to the user, while it is valid. */
+    emailCodeFor(userId: number): string | undefined {
+      const pending = emailCodes.get(userId);
+      return pending !== undefined && pending.expiresAt > backend.now() ? pending.code : undefined;
+    },
+    /** Every avatar upload, oldest first. */
+    get avatarUploads(): readonly ReceivedAvatar[] {
+      return uploads;
+    },
+    /** Whether the account was deleted. */
+    isDeleted(userId: number): boolean {
+      return deletedUserIds.has(userId);
+    },
+  };
+});
+
+// The one part named "file" of a multipart body, or undefined when there is none.
+function filePart(
+  request: FakeRequest,
+): { fileName: string; contentType: string; bytes: Uint8Array } | undefined {
+  const match = /boundary=("?)([^";]+)\1/.exec(request.headers['content-type'] ?? '');
+  const boundary = match?.[2];
+  if (boundary === undefined) return undefined;
+  const delimiter = Buffer.from(`--${boundary}`);
+  const body = request.body;
+  let start = body.indexOf(delimiter);
+  while (start !== -1) {
+    const headStart = start + delimiter.length + 2;
+    const headEnd = body.indexOf('\r\n\r\n', headStart);
+    if (headEnd === -1) return undefined;
+    const next = body.indexOf(Buffer.from(`\r\n--${boundary}`), headEnd + 4);
+    if (next === -1) return undefined;
+    const head = body.subarray(headStart, headEnd).toString('utf8');
+    const disposition = /^content-disposition:(.*)$/im.exec(head)?.[1] ?? '';
+    if (/\bname="file"/.test(disposition)) {
+      return {
+        fileName: /filename="([^"]*)"/.exec(disposition)?.[1] ?? '',
+        contentType: /^content-type:\s*(.*)$/im.exec(head)?.[1]?.trim() ?? '',
+        bytes: new Uint8Array(body.subarray(headEnd + 4, next)),
+      };
+    }
+    start = next + 2;
+  }
+  return undefined;
+}
