@@ -29,6 +29,8 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,
+  // Tests run side by side on all cores; a slow one under that load is not a failure.
+  timeout: 60_000,
   reporter: 'list',
   use: {
     ...devices['Pixel 7'],

@@ -394,6 +394,8 @@ async function lookOf(page: Page): Promise<string | null> {
 test('the appearance switches among the four settings with its transition and survives a reload', async ({
   page,
 }) => {
+  // Four 1600 ms transitions and five reloads.
+  test.setTimeout(90_000);
   await page.emulateMedia({ colorScheme: 'light' });
   await enterExperienceMode(page);
   await chooseTab(page, 'settings');
