@@ -9,15 +9,19 @@ import { OpfsFileSystem } from './platform/web/opfs-file-system';
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
 
-// Nothing of the app may run before this page is the app's only tab.
-await startBrowserHost(container);
-
 let baseUrl: string | undefined;
 try {
+  // Nothing of the app may run before this page is the app's only tab.
+  await startBrowserHost(container);
   baseUrl = apiBaseUrlFromBuildSettings();
 } catch (error) {
+  showStartFailure(
+    container,
+    error instanceof ApiBaseUrlException
+      ? error.message
+      : '浏览器拒绝了本应用所需的存储或标签页协调，应用无法安全启动。请关闭隐私模式或换用其他浏览器后重试。',
+  );
   if (!(error instanceof ApiBaseUrlException)) throw error;
-  showStartFailure(container, error.message);
 }
 
 if (baseUrl !== undefined) {
@@ -29,7 +33,8 @@ if (baseUrl !== undefined) {
   );
 }
 
-// A build with a refused backend address must not start: it would send passwords in the clear.
+// A build with a refused backend address must not start (it would send passwords in the clear), nor
+// a page that cannot make sure it is the only writer of the app's storage.
 function showStartFailure(root: HTMLElement, message: string): void {
   const panel = document.createElement('main');
   panel.dataset.key = 'app-start-failure';

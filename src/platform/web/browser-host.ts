@@ -136,5 +136,12 @@ export async function startBrowserHost(
   });
   hideWaitingMessage?.();
   host.install(messenger);
+  requestPersistentStorage();
   return host;
+}
+
+// Without it the browser may evict the origin's storage, library included, when space runs low.
+// The answer changes nothing here: a refusal (headless, or not yet earned) leaves storage as it was.
+function requestPersistentStorage(): void {
+  navigator.storage?.persist?.().catch(() => undefined);
 }
