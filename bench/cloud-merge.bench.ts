@@ -83,7 +83,9 @@ interface Sides {
 // a fiftieth deleted, and a twentieth new cards in a folder of their own. Cards keep their folders,
 // so the share of each kind of change is the same at every size.
 function sides(size: number): Sides {
-  const baseCards = Array.from({ length: size }, (_, n) => libraryCard(String(1_000_000 + n), n));
+  const baseCards = Array.from({ length: size }, (_, n) =>
+    libraryCard(`card-1690000000000000-${n}`, n),
+  );
   const base = cloudLibraryMapper.fromSnapshot(snapshotOf(baseCards, []));
   const restored = cloudLibraryMapper.toSnapshot(base, true);
   const side = (name: string, offset: number) => {
@@ -153,12 +155,14 @@ function mergeOnce(sides: Sides): number {
   return merged.folders.length + conflicts.length;
 }
 
-// Each timed run starts from a collected heap, so no run pays for the garbage of the one before.
+// Each timed run starts from a collected heap whose sweeping has finished, so no run pays for the
+// garbage of the one before.
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
 
-function timed(action: () => unknown): number {
+async function timed(action: () => unknown): Promise<number> {
   collectGarbage();
+  await new Promise((resolve) => setTimeout(resolve, 100));
   const start = performance.now();
   action();
   return performance.now() - start;
@@ -177,14 +181,8 @@ export default async function cloudMergeBench(report: BenchReport): Promise<void
   let smallTime = Number.POSITIVE_INFINITY;
   let largeTime = Number.POSITIVE_INFINITY;
   for (let run = 0; run < 15; run++) {
-    smallTime = Math.min(
-      smallTime,
-      timed(() => mergeOnce(small)),
-    );
-    largeTime = Math.min(
-      largeTime,
-      timed(() => mergeOnce(large)),
-    );
+    smallTime = Math.min(smallTime, await timed(() => mergeOnce(small)));
+    largeTime = Math.min(largeTime, await timed(() => mergeOnce(large)));
   }
   const ratio = largeTime / smallTime;
   report(`merge 10k vs 10k with a baseline: ${smallTime.toFixed(1)} ms`);

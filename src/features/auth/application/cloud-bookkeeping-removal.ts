@@ -1,8 +1,8 @@
 // Removes one account's part of the device-wide cloud bookkeeping: its entry in
 // "cloud-state.json" and its baseline files, each a full copy of the account's cards as last
 // synchronised. Both live beside the libraries in "quorvel_library" in the storage root.
-// The cloud commits change "cloud-state.json" in a chain of their own; a deletion runs after the
-// account's home has gone, when only another account's commit could overlap it.
+// The removal runs in the file's process-wide chain, so another account's cloud commit cannot
+// read the file before it and write back the removed entry after it.
 
 import type { FileSystem } from '../../../core/storage/file-system';
 import { joinPath } from '../../../core/storage/paths';
@@ -11,6 +11,7 @@ import { ScopedStorage } from '../../../core/storage/scoped-storage';
 import {
   cloudBaselinesDirectoryName,
   cloudStateFileName,
+  withCloudStateFile,
 } from '../../library/data/cloud-state-file';
 import { libraryFeatureName } from '../../library/data/library-store';
 
@@ -34,8 +35,10 @@ export async function removeCloudBookkeeping(
 ): Promise<void> {
   const normalized = ScopedStorage.normalizeScope(scope);
   const libraryRoot = await ScopedStorage.featureDirectory(fs, libraryFeatureName, storageRoot);
-  await removeStateEntry(fs, joinPath(libraryRoot, cloudStateFileName), normalized);
-  await removeBaselines(fs, joinPath(libraryRoot, cloudBaselinesDirectoryName), normalized);
+  await withCloudStateFile(libraryRoot, async () => {
+    await removeStateEntry(fs, joinPath(libraryRoot, cloudStateFileName), normalized);
+    await removeBaselines(fs, joinPath(libraryRoot, cloudBaselinesDirectoryName), normalized);
+  });
 }
 
 async function removeStateEntry(fs: FileSystem, path: string, scope: string): Promise<void> {

@@ -9,11 +9,7 @@ import {
   mergeChangedMessage,
   restoreChangedMessage,
 } from '../data/cloud-bookkeeping';
-import {
-  CloudLibraryBundle,
-  type CloudLibraryCard,
-  sameCardContent,
-} from '../data/cloud-library-bundle';
+import { CloudLibraryBundle, sameCardContent } from '../data/cloud-library-bundle';
 import type { LibraryFileAccessProvider } from '../data/cloud-library-files';
 import { type CloudLibraryMapper, cloudLibraryMapper } from '../data/cloud-library-mapper';
 import type { CloudSyncApiClient } from '../data/cloud-sync-api-client';
@@ -94,32 +90,41 @@ function requireRevision(bundle: CloudLibraryBundle): CloudLibraryBundle {
   return bundle;
 }
 
-/** What a restore would change, card by stable id. */
+/** What a restore would change, card by stable id (the later card of a repeated id counts). */
 function conflictPreview(
   local: CloudLibraryBundle,
   remote: CloudLibraryBundle,
 ): CloudLibraryConflictPreview {
-  const byId = (bundle: CloudLibraryBundle) => {
-    const cards = new Map<number, CloudLibraryCard>();
-    for (const card of bundle.cards) cards.set(card.id, card);
-    return cards;
-  };
-  const localCards = byId(local);
-  const remoteCards = byId(remote);
+  const localIndex = local.index;
+  const remoteIndex = remote.index;
+  let localCards = 0;
   let localOnly = 0;
   let changed = 0;
-  for (const [id, card] of localCards) {
-    const other = remoteCards.get(id);
+  const remoteOfLocal = remoteIndex.finder();
+  local.cards.forEach((card, position) => {
+    if (!localIndex.isFirstAt(position)) return;
+    localCards++;
+    const other = remoteOfLocal(card.id);
     if (other === undefined) localOnly++;
-    else if (!sameCardContent(other, card)) changed++;
-  }
+    else if (
+      !sameCardContent(other, localIndex.hasRepeats ? (localIndex.get(card.id) ?? card) : card)
+    ) {
+      changed++;
+    }
+  });
+  let remoteCards = 0;
   let remoteOnly = 0;
-  for (const id of remoteCards.keys()) if (!localCards.has(id)) remoteOnly++;
+  const localOfRemote = localIndex.finder();
+  remote.cards.forEach((card, position) => {
+    if (!remoteIndex.isFirstAt(position)) return;
+    remoteCards++;
+    if (localOfRemote(card.id) === undefined) remoteOnly++;
+  });
   return new CloudLibraryConflictPreview(
     local.folders.length,
     remote.folders.length,
-    localCards.size,
-    remoteCards.size,
+    localCards,
+    remoteCards,
     localOnly,
     remoteOnly,
     changed,

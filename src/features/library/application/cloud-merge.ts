@@ -4,6 +4,7 @@
 // learner settles. Every step is a pass over the cards with keyed lookups, so the merge grows
 // with the library, not with its square.
 
+import type { CloudCardIndex } from '../data/cloud-card-index';
 import {
   CloudLibraryBundle,
   type CloudLibraryCard,
@@ -116,14 +117,14 @@ export function mergeBundles(
   remote: CloudLibraryBundle,
   choices: ReadonlyMap<number, CloudLibraryConflictChoice> = new Map(),
 ): CloudBundleMergeResult {
-  const baseCards = base.cardsById;
-  const localCards = local.cardsById;
-  const remoteCards = remote.cardsById;
+  const baseIndex = base.index;
+  const localIndex = local.index;
+  const remoteIndex = remote.index;
   // Most merged cards are the local version, so the few that are not are the ones recorded.
   const takenFromRemote = new Set<number>();
   const conflicts: CloudLibraryCardConflict[] = [];
-  // A map keeps the place where a key first went in, so visiting the local ids, then the new
-  // remote ones, then the rest of the base, meets every card where the merged order puts it.
+  // Visiting the local ids, then the new remote ones, then the rest of the base, each at its
+  // first appearance, meets every card where the merged order puts it.
   const cards: CloudLibraryCard[] = [];
   let localChanges = 0;
   let remoteChanges = 0;
@@ -160,16 +161,33 @@ export function mergeBundles(
     }
     if (taken !== undefined) cards.push(taken);
   };
-  // Keys and lookups rather than entries: an entry is a new pair for every card.
-  for (const id of localCards.keys())
-    visit(id, localCards.get(id), remoteCards.get(id), baseCards.get(id));
-  for (const id of remoteCards.keys()) {
-    if (!localCards.has(id)) visit(id, undefined, remoteCards.get(id), baseCards.get(id));
-  }
-  for (const id of baseCards.keys()) {
-    if (!localCards.has(id) && !remoteCards.has(id))
-      visit(id, undefined, undefined, baseCards.get(id));
-  }
+  const lastOf = (index: CloudCardIndex, position: number): CloudLibraryCard | undefined =>
+    index.hasRepeats ? index.get(index.cards[position]?.id ?? 0) : index.cards[position];
+  const remoteOfLocal = remoteIndex.finder();
+  const baseOfLocal = baseIndex.finder();
+  local.cards.forEach((card, position) => {
+    if (localIndex.isFirstAt(position)) {
+      visit(card.id, lastOf(localIndex, position), remoteOfLocal(card.id), baseOfLocal(card.id));
+    }
+  });
+  const localOfRemote = localIndex.finder();
+  const baseOfRemote = baseIndex.finder();
+  remote.cards.forEach((card, position) => {
+    if (remoteIndex.isFirstAt(position) && localOfRemote(card.id) === undefined) {
+      visit(card.id, undefined, lastOf(remoteIndex, position), baseOfRemote(card.id));
+    }
+  });
+  const localOfBase = localIndex.finder();
+  const remoteOfBase = remoteIndex.finder();
+  base.cards.forEach((card, position) => {
+    if (
+      baseIndex.isFirstAt(position) &&
+      localOfBase(card.id) === undefined &&
+      remoteOfBase(card.id) === undefined
+    ) {
+      visit(card.id, undefined, undefined, lastOf(baseIndex, position));
+    }
+  });
   conflicts.sort((left, right) => left.id - right.id);
   const keepLocalImage: MergedCardTest = { has: (id) => !takenFromRemote.has(id) };
 
@@ -223,14 +241,14 @@ export function preserveLocalLibraryData(
   localBundle: CloudLibraryBundle,
   keepLocalImage: MergedCardTest,
 ): LibrarySnapshot {
-  const localCards = localBundle.cardsById;
+  const localOf = localBundle.index.finder();
   const localFolders = new Map<string, LibraryFolderData>();
   for (const folder of local.folders) {
     if (!folder.isMarkAggregate) localFolders.set(folder.name, folder);
   }
 
   const toCard = (card: CloudLibraryCard): LibraryCardData => {
-    const localCard = localCards.get(card.id)?.source;
+    const localCard = localOf(card.id)?.source;
     if (localCard === undefined) return localCardFromCloud(card);
     const address = card.imageUri?.trim() ?? '';
     const keepImage =

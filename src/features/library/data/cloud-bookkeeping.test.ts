@@ -18,6 +18,7 @@ import {
   mergeChangedMessage,
   restoreChangedMessage,
 } from './cloud-bookkeeping';
+import { withCloudStateFile } from './cloud-state-file';
 import { CloudSnapshotCommitData } from './cloud-sync-baseline';
 import { LibrarySnapshot } from './library-snapshot';
 import type { LibraryStore } from './library-store';
@@ -455,5 +456,18 @@ describe('restore points', () => {
     await writeFile(root.root, 'not a directory');
     expect(await cloud.latestCloudRestorePoint()).toBeUndefined();
     await rm(root.root);
+  });
+});
+
+describe('the chain of "cloud-state.json"', () => {
+  it('holds a commit back while another change of the file runs in it', async () => {
+    const order: string[] = [];
+    const held = withCloudStateFile(libraryRoot(), async () => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      order.push('other change');
+    });
+    const commit = backup('r1', library('A')).then(() => order.push('commit'));
+    await Promise.all([held, commit]);
+    expect(order).toEqual(['other change', 'commit']);
   });
 });

@@ -8,6 +8,7 @@
 import { FormatException } from '../../../core/errors';
 import { Fnv1a53 } from '../../../core/hash/fnv1a';
 import { isJsonObject, type JsonObject, parseIntegerText } from '../../../core/network/json-values';
+import { CloudCardIndex } from './cloud-card-index';
 import type { LibraryCardData } from './library-card-data';
 
 /** The folder name of a trashed card in the bundle, and of a card whose folder is unknown. */
@@ -230,7 +231,7 @@ export function sameCardContent(left: CloudLibraryCard, right: CloudLibraryCard)
 
 /** The whole cloud copy of a library. */
 export class CloudLibraryBundle {
-  private index: ReadonlyMap<number, CloudLibraryCard> | undefined;
+  private cardIndex: CloudCardIndex | undefined;
 
   constructor(
     readonly updatedAt: string,
@@ -252,13 +253,9 @@ export class CloudLibraryBundle {
   }
 
   /** The cards by id, the later card of a repeated id winning; built once, on first use. */
-  get cardsById(): ReadonlyMap<number, CloudLibraryCard> {
-    if (this.index === undefined) {
-      const cards = new Map<number, CloudLibraryCard>();
-      for (const card of this.cards) cards.set(card.id, card);
-      this.index = cards;
-    }
-    return this.index;
+  get index(): CloudCardIndex {
+    this.cardIndex ??= new CloudCardIndex(this.cards);
+    return this.cardIndex;
   }
 
   toJson(): JsonObject {

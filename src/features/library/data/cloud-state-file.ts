@@ -29,8 +29,12 @@ function stateFilePath(libraryRoot: string): string {
   return joinPath(libraryRoot, cloudStateFileName);
 }
 
-/** Runs a read-modify-write of "cloud-state.json" alone. */
-function exclusively<T>(libraryRoot: string, action: () => Promise<T>): Promise<T> {
+/**
+ * Runs `action` alone among the users of the "cloud-state.json" in `libraryRoot` (and of the
+ * baselines beside it). Whatever reads that file to change it must run in here, or one of two
+ * overlapping changes is lost.
+ */
+export function withCloudStateFile<T>(libraryRoot: string, action: () => Promise<T>): Promise<T> {
   return runSerialized(stateTails, normalizeAbsolutePath(stateFilePath(libraryRoot)), action, true);
 }
 
@@ -87,7 +91,7 @@ export function readCloudSyncBaseline(
   syncScope: string,
 ): Promise<CloudSyncBaseline | undefined> {
   const scope = ScopedStorage.normalizeScope(syncScope);
-  return exclusively(libraryRoot, async () => {
+  return withCloudStateFile(libraryRoot, async () => {
     const entry = entryOf(await readState(fs, libraryRoot), scope);
     const revision = trimmedText(entry?.updatedAt);
     if (entry === undefined || revision === '') return undefined;
@@ -116,7 +120,7 @@ export function saveSynchronizedRevision(
   localSignature: string,
 ): Promise<void> {
   const scope = ScopedStorage.normalizeScope(syncScope);
-  return exclusively(libraryRoot, async () => {
+  return withCloudStateFile(libraryRoot, async () => {
     const state = await readState(fs, libraryRoot);
     state.version = cloudStateVersion;
     const previous = trimmedText(entryOf(state, scope)?.updatedAt);
@@ -186,7 +190,7 @@ export function migrateLegacyRevision(
   const revision = remoteRevision.trim();
   const scope = ScopedStorage.normalizeScope(syncScope);
   if (revision === '' || scope === '') return Promise.resolve(false);
-  return exclusively(libraryRoot, async () => {
+  return withCloudStateFile(libraryRoot, async () => {
     const state = await readState(fs, libraryRoot);
     if (trimmedText(state.updatedAt) !== revision) return false;
     const accounts: JsonObject = isJsonObject(state.accounts) ? { ...state.accounts } : {};
