@@ -29,7 +29,9 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,
-  // Tests run side by side on all cores; a slow one under that load is not a failure.
+  // Touch timing (long presses, double taps) suffers when every core runs a browser; four at a time
+  // behaves the same on an 8-core and a 15-core machine. A slow test under that load is not a failure.
+  workers: 4,
   timeout: 60_000,
   reporter: 'list',
   use: {

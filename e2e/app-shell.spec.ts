@@ -1,88 +1,6 @@
-import { mkdirSync } from 'node:fs';
-import { type CDPSession, expect, type Locator, type Page, test } from '@playwright/test';
-import { FakeBackend } from '../test/support/fake-backend/server';
-
-// The build's default backend address; the tests answer it from a fake backend of their own.
-const appBackend = 'http://127.0.0.1:8787';
-const screens = 'test-results/screens';
-
-let backend: FakeBackend;
-let problems: string[] = [];
-
-test.beforeAll(async () => {
-  backend = await FakeBackend.start();
-  mkdirSync(screens, { recursive: true });
-});
-
-test.afterAll(async () => {
-  await backend.stop();
-});
-
-test.beforeEach(async ({ page }) => {
-  problems = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(message.text());
-  });
-  await page.route(`${appBackend}/**`, async (route) => {
-    const url = route.request().url().replace(appBackend, backend.baseUrl);
-    await route.fulfill({ response: await route.fetch({ url }) });
-  });
-});
-
-test.afterEach(async ({ page }) => {
-  const seen = [...problems];
-  // A reply still on its way when a test ends has nobody left to take it.
-  await page.unrouteAll({ behavior: 'ignoreErrors' });
-  expect(seen).toEqual([]);
-});
-
-/** Raw touches through the DevTools protocol: `tap()` cannot hold or slide a finger. */
-class Finger {
-  private constructor(private readonly cdp: CDPSession) {}
-
-  static async of(page: Page): Promise<Finger> {
-    return new Finger(await page.context().newCDPSession(page));
-  }
-
-  async down(x: number, y: number): Promise<void> {
-    await this.cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x, y }],
-    });
-  }
-
-  async move(x: number, y: number): Promise<void> {
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-
-  async up(): Promise<void> {
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
-
-  /** Slides from one point to another in small steps, as a finger does. */
-  async slide(from: Point, to: Point, steps = 12): Promise<void> {
-    await this.down(from.x, from.y);
-    for (let i = 1; i <= steps; i++) {
-      await this.move(
-        from.x + ((to.x - from.x) * i) / steps,
-        from.y + ((to.y - from.y) * i) / steps,
-      );
-    }
-    await this.up();
-  }
-}
-
-interface Point {
-  readonly x: number;
-  readonly y: number;
-}
-
-async function centreOf(locator: Locator): Promise<Point> {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('element has no box');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
+import type { Locator, Page } from '@playwright/test';
+import { expect, screens, test } from './support/app-with-backend';
+import { centreOf, Finger } from './support/finger';
 
 async function enterExperienceMode(page: Page): Promise<void> {
   await page.goto('/');
@@ -339,7 +257,16 @@ test('the AI button switched off fades out, takes no touch, and comes back in pl
 }) => {
   await enterExperienceMode(page);
   const fab = page.getByTestId('global-ai-fab');
-  const place = await fab.boundingBox();
+  // The home slides in for 420 ms; the place to come back to is where it rests.
+  let place = await fab.boundingBox();
+  await expect
+    .poll(async () => {
+      const previous = place;
+      await page.waitForTimeout(100);
+      place = await fab.boundingBox();
+      return JSON.stringify(place) === JSON.stringify(previous);
+    })
+    .toBe(true);
   await chooseTab(page, 'settings');
   await page.getByTestId('settings-ai-switch').uncheck();
   const layer = page.locator('.q-shell__fab');
@@ -348,7 +275,7 @@ test('the AI button switched off fades out, takes no touch, and comes back in pl
   expect(await fab.evaluate((element) => element.closest('[inert]') !== null)).toBe(true);
   await page.getByTestId('settings-ai-switch').check();
   await expect(layer).toHaveCSS('opacity', '1');
-  expect(await fab.boundingBox()).toEqual(place);
+  await expect.poll(() => fab.boundingBox()).toEqual(place);
 });
 
 test('in the mondrian look the pressed faces sink onto their slabs', async ({ page }) => {

@@ -1,47 +1,15 @@
-import { mkdirSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { authRoutes } from '../test/support/fake-backend/routes/auth';
-import { FakeBackend } from '../test/support/fake-backend/server';
+import { expect, screens, test } from './support/app-with-backend';
 
-// The build's default backend address; every request to it is answered by the fake backend.
-const appBackend = 'http://127.0.0.1:8787';
-const screens = 'test-results/screens';
-
-let backend: FakeBackend;
-let problems: string[] = [];
 let accounts = 0;
 
-test.beforeAll(async () => {
-  backend = await FakeBackend.start();
-  mkdirSync(screens, { recursive: true });
-});
-
-test.afterAll(async () => {
-  await backend.stop();
-});
+// A 4xx reply is the server's answer, not a fault of the page.
+test.use({ expectedConsoleErrors: /status of 40\d/ });
 
 test.beforeEach(async ({ page }) => {
-  problems = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  page.on('console', (message) => {
-    // A 4xx reply is the server's answer, not a fault of the page.
-    if (message.type() === 'error' && !/status of 40\d/.test(message.text())) {
-      problems.push(message.text());
-    }
-  });
-  await page.route(`${appBackend}/**`, async (route) => {
-    const url = route.request().url().replace(appBackend, backend.baseUrl);
-    await route.fulfill({ response: await route.fetch({ url }) });
-  });
   await page.goto('/');
   await expect(page.getByTestId('auth-entry')).toBeVisible();
-});
-
-test.afterEach(async ({ page }) => {
-  const seen = [...problems];
-  // A reply still on its way when a test ends has nobody left to take it.
-  await page.unrouteAll({ behavior: 'ignoreErrors' });
-  expect(seen).toEqual([]);
 });
 
 function field(page: Page, label: string) {
@@ -101,7 +69,7 @@ test('registers, signs in to the account home and signs out again', async ({ pag
   await expect(page.getByTestId('auth-entry')).toBeVisible();
 });
 
-test('a wrong password shows the server message and keeps the input', async ({ page }) => {
+test('a wrong password shows the server message and keeps the input', async ({ page, backend }) => {
   const account = newAccount();
   backend.group(authRoutes).addAccount(account);
   await signIn(page, account.username, 'not-the-password');
@@ -112,7 +80,7 @@ test('a wrong password shows the server message and keeps the input', async ({ p
   await expect(page.getByTestId('auth-submit-face')).toHaveText('登录 Quorvel');
 });
 
-test('resets a forgotten password in two stages', async ({ page }) => {
+test('resets a forgotten password in two stages', async ({ page, backend }) => {
   const account = newAccount();
   backend.group(authRoutes).addAccount(account);
 
@@ -148,7 +116,7 @@ test('resets a forgotten password in two stages', async ({ page }) => {
   await expect(page.getByTestId('main-app')).toBeVisible();
 });
 
-test('checks the input before anything is sent', async ({ page }) => {
+test('checks the input before anything is sent', async ({ page, backend }) => {
   const cases: { taps?: string[]; fill: Record<string, string>; expected: string }[] = [
     { fill: { 学号或用户名: '   ', 密码: 'x' }, expected: '请输入学号或用户名。' },
     { fill: { 学号或用户名: 'lin', 密码: '1234567' }, expected: '密码至少需要 8 位。' },
@@ -181,7 +149,10 @@ test('checks the input before anything is sent', async ({ page }) => {
   expect(authRequests()).toBe(before);
 });
 
-test('shows the busy state during a request and still enters experience mode', async ({ page }) => {
+test('shows the busy state during a request and still enters experience mode', async ({
+  page,
+  backend,
+}) => {
   backend.injectFault('/api/auth/login', { kind: 'slowHead', delayMs: 4000 });
   await signIn(page, 'someone', 'password-1');
   const submit = page.getByTestId('auth-submit');

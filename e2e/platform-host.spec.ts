@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { expect, type Page, test } from '@playwright/test';
+import { type Download, expect, type Page, test } from '@playwright/test';
 import { testPageUrl } from './support/test-pages';
 
 // Each test gets a fresh browser context, so the harness origin's storage starts empty.
@@ -24,6 +24,46 @@ async function reload(page: Page): Promise<void> {
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
 }
 
+function writeSession(page: Page): Promise<void> {
+  return page.evaluate(
+    (json) => window.quorvelPlatform.settings.writeAuthSessionJson(json),
+    sessionJson,
+  );
+}
+
+function readSession(page: Page): Promise<string | null> {
+  return page.evaluate(() => window.quorvelPlatform.settings.readAuthSessionJson());
+}
+
+/** The appearance, the session and the experience mode, as the settings channel reads them. */
+function storedSettings(page: Page): Promise<unknown[]> {
+  return page.evaluate(async () => {
+    const { settings } = window.quorvelPlatform;
+    return [
+      await settings.readAppearance(),
+      await settings.readAuthSessionJson(),
+      await settings.readExperienceMode(),
+    ];
+  });
+}
+
+/** Exports a document where it ends up as a download, and hands back that download. */
+async function exportAsDownload(
+  page: Page,
+  text: string,
+  mimeType: string,
+  fileName: string,
+): Promise<{ download: Download; saved: boolean }> {
+  const [download, saved] = await Promise.all([
+    page.waitForEvent('download'),
+    page.evaluate(
+      ([body, type, name]) => window.quorvelPlatform.exportTextDocument(body, type, name),
+      [text, mimeType, fileName] as const,
+    ),
+  ]);
+  return { download, saved };
+}
+
 /** Every text the origin keeps in localStorage and IndexedDB, keys and values alike. */
 async function storedTexts(page: Page): Promise<string[]> {
   const [local, records] = await page.evaluate(async () => [
@@ -37,16 +77,7 @@ test('settings and the session survive a reload, and the session is never stored
   page,
 }) => {
   await openHarness(page);
-  expect(
-    await page.evaluate(async () => {
-      const { settings } = window.quorvelPlatform;
-      return [
-        await settings.readAppearance(),
-        await settings.readAuthSessionJson(),
-        await settings.readExperienceMode(),
-      ];
-    }),
-  ).toEqual([null, null, false]);
+  expect(await storedSettings(page)).toEqual([null, null, false]);
 
   await page.evaluate(async (json) => {
     const { settings } = window.quorvelPlatform;
@@ -56,16 +87,7 @@ test('settings and the session survive a reload, and the session is never stored
   }, sessionJson);
   await reload(page);
 
-  expect(
-    await page.evaluate(async () => {
-      const { settings } = window.quorvelPlatform;
-      return [
-        await settings.readAppearance(),
-        await settings.readAuthSessionJson(),
-        await settings.readExperienceMode(),
-      ];
-    }),
-  ).toEqual(['mondrian', sessionJson, true]);
+  expect(await storedSettings(page)).toEqual(['mondrian', sessionJson, true]);
 
   const texts = await storedTexts(page);
   expect(texts.length).toBeGreaterThan(0);
@@ -87,15 +109,9 @@ test('every write of the same session seals it afresh, and a clear forgets it fo
       (text) => !text.startsWith('CryptoKey('),
     );
 
-  await page.evaluate(
-    (json) => window.quorvelPlatform.settings.writeAuthSessionJson(json),
-    sessionJson,
-  );
+  await writeSession(page);
   const first = await sealed();
-  await page.evaluate(
-    (json) => window.quorvelPlatform.settings.writeAuthSessionJson(json),
-    sessionJson,
-  );
+  await writeSession(page);
   const second = await sealed();
   expect(first).toHaveLength(1);
   expect(second).toHaveLength(1);
@@ -107,9 +123,7 @@ test('every write of the same session seals it afresh, and a clear forgets it fo
     await Promise.all([settings.writeAuthSessionJson(json), settings.clearAuthSession()]);
   }, sessionJson);
   await reload(page);
-  expect(
-    await page.evaluate(() => window.quorvelPlatform.settings.readAuthSessionJson()),
-  ).toBeNull();
+  expect(await readSession(page)).toBeNull();
   expect(await sealed()).toEqual([]);
 });
 
@@ -118,10 +132,7 @@ test('a session whose key is gone or whose ciphertext is damaged reads as none, 
 }) => {
   await openHarness(page);
   for (const damage of ['forgetStoredKeys', 'damageStoredBytes'] as const) {
-    await page.evaluate(
-      (json) => window.quorvelPlatform.settings.writeAuthSessionJson(json),
-      sessionJson,
-    );
+    await writeSession(page);
     await page.evaluate((name) => window.quorvelPlatform[name](), damage);
     await reload(page);
     expect(
@@ -134,15 +145,9 @@ test('a session whose key is gone or whose ciphertext is damaged reads as none, 
       damage,
     ).toBeNull();
 
-    await page.evaluate(
-      (json) => window.quorvelPlatform.settings.writeAuthSessionJson(json),
-      sessionJson,
-    );
+    await writeSession(page);
     await reload(page);
-    expect(
-      await page.evaluate(() => window.quorvelPlatform.settings.readAuthSessionJson()),
-      damage,
-    ).toBe(sessionJson);
+    expect(await readSession(page), damage).toBe(sessionJson);
   }
 });
 
@@ -208,13 +213,12 @@ test.describe('exporting a text document', () => {
       Reflect.deleteProperty(Window.prototype, 'showSaveFilePicker');
     });
     await openHarness(page);
-    const [download, saved] = await Promise.all([
-      page.waitForEvent('download'),
-      page.evaluate(
-        (text) => window.quorvelPlatform.exportTextDocument(text, 'text/markdown', 'profile.md'),
-        content,
-      ),
-    ]);
+    const { download, saved } = await exportAsDownload(
+      page,
+      content,
+      'text/markdown',
+      'profile.md',
+    );
     expect(saved).toBe(true);
     expect(download.suggestedFilename()).toBe('profile.md');
     expect(await readFile(await download.path(), 'utf8')).toBe(content);
@@ -292,13 +296,7 @@ test.describe('exporting a text document', () => {
       });
     });
     await openHarness(page);
-    const [download, saved] = await Promise.all([
-      page.waitForEvent('download'),
-      page.evaluate(
-        (text) => window.quorvelPlatform.exportTextDocument(text, 'text/plain', 'notes.txt'),
-        content,
-      ),
-    ]);
+    const { download, saved } = await exportAsDownload(page, content, 'text/plain', 'notes.txt');
     expect(saved).toBe(true);
     expect(await readFile(await download.path(), 'utf8')).toBe(content);
   });

@@ -1,41 +1,38 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { profileRoutes } from '../../test/support/fake-backend/routes/profile';
-import { FakeBackend } from '../../test/support/fake-backend/server';
+import { fakeBackendForSuite } from '../../test/support/fake-backend/suite-backend';
 import { FileSystemException } from '../core/storage/file-system';
 import { NodeFileSystem } from '../core/storage/node-file-system';
 import { AccountLocalDataCleanup } from '../features/auth/application/account-local-data-cleanup';
 import { AuthSession } from '../features/auth/data/auth-session';
 import { accountDataNotRemovedMessage } from './account-actions';
-import type { QuorvelAppModel, QuorvelHomeConfiguration } from './quorvel-app-model';
+import type { QuorvelAppModel } from './quorvel-app-model';
 import {
   accountDataOnDisk,
   allPresent,
   nonePresent,
   writeAccountData,
 } from './testing/account-data';
-import { createApp, type SignedUp, sessionWith, signUp, storeSession } from './testing/app-harness';
+import {
+  createApp,
+  home,
+  type SignedUp,
+  sessionWith,
+  signUp,
+  storeSession,
+} from './testing/app-harness';
 import { settle } from './testing/manual-timers';
 import { MemoryAppSettings } from './testing/memory-app-settings';
 
 const markerName = 'quorvel-account-deletion-cleanup.json';
-let backend: FakeBackend;
+const backend = fakeBackendForSuite();
 let root: string;
 const models: QuorvelAppModel[] = [];
 
-beforeAll(async () => {
-  backend = await FakeBackend.start();
-});
-
-afterAll(async () => {
-  await backend.stop();
-});
-
 beforeEach(async () => {
-  backend.clearFaults();
-  backend.requests.length = 0;
   root = await mkdtemp(join(tmpdir(), 'quorvel-account-'));
 });
 
@@ -67,12 +64,6 @@ async function started(session: AuthSession | undefined, fileSystem = new NodeFi
   models.push(harness.model);
   await harness.model.start();
   return harness;
-}
-
-function home(model: QuorvelAppModel): QuorvelHomeConfiguration {
-  const { screen } = model.getSnapshot();
-  if (screen.kind !== 'home') throw new Error(`the screen is ${screen.kind}`);
-  return screen.home;
 }
 
 function deleteAccountOf(model: QuorvelAppModel) {

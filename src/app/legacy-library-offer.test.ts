@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeBackend } from '../../test/support/fake-backend/server';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeBackendForSuite } from '../../test/support/fake-backend/suite-backend';
 import { MemoryFileSystem } from '../core/storage/memory-file-system';
 import { ScopedStorage } from '../core/storage/scoped-storage';
 import { AuthSession } from '../features/auth/data/auth-session';
@@ -165,15 +165,7 @@ describe('the offer of the device-local library', () => {
 });
 
 describe('the app root', () => {
-  let backend: FakeBackend;
-
-  beforeAll(async () => {
-    backend = await FakeBackend.start();
-  });
-
-  afterAll(async () => {
-    await backend.stop();
-  });
+  const backend = fakeBackendForSuite();
 
   it('offers after a start with a stored session and after a sign-in, and builds a new home', async () => {
     const stored = await signUp(backend);

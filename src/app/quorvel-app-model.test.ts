@@ -1,14 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeBackend } from '../../test/support/fake-backend/server';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeBackendForSuite } from '../../test/support/fake-backend/suite-backend';
 import { ServerCapabilitiesClient } from '../core/network/server-capabilities-client';
-import type {
-  QuorvelAppModel,
-  QuorvelAppState,
-  QuorvelHomeConfiguration,
-} from './quorvel-app-model';
+import type { QuorvelAppModel } from './quorvel-app-model';
 import {
   type AppHarness,
   createApp,
+  home,
   isoIn,
   sessionWith,
   signUp,
@@ -17,21 +14,8 @@ import {
 import { ManualTimers, settle } from './testing/manual-timers';
 import { MemoryAppSettings } from './testing/memory-app-settings';
 
-let backend: FakeBackend;
+const backend = fakeBackendForSuite();
 const models: QuorvelAppModel[] = [];
-
-beforeAll(async () => {
-  backend = await FakeBackend.start();
-});
-
-afterAll(async () => {
-  await backend.stop();
-});
-
-beforeEach(() => {
-  backend.clearFaults();
-  backend.requests.length = 0;
-});
 
 afterEach(() => {
   for (const model of models.splice(0)) model.dispose();
@@ -43,10 +27,23 @@ function app(options: Parameters<typeof createApp>[1] = {}): AppHarness {
   return harness;
 }
 
-function home(state: QuorvelAppState): QuorvelHomeConfiguration {
-  if (state.screen.kind !== 'home') throw new Error(`the screen is ${state.screen.kind}`);
-  return state.screen.home;
+/** An app started with the stored session of a newly signed-up account. */
+async function startedSignedIn() {
+  const { session } = await signUp(backend);
+  const settings = new MemoryAppSettings();
+  storeSession(settings, session);
+  const { model } = app({ settings });
+  await model.start();
+  return { model, session };
 }
+
+// The clients that carry the access token, and so are made anew when it changes.
+const tokenClients = [
+  'thinkingApiClient',
+  'cardGenerationApiClient',
+  'modelingApiClient',
+  'cloudSyncApiClient',
+] as const;
 
 const capabilityRequests = () => backend.requestsTo('/api/public/capabilities').length;
 
@@ -146,11 +143,7 @@ describe('server compatibility', () => {
   });
 
   it('turns the account gates off while a check runs and after a failed one', async () => {
-    const { session } = await signUp(backend);
-    const settings = new MemoryAppSettings();
-    storeSession(settings, session);
-    const { model } = app({ settings });
-    await model.start();
+    const { model } = await startedSignedIn();
     expect(home(model.getSnapshot()).onDeleteAccount).toBeDefined();
     expect(home(model.getSnapshot()).onBindEmail).toBeDefined();
 
@@ -176,11 +169,7 @@ describe('server compatibility', () => {
 
 describe('the home', () => {
   it('keeps its key and stores across a refresh and hands over new clients only then', async () => {
-    const { session } = await signUp(backend);
-    const settings = new MemoryAppSettings();
-    storeSession(settings, session);
-    const { model } = app({ settings });
-    await model.start();
+    const { model, session } = await startedSignedIn();
     const before = model.getSnapshot();
     expect(before.screen).toMatchObject({
       scopeKey: `review-screen-user:${session.userId}`,
@@ -195,12 +184,7 @@ describe('the home', () => {
     model.changeAppearance('dark');
     const afterUpdates = home(model.getSnapshot());
     expect(afterUpdates.appearance).toBe('dark');
-    for (const key of [
-      'thinkingApiClient',
-      'cardGenerationApiClient',
-      'modelingApiClient',
-      'cloudSyncApiClient',
-    ] as const) {
+    for (const key of tokenClients) {
       expect(afterUpdates[key]).toBe(first[key]);
     }
     model.changeAppearance('dark');
@@ -218,12 +202,7 @@ describe('the home', () => {
     expect(refreshed.reviewSessionStore).toBe(first.reviewSessionStore);
     expect(refreshed.modelingEventOutbox).toBe(first.modelingEventOutbox);
     expect(refreshed.distributedCardsApiClient).toBe(first.distributedCardsApiClient);
-    for (const key of [
-      'thinkingApiClient',
-      'cardGenerationApiClient',
-      'modelingApiClient',
-      'cloudSyncApiClient',
-    ] as const) {
+    for (const key of tokenClients) {
       expect(refreshed[key]).not.toBe(first[key]);
       expect(refreshed[key]?.accessToken).toBe(after.session?.accessToken);
     }

@@ -1,17 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { authRoutes } from '../../test/support/fake-backend/routes/auth';
 import { modelingRoutes } from '../../test/support/fake-backend/routes/modeling';
-import { FakeBackend } from '../../test/support/fake-backend/server';
+import { fakeBackendForSuite } from '../../test/support/fake-backend/suite-backend';
 import { AuthApiClient } from '../features/auth/data/auth-api-client';
 import { IoAuthApiTransport } from '../features/auth/data/auth-api-transport';
 import {
   AppModelEventInput,
   AppModelEventType,
 } from '../features/modeling/data/app-model-event-input';
-import type { QuorvelAppModel, QuorvelHomeConfiguration } from './quorvel-app-model';
+import type { QuorvelAppModel } from './quorvel-app-model';
 import {
   type AppHarness,
   createApp,
+  home,
   isoIn,
   type SignedUp,
   sessionWith,
@@ -22,23 +23,10 @@ import { ManualTimers, settle } from './testing/manual-timers';
 import { MemoryAppSettings } from './testing/memory-app-settings';
 import { maxTimerDelayMs } from './timer-scheduler';
 
-let backend: FakeBackend;
+const backend = fakeBackendForSuite();
 const models: QuorvelAppModel[] = [];
 const minute = 60_000;
 const day = 24 * 60 * minute;
-
-beforeAll(async () => {
-  backend = await FakeBackend.start();
-});
-
-afterAll(async () => {
-  await backend.stop();
-});
-
-beforeEach(() => {
-  backend.clearFaults();
-  backend.requests.length = 0;
-});
 
 afterEach(() => {
   for (const model of models.splice(0)) model.dispose();
@@ -69,12 +57,6 @@ async function startedWith(
   await harness.model.start();
   backend.requests.length = 0;
   return { ...harness, user };
-}
-
-function home(model: QuorvelAppModel): QuorvelHomeConfiguration {
-  const { screen } = model.getSnapshot();
-  if (screen.kind !== 'home') throw new Error(`the screen is ${screen.kind}`);
-  return screen.home;
 }
 
 describe('the session refresh', () => {

@@ -77,8 +77,9 @@ export class LibraryTestRoot {
   }
 }
 
-export function card(id: string, fields: Partial<LibraryCardFields> = {}): LibraryCardData {
-  return new LibraryCardData({
+// What a fixture card holds unless a test says otherwise, in the order the store writes it.
+function cardDefaults(id: string) {
+  return {
     id,
     title: `标题 ${id}`,
     question: `问题 ${id}`,
@@ -91,8 +92,11 @@ export function card(id: string, fields: Partial<LibraryCardFields> = {}): Libra
     sourceText: '',
     createdBy: 'Lorrin-Haskett',
     isMarked: false,
-    ...fields,
-  });
+  };
+}
+
+export function card(id: string, fields: Partial<LibraryCardFields> = {}): LibraryCardData {
+  return new LibraryCardData({ ...cardDefaults(id), ...fields });
 }
 
 export function folder(
@@ -118,18 +122,7 @@ export function storedCard(
   fields: Record<string, unknown> = {},
 ): Record<string, unknown> {
   return {
-    id,
-    title: `标题 ${id}`,
-    question: `问题 ${id}`,
-    summary: `摘要 ${id}`,
-    answer: `答案 ${id}`,
-    mnemonic: '',
-    pitfall: '',
-    quizQuestion: '',
-    tags: '',
-    sourceText: '',
-    createdBy: 'Lorrin-Haskett',
-    isMarked: false,
+    ...cardDefaults(id),
     deletedAt: null,
     imageFile: null,
     cloudImageUri: null,

@@ -2,13 +2,17 @@
 // root on the given file system.
 
 import { authRoutes, type FakeAccount } from '../../../test/support/fake-backend/routes/auth';
-import { profileRoutes } from '../../../test/support/fake-backend/routes/profile';
 import type { FakeBackend } from '../../../test/support/fake-backend/server';
 import type { FileSystem } from '../../core/storage/file-system';
 import { MemoryFileSystem } from '../../core/storage/memory-file-system';
 import { AuthApiClient } from '../../features/auth/data/auth-api-client';
 import { AuthSession, type AuthSessionFields } from '../../features/auth/data/auth-session';
-import { QuorvelAppModel, type QuorvelAppModelOptions } from '../quorvel-app-model';
+import {
+  QuorvelAppModel,
+  type QuorvelAppModelOptions,
+  type QuorvelAppState,
+  type QuorvelHomeConfiguration,
+} from '../quorvel-app-model';
 import { ManualTimers } from './manual-timers';
 import { MemoryAppSettings } from './memory-app-settings';
 
@@ -59,9 +63,15 @@ export async function signUp(backend: FakeBackend): Promise<SignedUp> {
   const account = backend
     .group(authRoutes)
     .addAccount({ username, email: `${username}@example.org`, password });
-  backend.group(profileRoutes).setPassword(account.userId, password);
   const session = await new AuthApiClient(backend.baseUrl).login(username, password);
   return { account, password, session };
+}
+
+/** The home of a model's current screen, or of a snapshot taken earlier; fails off the home. */
+export function home(source: QuorvelAppModel | QuorvelAppState): QuorvelHomeConfiguration {
+  const { screen } = source instanceof QuorvelAppModel ? source.getSnapshot() : source;
+  if (screen.kind !== 'home') throw new Error(`the screen is ${screen.kind}`);
+  return screen.home;
 }
 
 /** A copy of a session with some fields replaced. */

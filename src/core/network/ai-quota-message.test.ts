@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeBackend } from '../../../test/support/fake-backend/server';
+import { describe, expect, it } from 'vitest';
+import { fakeBackendForSuite } from '../../../test/support/fake-backend/suite-backend';
 import { AI_QUOTA_LABELS, aiQuotaLimitMessage, parseRetryAfterSeconds } from './ai-quota-message';
 import { sendHttpRequest } from './http-transport';
 
@@ -26,14 +26,8 @@ describe('aiQuotaLimitMessage', () => {
 });
 
 describe('the "retry-after" header of a 429 reply', () => {
-  let backend: FakeBackend;
+  const backend = fakeBackendForSuite();
   const path = '/api/cards/generate';
-  beforeAll(async () => {
-    backend = await FakeBackend.start();
-  });
-  afterAll(async () => {
-    await backend.stop();
-  });
 
   it.each([
     ['3660', '今日长文生成次数已达上限，可在约 2 小时后继续。'],

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { refusedPort } from '../../../test/support/fake-backend/refused-port';
-import { FakeBackend, type FakeFault } from '../../../test/support/fake-backend/server';
+import type { FakeFault } from '../../../test/support/fake-backend/server';
+import { fakeBackendForSuite } from '../../../test/support/fake-backend/suite-backend';
 import { FormatException } from '../errors';
 import {
   createApiHttpClient,
@@ -14,17 +15,7 @@ import {
 } from './http-transport';
 
 const path = '/api/public/capabilities';
-let backend: FakeBackend;
-
-beforeAll(async () => {
-  backend = await FakeBackend.start();
-});
-afterAll(async () => {
-  await backend.stop();
-});
-beforeEach(() => {
-  backend.clearFaults();
-});
+const backend = fakeBackendForSuite();
 
 const get = (limits = { headMs: 2_000, totalMs: 4_000 }) =>
   sendHttpRequest({ method: 'GET', url: new URL(path, backend.baseUrl) }, limits);

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { refusedPort } from '../../../test/support/fake-backend/refused-port';
 import { capabilitiesRoutes } from '../../../test/support/fake-backend/routes/capabilities';
-import { FakeBackend, type FakeFault } from '../../../test/support/fake-backend/server';
+import type { FakeFault } from '../../../test/support/fake-backend/server';
+import { fakeBackendForSuite } from '../../../test/support/fake-backend/suite-backend';
 import { ServerCompatibilitySnapshot } from './server-capabilities';
 import {
   IoServerCapabilitiesTransport,
@@ -11,16 +12,9 @@ import {
 
 const path = '/api/public/capabilities';
 const fastTransport = new IoServerCapabilitiesTransport({ headMs: 300, totalMs: 600 });
-let backend: FakeBackend;
+const backend = fakeBackendForSuite();
 
-beforeAll(async () => {
-  backend = await FakeBackend.start();
-});
-afterAll(async () => {
-  await backend.stop();
-});
 beforeEach(() => {
-  backend.clearFaults();
   backend.group(capabilitiesRoutes).setProtocol(1, 1);
 });
 

@@ -2,10 +2,7 @@
 // milliseconds only, and the backend's times carry microseconds: a cursor built from a Date would
 // point before the last item it named, and every later page would start over from there.
 
-// The grammar of the date-time texts the app has always accepted: basic or extended form, "T" or a
-// space before the time, "," or "." before the fraction, "Z" or an offset; no zone = local time.
-const isoPattern =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+import { isoEpochMilliseconds, matchIsoDateTime } from './iso-date-time-fields';
 
 const MAX_EPOCH_SECONDS = 8.64e12;
 
@@ -19,31 +16,14 @@ export class IsoInstant {
 
   /** The instant a text names, or undefined when it is not such a text. */
   static parse(text: string): IsoInstant | undefined {
-    const match = isoPattern.exec(text);
-    if (match === null) return undefined;
-    const [, year, month, day, hour, minute, second, fraction, zone, sign, zoneHour, zoneMinute] =
-      match;
-    const parts = [year, month, day, hour, minute, second].map((part) => Number(part ?? 0));
-    const [y = 0, mo = 1, d = 1, h = 0, mi = 0, s = 0] = parts;
-    let milliseconds: number;
-    if (zone === undefined) {
-      const local = new Date(2000, 0, 1, h, mi, s);
-      local.setFullYear(y, mo - 1, d);
-      milliseconds = local.getTime();
-    } else {
-      const utc = new Date(Date.UTC(2000, 0, 1, h, mi, s));
-      utc.setUTCFullYear(y, mo - 1, d);
-      milliseconds = utc.getTime();
-      if (sign !== undefined) {
-        const offsetMinutes = Number(zoneHour) * 60 + Number(zoneMinute ?? 0);
-        milliseconds -= (sign === '-' ? -1 : 1) * offsetMinutes * 60_000;
-      }
-    }
+    const fields = matchIsoDateTime(text);
+    if (fields === undefined) return undefined;
+    const milliseconds = isoEpochMilliseconds(fields);
     const epochSecond = milliseconds / 1000;
     if (!Number.isFinite(epochSecond) || Math.abs(epochSecond) > MAX_EPOCH_SECONDS) {
       return undefined;
     }
-    return new IsoInstant(epochSecond, fraction ?? '');
+    return new IsoInstant(epochSecond, fields.fraction);
   }
 
   /** "YYYY-MM-DDTHH:MM:SS", the fraction as written when there was one, and "Z". */

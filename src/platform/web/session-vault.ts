@@ -1,3 +1,4 @@
+import { SerialQueue } from '../../core/serial-queue';
 import { PlatformException } from '../method-channel';
 
 // The session JSON carries the access and refresh tokens, so it is kept sealed with AES-GCM under
@@ -52,7 +53,7 @@ function failure(code: string, message: string, error: unknown): PlatformExcepti
  * clear that follows a write is never overtaken by the write's encryption.
  */
 export class SessionVault {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   private database: Promise<IDBDatabase> | null = null;
 
   /** The text last written, or null when there is none or it can no longer be opened. */
@@ -69,11 +70,9 @@ export class SessionVault {
   }
 
   private enqueue<T>(operation: () => Promise<T>, code: string, message: string): Promise<T> {
-    const run = this.tail.then(operation).catch((error: unknown) => {
+    return this.queue.run(operation).catch((error: unknown) => {
       throw failure(code, message, error);
     });
-    this.tail = run.catch(() => undefined);
-    return run;
   }
 
   private connection(): Promise<IDBDatabase> {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileSystemException } from '../../core/storage/file-system';
 import {
@@ -7,8 +7,6 @@ import {
   type CardImageReader,
   CardImageReaderProvider,
 } from './card-image-preview';
-
-configure({ testIdAttribute: 'data-key' });
 
 let made: string[] = [];
 let revoked: string[] = [];

@@ -58,6 +58,14 @@ function release(picture: Picture | undefined): void {
   if (picture?.owned) URL.revokeObjectURL(picture.src);
 }
 
+// Frees both pictures and forgets them: nothing is shown or loading any more.
+function releaseAll(slots: Slots): void {
+  release(slots.pending);
+  release(slots.shown);
+  slots.pending = undefined;
+  slots.shown = undefined;
+}
+
 function pictureOf(bytes: Uint8Array): Picture {
   // A copy: the caller's buffer may be shared or change later.
   return { src: URL.createObjectURL(new Blob([new Uint8Array(bytes)])), owned: true };
@@ -123,10 +131,7 @@ export function CardImagePreview({
     };
     const fail = () => {
       if (!active) return;
-      release(current.pending);
-      release(current.shown);
-      current.pending = undefined;
-      current.shown = undefined;
+      releaseAll(current);
       current.failed = true;
       rerender();
     };
@@ -147,12 +152,7 @@ export function CardImagePreview({
 
   useEffect(() => {
     const current = slots.current;
-    return () => {
-      release(current.pending);
-      release(current.shown);
-      current.pending = undefined;
-      current.shown = undefined;
-    };
+    return () => releaseAll(current);
   }, []);
 
   const loaded = (picture: Picture) => (event: SyntheticEvent<HTMLImageElement>) => {
@@ -174,10 +174,7 @@ export function CardImagePreview({
   const broken = (picture: Picture) => () => {
     const current = slots.current;
     if (current.pending !== picture) return;
-    release(current.pending);
-    release(current.shown);
-    current.pending = undefined;
-    current.shown = undefined;
+    releaseAll(current);
     current.failed = true;
     rerender();
   };

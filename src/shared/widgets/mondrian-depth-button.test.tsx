@@ -1,9 +1,7 @@
 // @vitest-environment jsdom
-import { configure, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { MondrianDepthButton } from './mondrian-depth-button';
-
-configure({ testIdAttribute: 'data-key' });
 
 function parts(key: string) {
   const button = screen.getByTestId(key);

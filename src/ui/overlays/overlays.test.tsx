@@ -1,11 +1,9 @@
 // @vitest-environment jsdom
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { systemBack } from '../navigation/system-back';
 import { showDialog } from './overlay-store';
 import { UiHost } from './ui-host';
-
-configure({ testIdAttribute: 'data-key' });
 
 function NameDialog({ onDone }: { onDone: (name: string) => void }) {
   return (

@@ -115,6 +115,16 @@ export class FakeBackend implements FakeBackendContext {
 
   /** Starts a backend on 127.0.0.1. */
   static async start(options: FakeBackendOptions = {}): Promise<FakeBackend> {
+    const backend = FakeBackend.create(options);
+    await backend.listen(options.port);
+    return backend;
+  }
+
+  /**
+   * A backend that does not listen yet; `listen()` starts it. This lets a test file hold its
+   * backend from the start and open it in a hook.
+   */
+  static create(options: Omit<FakeBackendOptions, 'port'> = {}): FakeBackend {
     const server = createServer();
     const backend = new FakeBackend(server, options.log ?? (() => {}));
     server.on('request', (request, response) => {
@@ -128,11 +138,15 @@ export class FakeBackend implements FakeBackendContext {
       backend.sockets.add(socket);
       socket.on('close', () => backend.sockets.delete(socket));
     });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-    });
     return backend;
+  }
+
+  /** Listens on 127.0.0.1; port 0 (the default) picks a free one. */
+  async listen(port = 0): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(port, '127.0.0.1', () => resolve());
+    });
   }
 
   /** The port it listens on. */

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { refusedPort } from '../../../../test/support/fake-backend/refused-port';
 import { authRoutes } from '../../../../test/support/fake-backend/routes/auth';
 import { FakeBackend, type FakeFault } from '../../../../test/support/fake-backend/server';
+import { fakeBackendForSuite } from '../../../../test/support/fake-backend/suite-backend';
 import { FormatException } from '../../../core/errors';
 import { AuthApiClient } from './auth-api-client';
 import { AuthApiException } from './auth-api-exception';
@@ -9,18 +10,11 @@ import { IoAuthApiTransport } from './auth-api-transport';
 import { AuthSession } from './auth-session';
 
 const fastTransport = new IoAuthApiTransport({ headMs: 300, totalMs: 600 });
-let backend: FakeBackend;
+const backend = fakeBackendForSuite();
 let client: AuthApiClient;
 
-beforeAll(async () => {
-  backend = await FakeBackend.start();
+beforeAll(() => {
   client = new AuthApiClient(backend.baseUrl, fastTransport);
-});
-afterAll(async () => {
-  await backend.stop();
-});
-beforeEach(() => {
-  backend.clearFaults();
 });
 
 let accounts = 0;

@@ -1,10 +1,11 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authRoutes } from '../../../../test/support/fake-backend/routes/auth';
 import { modelingRoutes } from '../../../../test/support/fake-backend/routes/modeling';
-import { FakeBackend, type FakeFault } from '../../../../test/support/fake-backend/server';
+import type { FakeFault } from '../../../../test/support/fake-backend/server';
+import { fakeBackendForSuite } from '../../../../test/support/fake-backend/suite-backend';
 import { ArgumentError } from '../../../core/errors';
 import { NodeFileSystem } from '../../../core/storage/node-file-system';
 import { RecoverableJsonFile } from '../../../core/storage/recoverable-json-file';
@@ -65,7 +66,7 @@ const serverError: FakeFault = { kind: 'status', status: 500, body: '{"message":
 const lateReply: FakeFault = { kind: 'slowHead', delayMs: 1_500 };
 const dropped: FakeFault = { kind: 'drop' };
 
-let backend: FakeBackend;
+const backend = fakeBackendForSuite();
 let userId: number;
 let token: string;
 let root: string;
@@ -74,7 +75,6 @@ let time: FakeTime;
 const outboxes: ModelingEventOutbox[] = [];
 
 beforeAll(async () => {
-  backend = await FakeBackend.start();
   userId = backend.group(authRoutes).addAccount({
     username: 'outbox',
     email: 'outbox@example.com',
@@ -87,15 +87,10 @@ beforeAll(async () => {
   });
   token = ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
 });
-afterAll(async () => {
-  await backend.stop();
-});
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'quorvel-outbox-'));
   fs = new CountingFileSystem();
   time = new FakeTime();
-  backend.clearFaults();
-  backend.requests.length = 0;
   backend.group(modelingRoutes).reset();
 });
 afterEach(async () => {

@@ -1,5 +1,6 @@
 import { ArgumentError } from '../../../core/errors';
 import { parseIsoDateTime } from '../../../core/network/iso-time';
+import { SerialQueue } from '../../../core/serial-queue';
 import type { FileSystem } from '../../../core/storage/file-system';
 import { joinPath } from '../../../core/storage/paths';
 import { RecoverableJsonFile } from '../../../core/storage/recoverable-json-file';
@@ -97,7 +98,7 @@ export class ModelingEventOutbox {
   private readonly clock: () => Date;
   private readonly eventIdGenerator: () => string;
   private readonly scheduler: RetryScheduler;
-  private mutationTail: Promise<void> = Promise.resolve();
+  private readonly mutations = new SerialQueue();
   private sender: ModelingEventSender | undefined;
   private cancelRetryTimer: (() => void) | undefined;
   private disposed = false;
@@ -128,7 +129,7 @@ export class ModelingEventOutbox {
   }
 
   enqueue(event: AppModelEventInput): Promise<void> {
-    return this.enqueueMutation(async () => {
+    return this.mutations.run(async () => {
       if (this.disposed) return;
       const stamped = event.identified(this.eventIdGenerator(), this.clock());
       const file = await this.dataFile();
@@ -143,11 +144,11 @@ export class ModelingEventOutbox {
   /** One sending pass; the sender is kept for the retry timer. */
   flush(sender: ModelingEventSender): Promise<void> {
     this.sender = sender;
-    return this.enqueueMutation(() => this.sendPass(sender));
+    return this.mutations.run(() => this.sendPass(sender));
   }
 
   clear(): Promise<void> {
-    return this.enqueueMutation(async () => {
+    return this.mutations.run(async () => {
       this.cancelRetry();
       this.sender = undefined;
       await this.writeEntries(await this.dataFile(), []);
@@ -155,7 +156,7 @@ export class ModelingEventOutbox {
   }
 
   deleteLocalData(): Promise<void> {
-    return this.enqueueMutation(async () => {
+    return this.mutations.run(async () => {
       this.cancelRetry();
       this.sender = undefined;
       await RecoverableJsonFile.delete(this.fileSystem, await this.dataFile());
@@ -237,15 +238,6 @@ export class ModelingEventOutbox {
   private cancelRetry(): void {
     this.cancelRetryTimer?.();
     this.cancelRetryTimer = undefined;
-  }
-
-  private enqueueMutation(action: () => Promise<void>): Promise<void> {
-    const operation = this.mutationTail.then(action);
-    this.mutationTail = operation.then(
-      () => undefined,
-      () => undefined,
-    );
-    return operation;
   }
 
   private async dataFile(): Promise<string> {

@@ -1,17 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { refusedPort } from '../../../../test/support/fake-backend/refused-port';
 import { authRoutes } from '../../../../test/support/fake-backend/routes/auth';
 import { modelingRoutes } from '../../../../test/support/fake-backend/routes/modeling';
-import {
-  type FakeBackend,
-  type FakeFault,
-  FakeBackend as Server,
-} from '../../../../test/support/fake-backend/server';
+import type { FakeFault } from '../../../../test/support/fake-backend/server';
+import { fakeBackendForSuite } from '../../../../test/support/fake-backend/suite-backend';
 import { AppModelEventInput } from './app-model-event-input';
 import { IoModelingTransport, ModelingApiClient } from './modeling-api-client';
 import { ModelingApiException } from './modeling-api-exception';
 
-let backend: FakeBackend;
+const backend = fakeBackendForSuite();
 let token: string;
 let userId: number;
 
@@ -26,19 +23,13 @@ async function signIn(username: string, password: string): Promise<string> {
 }
 
 beforeAll(async () => {
-  backend = await Server.start();
   userId = backend.group(authRoutes).addAccount({
     username: 'learner',
     email: 'learner@example.com',
-    password: 'password-1',
+    // Blanks on both ends: a reset must send the password exactly as typed.
+    password: ' password-1 ',
   }).userId;
-  token = await signIn('learner', 'password-1');
-});
-afterAll(async () => {
-  await backend.stop();
-});
-beforeEach(() => {
-  backend.clearFaults();
+  token = await signIn('learner', ' password-1 ');
 });
 
 const event = new AppModelEventInput({
@@ -205,7 +196,6 @@ describe('ModelingApiClient over HTTP', () => {
   });
 
   it('resets with the password as typed and shows a refusal by its message', async () => {
-    backend.group(modelingRoutes).setPassword(userId, ' password-1 ');
     const wrong = await failure(client().resetProfile('password-1'));
     expect([wrong.message, wrong.statusCode]).toEqual(['当前密码不正确。', 400]);
     await client().resetProfile(' password-1 ');

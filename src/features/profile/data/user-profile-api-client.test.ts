@@ -1,34 +1,26 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { authRoutes } from '../../../../test/support/fake-backend/routes/auth';
 import { profileRoutes } from '../../../../test/support/fake-backend/routes/profile';
-import { FakeBackend } from '../../../../test/support/fake-backend/server';
+import { fakeBackendForSuite } from '../../../../test/support/fake-backend/suite-backend';
 import { AuthApiClient } from '../../auth/data/auth-api-client';
 import { AuthApiException } from '../../auth/data/auth-api-exception';
 import { UserProfileApiClient } from './user-profile-api-client';
 import { IoUserProfileApiTransport } from './user-profile-api-transport';
 
-let backend: FakeBackend;
+const backend = fakeBackendForSuite();
 let client: UserProfileApiClient;
 let userId: number;
-
-beforeAll(async () => {
-  backend = await FakeBackend.start();
-});
-
-afterAll(async () => {
-  await backend.stop();
-});
+let username: string;
+// Blanks on both ends: the calls must send the password exactly as typed.
+const password = ' secret pass ';
 
 beforeEach(async () => {
-  backend.clearFaults();
-  backend.requests.length = 0;
-  const name = `learner${Math.random().toString(36).slice(2, 10)}`;
+  username = `learner${Math.random().toString(36).slice(2, 10)}`;
   const account = backend
     .group(authRoutes)
-    .addAccount({ username: name, email: `${name}@example.org`, password: 'secret-pass' });
+    .addAccount({ username, email: `${username}@example.org`, password });
   userId = account.userId;
-  backend.group(profileRoutes).setPassword(userId, ' secret pass ');
-  const session = await new AuthApiClient(backend.baseUrl).login(name, 'secret-pass');
+  const session = await new AuthApiClient(backend.baseUrl).login(username, password);
   client = new UserProfileApiClient(session.accessToken, backend.baseUrl);
   backend.requests.length = 0;
 });
@@ -110,7 +102,6 @@ describe('UserProfileApiClient', () => {
   });
 
   it('deletes the account with the password untrimmed and the confirmation trimmed', async () => {
-    const username = backend.group(authRoutes).accountForAccessToken(client.accessToken)?.username;
     await client.deleteAccount(' secret pass ', `  ${username}  `);
     expect(backend.group(profileRoutes).isDeleted(userId)).toBe(true);
     expect(backend.requests[0]?.bodyText).toBe(
@@ -119,6 +110,8 @@ describe('UserProfileApiClient', () => {
     // The deleted account's token is refused from then on, and a 401 passes through.
     const error = await failure(client.requestEmailBindingCode('x@example.org', ' secret pass '));
     expect(error.statusCode).toBe(401);
+    const signIn = await failure(new AuthApiClient(backend.baseUrl).login(username, password));
+    expect(signIn.statusCode).toBe(401);
   });
 
   it.each([

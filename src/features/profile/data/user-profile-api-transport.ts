@@ -10,14 +10,11 @@ import {
 } from '../../../core/network/api-request';
 import {
   decodeUtf8Strict,
-  HttpConnectionException,
   type HttpMethod,
-  HttpProtocolException,
   type HttpRequest,
   type HttpTimeLimits,
-  HttpTimeoutException,
-  sendHttpRequest,
 } from '../../../core/network/http-transport';
+import { sendHttpRequestReporting } from '../../../core/network/transport-failures';
 import { AuthApiException } from '../../auth/data/auth-api-exception';
 
 /** A reply: status and the whole body as UTF-8 text. */
@@ -157,17 +154,11 @@ async function send(
   limits: HttpTimeLimits,
   timeoutMessage: string,
 ): Promise<UserProfileHttpResponse> {
-  let reply: Awaited<ReturnType<typeof sendHttpRequest>>;
-  try {
-    reply = await sendHttpRequest(request, limits);
-  } catch (error) {
-    if (error instanceof HttpTimeoutException) throw new AuthApiException(timeoutMessage);
-    // In a browser a reply that is not HTTP looks exactly like a broken connection.
-    if (error instanceof HttpConnectionException || error instanceof HttpProtocolException) {
-      throw new AuthApiException(connectionMessage);
-    }
-    throw error;
-  }
+  const reply = await sendHttpRequestReporting(request, limits, {
+    timeout: timeoutMessage,
+    connection: connectionMessage,
+    make: (message) => new AuthApiException(message),
+  });
   try {
     return { statusCode: reply.statusCode, body: decodeUtf8Strict(reply.body) };
   } catch (error) {

@@ -1,3 +1,4 @@
+import { SerialQueue } from '../../../core/serial-queue';
 import type { FileSystem } from '../../../core/storage/file-system';
 import { joinPath, parentPath } from '../../../core/storage/paths';
 import { RecoverableJsonFile } from '../../../core/storage/recoverable-json-file';
@@ -61,7 +62,7 @@ export class ReviewSessionStore {
   readonly storageScope: string;
   private readonly fileSystem: FileSystem;
   private readonly rootDirectory: () => Promise<string>;
-  private mutationTail: Promise<void> = Promise.resolve();
+  private readonly mutations = new SerialQueue();
 
   constructor(options: ReviewSessionStoreOptions) {
     this.fileSystem = options.fileSystem;
@@ -71,7 +72,7 @@ export class ReviewSessionStore {
 
   /** Waits for the saves asked for before it, then reads; no file gives the empty snapshot. */
   async load(): Promise<ReviewSessionSnapshot> {
-    await this.mutationTail;
+    await this.mutations.settled();
     const stored = await RecoverableJsonFile.read(
       this.fileSystem,
       await this.sessionFile(),
@@ -82,7 +83,7 @@ export class ReviewSessionStore {
 
   save(snapshot: ReviewSessionSnapshot): Promise<void> {
     const json = snapshotToJson(snapshot);
-    return this.enqueueMutation(async () => {
+    return this.mutations.run(async () => {
       await RecoverableJsonFile.write(
         this.fileSystem,
         await this.sessionFile(),
@@ -117,7 +118,7 @@ export class ReviewSessionStore {
   }
 
   deleteLocalData(): Promise<void> {
-    return this.enqueueMutation(async () => {
+    return this.mutations.run(async () => {
       const file = await this.sessionFile();
       // The device-local directory also holds every account's "accounts" sub-directory.
       if (this.storageScope === '') await RecoverableJsonFile.delete(this.fileSystem, file);
@@ -133,14 +134,5 @@ export class ReviewSessionStore {
       this.storageScope,
     );
     return joinPath(directory, fileName);
-  }
-
-  private enqueueMutation(action: () => Promise<void>): Promise<void> {
-    const operation = this.mutationTail.then(action);
-    this.mutationTail = operation.then(
-      () => undefined,
-      () => undefined,
-    );
-    return operation;
   }
 }

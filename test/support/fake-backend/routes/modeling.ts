@@ -1,12 +1,10 @@
 // The learning-model service: events (deduplicated by client event id, per user), the dashboard
 // built from them, the profile export and the profile reset. Every call needs a valid access
-// token. The reset checks the password that a test set with `setPassword`; for a user without
-// one (a person trying the app against `npm run dev:backend`) any non-empty password will do.
+// token; the reset checks the current password against the account service's own.
 //
 // Useful faults: "slowHead" on "/api/model/events" stores the event and then answers late, which
 // is a time-out after the server has accepted the event; "status" sends any reply at all.
 
-import { createHash } from 'node:crypto';
 import { defineRouteGroup, type FakeRequest, fail, type JsonObject, ok } from '../kit';
 import { authRoutes } from './auth';
 
@@ -50,15 +48,10 @@ function countBy(values: readonly string[]): { key: string; count: number }[] {
   return [...counts].map(([key, count]) => ({ key, count }));
 }
 
-function hash(password: string): string {
-  return createHash('sha256').update(password, 'utf8').digest('hex');
-}
-
 /** The learning-model endpoints; the API lets tests look at what arrived and shape the profile. */
 export const modelingRoutes = defineRouteGroup('modeling', (routes, backend) => {
   let events: StoredModelEvent[] = [];
   const profiles = new Map<number, FakeModelProfile>();
-  const passwordHashes = new Map<number, string>();
   let nextId = 1;
 
   const signedIn = (request: FakeRequest) => backend.group(authRoutes).authorize(request);
@@ -156,9 +149,7 @@ export const modelingRoutes = defineRouteGroup('modeling', (routes, backend) => 
   routes.delete('/api/model/profile', (request) => {
     const { account, reply } = signedIn(request);
     if (account === undefined) return reply;
-    const password = text(request.json?.currentPassword);
-    const expected = passwordHashes.get(account.userId);
-    if (password === '' || (expected !== undefined && hash(password) !== expected)) {
+    if (!backend.group(authRoutes).checkPassword(account, text(request.json?.currentPassword))) {
       return fail(400, '当前密码不正确。', 'INVALID_PASSWORD');
     }
     events = events.filter((event) => event.userId !== account.userId);
@@ -167,11 +158,10 @@ export const modelingRoutes = defineRouteGroup('modeling', (routes, backend) => 
   });
 
   return {
-    /** Forgets every event, profile and password. */
+    /** Forgets every event and profile. */
     reset(): void {
       events = [];
       profiles.clear();
-      passwordHashes.clear();
     },
     /** The events stored for a user (every user without one), oldest first; repeats not counted. */
     events(userId?: number): StoredModelEvent[] {
@@ -180,10 +170,6 @@ export const modelingRoutes = defineRouteGroup('modeling', (routes, backend) => 
     /** Replaces part of a user's profile. */
     setProfile(userId: number, profile: Partial<FakeModelProfile>): void {
       profiles.set(userId, { ...(profiles.get(userId) ?? emptyProfile()), ...profile });
-    },
-    /** The password that a profile reset of this user must carry. */
-    setPassword(userId: number, password: string): void {
-      passwordHashes.set(userId, hash(password));
     },
   };
 });

@@ -1,22 +1,11 @@
 // The signed-in user's own account: the e-mail binding code and the binding, the avatar upload
 // (multipart, field "file") with the stored pictures served back, and the account deletion.
-// Every call needs a valid access token.
-//
-// The account service keeps passwords to itself, so the calls that check the current password
-// compare it with the one a test set with `setPassword`; for a user without one (a person trying
-// the app against `npm run dev:backend`) any non-empty password will do. A deleted account is
-// remembered here: its tokens are refused by these routes from then on.
+// Every call needs a valid access token; the current password is checked against the account
+// service's own. A deletion removes the account there, so it can neither sign in nor use its
+// tokens again.
 
-import { createHash, randomInt } from 'node:crypto';
-import {
-  defineRouteGroup,
-  type FakeReply,
-  type FakeRequest,
-  fail,
-  type JsonObject,
-  ok,
-  textField,
-} from '../kit';
+import { randomInt } from 'node:crypto';
+import { defineRouteGroup, type FakeRequest, fail, type JsonObject, ok, textField } from '../kit';
 import { authRoutes, type FakeAccount } from './auth';
 
 /** One avatar upload as it arrived. */
@@ -36,13 +25,8 @@ interface EmailCode {
 
 const emailCodeLifetimeMs = 10 * 60_000;
 
-function hash(password: string): string {
-  return createHash('sha256').update(password, 'utf8').digest('hex');
-}
-
 /** The profile endpoints; the API lets tests look at uploads, codes and deletions. */
 export const profileRoutes = defineRouteGroup('profile', (routes, backend) => {
-  const passwordHashes = new Map<number, string>();
   const emailCodes = new Map<number, EmailCode>();
   const avatars = new Map<string, ReceivedAvatar>();
   const deletedUserIds = new Set<number>();
@@ -52,19 +36,10 @@ export const profileRoutes = defineRouteGroup('profile', (routes, backend) => {
   backend.offerFeature('profile.email-reauthentication', 1);
   backend.offerFeature('profile.email-ownership-verification', 1);
 
-  const signedIn = (request: FakeRequest): { account: FakeAccount } | { reply: FakeReply } => {
-    const authorization = backend.group(authRoutes).authorize(request);
-    if (authorization.account === undefined) return { reply: authorization.reply };
-    if (deletedUserIds.has(authorization.account.userId)) {
-      return { reply: fail(401, '账号不存在。', 'ACCOUNT_NOT_FOUND') };
-    }
-    return { account: authorization.account };
-  };
+  const signedIn = (request: FakeRequest) => backend.group(authRoutes).authorize(request);
 
-  const passwordMatches = (account: FakeAccount, password: string): boolean => {
-    const expected = passwordHashes.get(account.userId);
-    return password !== '' && (expected === undefined || expected === hash(password));
-  };
+  const passwordMatches = (account: FakeAccount, password: string): boolean =>
+    backend.group(authRoutes).checkPassword(account, password);
 
   const profileData = (account: FakeAccount): JsonObject => ({
     loginId: account.studentNo || account.username,
@@ -74,15 +49,15 @@ export const profileRoutes = defineRouteGroup('profile', (routes, backend) => {
   });
 
   routes.post('/api/users/me/email/code', (request) => {
-    const auth = signedIn(request);
-    if ('reply' in auth) return auth.reply;
+    const { account, reply } = signedIn(request);
+    if (account === undefined) return reply;
     const email = textField(request.json, 'email').trim();
-    if (!passwordMatches(auth.account, textField(request.json, 'currentPassword'))) {
+    if (!passwordMatches(account, textField(request.json, 'currentPassword'))) {
       return fail(400, '当前密码不正确。', 'INVALID_PASSWORD');
     }
     if (!/^[^\s@]+@[^\s@]+$/.test(email)) return fail(400, '邮箱格式不正确。', 'VALIDATION_ERROR');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    emailCodes.set(auth.account.userId, {
+    emailCodes.set(account.userId, {
       email,
       code,
       expiresAt: backend.now() + emailCodeLifetimeMs,
@@ -92,10 +67,10 @@ export const profileRoutes = defineRouteGroup('profile', (routes, backend) => {
   });
 
   routes.patch('/api/users/me/email', (request) => {
-    const auth = signedIn(request);
-    if ('reply' in auth) return auth.reply;
+    const { account, reply } = signedIn(request);
+    if (account === undefined) return reply;
     const email = textField(request.json, 'email').trim();
-    const pending = emailCodes.get(auth.account.userId);
+    const pending = emailCodes.get(account.userId);
     if (
       pending === undefined ||
       pending.expiresAt <= backend.now() ||
@@ -104,25 +79,25 @@ export const profileRoutes = defineRouteGroup('profile', (routes, backend) => {
     ) {
       return fail(400, '验证码错误或已过期。', 'EMAIL_CODE_INVALID');
     }
-    emailCodes.delete(auth.account.userId);
-    auth.account.email = email;
-    return ok(profileData(auth.account), '邮箱已绑定。');
+    emailCodes.delete(account.userId);
+    account.email = email;
+    return ok(profileData(account), '邮箱已绑定。');
   });
 
   routes.post('/api/users/me/avatar', (request) => {
-    const auth = signedIn(request);
-    if ('reply' in auth) return auth.reply;
+    const { account, reply } = signedIn(request);
+    if (account === undefined) return reply;
     const part = filePart(request);
     if (part === undefined) return fail(400, '请选择图片文件。', 'VALIDATION_ERROR');
     if (part.bytes.length === 0) return fail(400, '图片为空。', 'VALIDATION_ERROR');
-    const received: ReceivedAvatar = { userId: auth.account.userId, ...part };
+    const received: ReceivedAvatar = { userId: account.userId, ...part };
     uploads.push(received);
     const extension = part.contentType.split('/')[1] ?? 'jpeg';
-    const name = `${auth.account.userId}-${uploads.length}.${extension}`;
+    const name = `${account.userId}-${uploads.length}.${extension}`;
     avatars.set(name, received);
     // A path without a host, as the real service answers: the app resolves it against its base.
-    auth.account.avatarUrl = `/api/users/avatars/${name}`;
-    return ok(profileData(auth.account), '头像已更新。');
+    account.avatarUrl = `/api/users/avatars/${name}`;
+    return ok(profileData(account), '头像已更新。');
   });
 
   routes.get('/api/users/avatars/:name', (request) => {
@@ -132,9 +107,8 @@ export const profileRoutes = defineRouteGroup('profile', (routes, backend) => {
   });
 
   routes.delete('/api/users/me', (request) => {
-    const auth = signedIn(request);
-    if ('reply' in auth) return auth.reply;
-    const { account } = auth;
+    const { account, reply } = signedIn(request);
+    if (account === undefined) return reply;
     if (!passwordMatches(account, textField(request.json, 'currentPassword'))) {
       return fail(400, '当前密码不正确。', 'INVALID_PASSWORD');
     }
@@ -143,6 +117,7 @@ export const profileRoutes = defineRouteGroup('profile', (routes, backend) => {
     if (!names.includes(confirmation)) {
       return fail(400, '确认信息与账号不一致。', 'CONFIRMATION_MISMATCH');
     }
+    backend.group(authRoutes).removeAccount(account.userId);
     deletedUserIds.add(account.userId);
     emailCodes.delete(account.userId);
     backend.log(`deleted account ${account.userId}`);
@@ -150,10 +125,6 @@ export const profileRoutes = defineRouteGroup('profile', (routes, backend) => {
   });
 
   return {
-    /** The password that the calls of this user must carry. */
-    setPassword(userId: number, password: string): void {
-      passwordHashes.set(userId, hash(password));
-    },
     /** The binding code last "e-mailed" to the user, while it is valid. */
     emailCodeFor(userId: number): string | undefined {
       const pending = emailCodes.get(userId);
