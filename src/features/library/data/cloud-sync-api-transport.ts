@@ -10,15 +10,13 @@ import {
 } from '../../../core/network/api-request';
 import {
   decodeUtf8Strict,
-  HttpConnectionException,
   type HttpMethod,
-  HttpProtocolException,
-  type HttpReply,
-  type HttpRequest,
   type HttpTimeLimits,
-  HttpTimeoutException,
-  sendHttpRequest,
 } from '../../../core/network/http-transport';
+import {
+  sendHttpRequestReporting,
+  type TransportFailures,
+} from '../../../core/network/transport-failures';
 import { AuthApiException } from '../../auth/data/auth-api-exception';
 
 /** A JSON reply: status and the whole body as strict UTF-8. */
@@ -117,47 +115,24 @@ export function multipartImageBody(
   return body;
 }
 
-interface FailureTexts {
-  readonly timeout: string;
-  readonly connection: string;
-  readonly make: (message: string) => Error;
-}
-
-const bundleFailures: FailureTexts = {
+const bundleFailures: TransportFailures = {
   timeout: cloudSyncTimeoutMessage,
   connection: cloudSyncConnectionMessage,
   make: (message) => new CloudSyncTransportException(message),
 };
 
-const uploadFailures: FailureTexts = {
+const uploadFailures: TransportFailures = {
   timeout: imageUploadTimeoutMessage,
   connection: imageServiceConnectionMessage,
   make: (message) => new CloudSyncTransportException(message),
 };
 
 // A failed download is not retried, so it is a plain account error.
-const downloadFailures: FailureTexts = {
+const downloadFailures: TransportFailures = {
   timeout: imageDownloadTimeoutMessage,
   connection: imageServiceConnectionMessage,
   make: (message) => new AuthApiException(message),
 };
-
-async function exchange(
-  request: HttpRequest,
-  limits: HttpTimeLimits,
-  failures: FailureTexts,
-): Promise<HttpReply> {
-  try {
-    return await sendHttpRequest(request, limits);
-  } catch (error) {
-    if (error instanceof HttpTimeoutException) throw failures.make(failures.timeout);
-    // A browser cannot tell a reply that is not HTTP from a broken connection; both get the same advice.
-    if (error instanceof HttpConnectionException || error instanceof HttpProtocolException) {
-      throw failures.make(failures.connection);
-    }
-    throw error;
-  }
-}
 
 /** The transport over `fetch`. Each request opens and closes its own client. */
 export class IoCloudSyncApiTransport implements CloudSyncApiTransport {
@@ -177,7 +152,7 @@ export class IoCloudSyncApiTransport implements CloudSyncApiTransport {
       accept: JSON_ACCEPT,
     };
     if (body !== undefined) headers['content-type'] = JSON_CONTENT_TYPE;
-    const reply = await exchange(
+    const reply = await sendHttpRequestReporting(
       {
         method,
         url: uri,
@@ -198,7 +173,7 @@ export class IoCloudSyncApiTransport implements CloudSyncApiTransport {
     uri: URL,
   ): Promise<CloudSyncHttpResponse> {
     const boundary = this.boundary();
-    const reply = await exchange(
+    const reply = await sendHttpRequestReporting(
       {
         method: 'POST',
         url: uri,
@@ -216,7 +191,7 @@ export class IoCloudSyncApiTransport implements CloudSyncApiTransport {
   }
 
   async downloadImage(accessToken: string, uri: URL): Promise<CloudSyncBinaryResponse> {
-    const reply = await exchange(
+    const reply = await sendHttpRequestReporting(
       {
         method: 'GET',
         url: uri,

@@ -4,14 +4,11 @@
 
 import { FormatException } from '../../../core/errors';
 import { apiRequestUrl, JSON_ACCEPT } from '../../../core/network/api-request';
+import { decodeUtf8Strict, type HttpTimeLimits } from '../../../core/network/http-transport';
 import {
-  decodeUtf8Strict,
-  HttpConnectionException,
-  HttpProtocolException,
-  type HttpTimeLimits,
-  HttpTimeoutException,
-  sendHttpRequest,
-} from '../../../core/network/http-transport';
+  sendHttpRequestReporting,
+  type TransportFailures,
+} from '../../../core/network/transport-failures';
 import { IsoInstant } from '../../../core/time/iso-instant';
 import {
   DistributedCardCursor,
@@ -31,26 +28,22 @@ export interface DistributedCardsTransport {
 // A 10 s connection limit inside 12 s to open the request, then 20 s for the reply.
 const feedLimits: HttpTimeLimits = { headMs: 32_000 };
 
+const feedFailures: TransportFailures = {
+  timeout: '同步全员卡片超时',
+  connection: '无法连接全员卡片服务',
+  make: (message) => new DistributedCardsException(message),
+};
+
 /** The HTTP transport; every failure becomes a `DistributedCardsException`. */
 export class IoDistributedCardsTransport implements DistributedCardsTransport {
   constructor(private readonly limits: HttpTimeLimits = feedLimits) {}
 
   async get(uri: URL): Promise<string> {
-    let reply: Awaited<ReturnType<typeof sendHttpRequest>>;
-    try {
-      reply = await sendHttpRequest(
-        { method: 'GET', url: uri, headers: { accept: JSON_ACCEPT } },
-        this.limits,
-      );
-    } catch (error) {
-      if (error instanceof HttpTimeoutException) {
-        throw new DistributedCardsException('同步全员卡片超时');
-      }
-      if (error instanceof HttpConnectionException || error instanceof HttpProtocolException) {
-        throw new DistributedCardsException('无法连接全员卡片服务');
-      }
-      throw error;
-    }
+    const reply = await sendHttpRequestReporting(
+      { method: 'GET', url: uri, headers: { accept: JSON_ACCEPT } },
+      this.limits,
+      feedFailures,
+    );
     if (reply.statusCode < 200 || reply.statusCode > 299) {
       throw new DistributedCardsException(`全员卡片服务返回 ${reply.statusCode}`);
     }

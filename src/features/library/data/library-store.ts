@@ -1,4 +1,5 @@
 import { FormatException } from '../../../core/errors';
+import { SerialQueue } from '../../../core/serial-queue';
 import { type FileSystem, FileSystemException } from '../../../core/storage/file-system';
 import { joinPath, normalizeAbsolutePath } from '../../../core/storage/paths';
 import { RecoverableJsonFile } from '../../../core/storage/recoverable-json-file';
@@ -102,7 +103,9 @@ export class LibraryStore {
   readonly storageScope: string;
   private readonly fs: FileSystem;
   private readonly rootDirectory: () => Promise<string>;
-  private mutationTail: Promise<void> = Promise.resolve();
+  // A mutation starts when the one before has ended, whatever its outcome; its failure reaches its
+  // own caller only.
+  private readonly mutations = new SerialQueue();
   // Counts the writes of "library.json" that have ended, so a read can tell whether the file it
   // saw is still the current one.
   private libraryWrites = 0;
@@ -116,19 +119,12 @@ export class LibraryStore {
     this.storageScope = ScopedStorage.normalizeScope(options.storageScope);
   }
 
-  // The queue: an operation starts when the one before has ended, whatever its outcome, and its
-  // failure reaches its own caller only.
   private enqueue<T>(action: () => Promise<T>): Promise<T> {
-    const operation = this.mutationTail.then(action);
-    this.mutationTail = operation.then(
-      () => undefined,
-      () => undefined,
-    );
-    return operation;
+    return this.mutations.run(action);
   }
 
   private afterQueue<T>(action: () => Promise<T>): Promise<T> {
-    return this.mutationTail.then(action);
+    return this.mutations.settled().then(action);
   }
 
   private async libraryDirectory(): Promise<string> {
