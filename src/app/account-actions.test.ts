@@ -2,6 +2,22 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  accountDataOnDisk,
+  allPresent,
+  nonePresent,
+  writeAccountData,
+} from '../../test/support/app/account-data';
+import {
+  createApp,
+  home,
+  type SignedUp,
+  sessionWith,
+  signUp,
+  storeSession,
+} from '../../test/support/app/app-harness';
+import { settle } from '../../test/support/app/manual-timers';
+import { MemoryAppSettings } from '../../test/support/app/memory-app-settings';
 import { profileRoutes } from '../../test/support/fake-backend/routes/profile';
 import { fakeBackendForSuite } from '../../test/support/fake-backend/suite-backend';
 import { FileSystemException } from '../core/storage/file-system';
@@ -10,22 +26,6 @@ import { AccountLocalDataCleanup } from '../features/auth/application/account-lo
 import { AuthSession } from '../features/auth/data/auth-session';
 import { accountDataNotRemovedMessage } from './account-actions';
 import type { QuorvelAppModel } from './quorvel-app-model';
-import {
-  accountDataOnDisk,
-  allPresent,
-  nonePresent,
-  writeAccountData,
-} from './testing/account-data';
-import {
-  createApp,
-  home,
-  type SignedUp,
-  sessionWith,
-  signUp,
-  storeSession,
-} from './testing/app-harness';
-import { settle } from './testing/manual-timers';
-import { MemoryAppSettings } from './testing/memory-app-settings';
 
 const markerName = 'quorvel-account-deletion-cleanup.json';
 const backend = fakeBackendForSuite();

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApp, signUp, storeSession } from '../../test/support/app/app-harness';
+import { MemoryAppSettings } from '../../test/support/app/memory-app-settings';
 import { fakeBackendForSuite } from '../../test/support/fake-backend/suite-backend';
 import { MemoryFileSystem } from '../core/storage/memory-file-system';
 import { ScopedStorage } from '../core/storage/scoped-storage';
@@ -13,8 +15,6 @@ import {
   type QuorvelAppPrompts,
 } from './legacy-library-offer';
 import { PerAccountStores } from './per-account-stores';
-import { createApp, signUp, storeSession } from './testing/app-harness';
-import { MemoryAppSettings } from './testing/memory-app-settings';
 
 const root = '/quorvel';
 let fs: MemoryFileSystem;

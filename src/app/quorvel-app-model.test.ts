@@ -1,7 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeBackendForSuite } from '../../test/support/fake-backend/suite-backend';
-import { ServerCapabilitiesClient } from '../core/network/server-capabilities-client';
-import type { QuorvelAppModel } from './quorvel-app-model';
 import {
   type AppHarness,
   createApp,
@@ -10,9 +7,12 @@ import {
   sessionWith,
   signUp,
   storeSession,
-} from './testing/app-harness';
-import { ManualTimers, settle } from './testing/manual-timers';
-import { MemoryAppSettings } from './testing/memory-app-settings';
+} from '../../test/support/app/app-harness';
+import { ManualTimers, settle } from '../../test/support/app/manual-timers';
+import { MemoryAppSettings } from '../../test/support/app/memory-app-settings';
+import { fakeBackendForSuite } from '../../test/support/fake-backend/suite-backend';
+import { ServerCapabilitiesClient } from '../core/network/server-capabilities-client';
+import type { QuorvelAppModel } from './quorvel-app-model';
 
 const backend = fakeBackendForSuite();
 const models: QuorvelAppModel[] = [];

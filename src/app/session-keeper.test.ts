@@ -1,4 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  type AppHarness,
+  createApp,
+  home,
+  isoIn,
+  type SignedUp,
+  sessionWith,
+  signUp,
+  storeSession,
+} from '../../test/support/app/app-harness';
+import { ManualTimers, settle } from '../../test/support/app/manual-timers';
+import { MemoryAppSettings } from '../../test/support/app/memory-app-settings';
 import { authRoutes } from '../../test/support/fake-backend/routes/auth';
 import { modelingRoutes } from '../../test/support/fake-backend/routes/modeling';
 import { fakeBackendForSuite } from '../../test/support/fake-backend/suite-backend';
@@ -9,18 +21,6 @@ import {
   AppModelEventType,
 } from '../features/modeling/data/app-model-event-input';
 import type { QuorvelAppModel } from './quorvel-app-model';
-import {
-  type AppHarness,
-  createApp,
-  home,
-  isoIn,
-  type SignedUp,
-  sessionWith,
-  signUp,
-  storeSession,
-} from './testing/app-harness';
-import { ManualTimers, settle } from './testing/manual-timers';
-import { MemoryAppSettings } from './testing/memory-app-settings';
 import { maxTimerDelayMs } from './timer-scheduler';
 
 const backend = fakeBackendForSuite();

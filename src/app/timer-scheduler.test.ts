@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ManualTimers } from './testing/manual-timers';
+import { ManualTimers } from '../../test/support/app/manual-timers';
 import { maxTimerDelayMs, startDeadlineTimer } from './timer-scheduler';
 
 const year = 365 * 24 * 3600_000;

@@ -7,7 +7,7 @@ import {
   allPresent,
   nonePresent,
   writeAccountData,
-} from '../../../app/testing/account-data';
+} from '../../../../test/support/app/account-data';
 import { FormatException } from '../../../core/errors';
 import { NodeFileSystem } from '../../../core/storage/node-file-system';
 import { LibraryStore } from '../../library/data/library-store';

@@ -1,18 +1,18 @@
 // An app root against the fake backend, with fake timers, host settings in memory and a storage
 // root on the given file system.
 
-import { authRoutes, type FakeAccount } from '../../../test/support/fake-backend/routes/auth';
-import type { FakeBackend } from '../../../test/support/fake-backend/server';
-import type { FileSystem } from '../../core/storage/file-system';
-import { MemoryFileSystem } from '../../core/storage/memory-file-system';
-import { AuthApiClient } from '../../features/auth/data/auth-api-client';
-import { AuthSession, type AuthSessionFields } from '../../features/auth/data/auth-session';
 import {
   QuorvelAppModel,
   type QuorvelAppModelOptions,
   type QuorvelAppState,
   type QuorvelHomeConfiguration,
-} from '../quorvel-app-model';
+} from '../../../src/app/quorvel-app-model';
+import type { FileSystem } from '../../../src/core/storage/file-system';
+import { MemoryFileSystem } from '../../../src/core/storage/memory-file-system';
+import { AuthApiClient } from '../../../src/features/auth/data/auth-api-client';
+import { AuthSession, type AuthSessionFields } from '../../../src/features/auth/data/auth-session';
+import { authRoutes, type FakeAccount } from '../fake-backend/routes/auth';
+import type { FakeBackend } from '../fake-backend/server';
 import { ManualTimers } from './manual-timers';
 import { MemoryAppSettings } from './memory-app-settings';
 

@@ -1,15 +1,15 @@
 // One account's data on disk as the app leaves it, and a look at what of it is still there.
 
-import type { FileSystem } from '../../core/storage/file-system';
-import { joinPath } from '../../core/storage/paths';
-import { RecoverableJsonFile } from '../../core/storage/recoverable-json-file';
-import { ScopedStorage } from '../../core/storage/scoped-storage';
-import { LibrarySnapshot } from '../../features/library/data/library-snapshot';
-import { LibraryStore } from '../../features/library/data/library-store';
-import { ModelingEventOutbox } from '../../features/modeling/application/modeling-event-outbox';
-import { AppModelEventInput } from '../../features/modeling/data/app-model-event-input';
-import { ReviewSessionSnapshot } from '../../features/review/data/review-session-snapshot';
-import { ReviewSessionStore } from '../../features/review/data/review-session-store';
+import type { FileSystem } from '../../../src/core/storage/file-system';
+import { joinPath } from '../../../src/core/storage/paths';
+import { RecoverableJsonFile } from '../../../src/core/storage/recoverable-json-file';
+import { ScopedStorage } from '../../../src/core/storage/scoped-storage';
+import { LibrarySnapshot } from '../../../src/features/library/data/library-snapshot';
+import { LibraryStore } from '../../../src/features/library/data/library-store';
+import { ModelingEventOutbox } from '../../../src/features/modeling/application/modeling-event-outbox';
+import { AppModelEventInput } from '../../../src/features/modeling/data/app-model-event-input';
+import { ReviewSessionSnapshot } from '../../../src/features/review/data/review-session-snapshot';
+import { ReviewSessionStore } from '../../../src/features/review/data/review-session-store';
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

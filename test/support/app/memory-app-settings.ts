@@ -1,7 +1,7 @@
 // The host's settings for the app root's tests: values in memory, every call logged, and
 // switches that make calls fail or hang.
 
-import type { AppSettingsStore } from '../../platform/settings/app-settings-store';
+import type { AppSettingsStore } from '../../../src/platform/settings/app-settings-store';
 
 type Method = keyof AppSettingsStore;
 
