@@ -10,8 +10,8 @@ import {
   mergeBundles,
   preserveLocalLibraryData,
 } from '../src/features/library/application/cloud-merge';
-import { CloudLibraryBundle } from '../src/features/library/data/cloud-library-bundle';
-import { cloudLibraryMapper } from '../src/features/library/data/cloud-library-mapper';
+import { CloudLibraryBundle } from '../src/features/library/data/cloud/cloud-library-bundle';
+import { cloudLibraryMapper } from '../src/features/library/data/cloud/cloud-library-mapper';
 import { FolderDeckTheme } from '../src/features/library/data/folder-deck-theme';
 import { LibraryCardData } from '../src/features/library/data/library-card-data';
 import { LibraryFolderData } from '../src/features/library/data/library-folder-data';

@@ -11,16 +11,16 @@ import { NodeFileSystem } from '../src/core/storage/node-file-system';
 import { RecoverableJsonFile } from '../src/core/storage/recoverable-json-file';
 import { IsoInstant } from '../src/core/time/iso-instant';
 import { computeContentSignature } from '../src/features/library/data/content-signature';
-import {
-  DistributedCardCursor,
-  type DistributedLibraryCard,
-} from '../src/features/library/data/distributed-cards';
-import { mergeDistributedCards } from '../src/features/library/data/distributed-cards-merge';
 import { FolderDeckTheme } from '../src/features/library/data/folder-deck-theme';
 import { LibraryCardData } from '../src/features/library/data/library-card-data';
 import { LibraryFolderData } from '../src/features/library/data/library-folder-data';
 import { LibrarySnapshot } from '../src/features/library/data/library-snapshot';
 import { LibraryStore } from '../src/features/library/data/library-store';
+import {
+  DistributedCardCursor,
+  type DistributedLibraryCard,
+} from '../src/features/library/data/public-feed/distributed-cards';
+import { mergeDistributedCards } from '../src/features/library/data/public-feed/distributed-cards-merge';
 import type { BenchReport } from './run';
 
 const phrases = [

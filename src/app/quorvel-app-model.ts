@@ -7,14 +7,16 @@ import type { ServerCapabilities } from '../core/network/server-capabilities';
 import { ServerCompatibilitySnapshot } from '../core/network/server-capabilities';
 import { ServerCapabilitiesClient } from '../core/network/server-capabilities-client';
 import type { FileSystem } from '../core/storage/file-system';
+import { appearanceNamed, type QuorvelAppearance } from '../core/theme/quorvel-appearance';
+import { systemTimerScheduler, type TimerScheduler } from '../core/time/timer-scheduler';
 import { AccountLocalDataCleanup } from '../features/auth/application/account-local-data-cleanup';
 import type { AuthEntryCallbacks } from '../features/auth/application/auth-entry-model';
 import { AuthApiClient } from '../features/auth/data/auth-api-client';
 import type { AuthSession } from '../features/auth/data/auth-session';
 import type { CardGenerationApiClient } from '../features/create/data/card-generation-api-client';
-import type { CloudSyncApiClient } from '../features/library/data/cloud-sync-api-client';
-import type { DistributedCardsApiClient } from '../features/library/data/distributed-cards-api-client';
+import type { CloudSyncApiClient } from '../features/library/data/cloud/cloud-sync-api-client';
 import type { LibraryStore } from '../features/library/data/library-store';
+import type { DistributedCardsApiClient } from '../features/library/data/public-feed/distributed-cards-api-client';
 import {
   ModelingEventOutbox,
   type RetryScheduler,
@@ -32,19 +34,17 @@ import {
   MethodChannelAppSettingsStore,
 } from '../platform/settings/app-settings-store';
 import { platformSupportDirectory } from '../platform/settings/platform-support-directory';
-import { AccountActions, type PickedAvatarFile } from './account-actions';
+import { AccountActions, type PickedAvatarFile } from './session/account-actions';
 import {
   defaultHomeClientFactories,
   HomeClientCache,
   type HomeClientFactories,
-} from './home-client-set';
-import { LegacyLibraryOffer, type QuorvelAppPrompts } from './legacy-library-offer';
-import { PerAccountStores } from './per-account-stores';
-import { appearanceNamed, type QuorvelAppearance } from './quorvel-appearance';
-import { newRefreshRequestId } from './refresh-request-id';
-import { type SessionEndHandler, SessionKeeper } from './session-keeper';
-import { cloudSyncScope, localDataScope } from './storage-scope';
-import { systemTimerScheduler, type TimerScheduler } from './timer-scheduler';
+} from './session/home-client-set';
+import { LegacyLibraryOffer, type QuorvelAppPrompts } from './session/legacy-library-offer';
+import { PerAccountStores } from './session/per-account-stores';
+import { newRefreshRequestId } from './session/refresh-request-id';
+import { type SessionEndHandler, SessionKeeper } from './session/session-keeper';
+import { cloudSyncScope, localDataScope } from './session/storage-scope';
 
 // A resume re-reads the capabilities at most this often.
 const compatibilityThrottleMs = 300_000;

@@ -2,9 +2,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { quorvelTheme } from '../core/theme/quorvel-theme';
-import type { QuorvelAppPrompts } from './legacy-library-offer';
 import { QuorvelApp, type QuorvelAppRoot, themeForAppearance } from './quorvel-app';
 import type { QuorvelAppScreen, QuorvelAppState } from './quorvel-app-model';
+import type { QuorvelAppPrompts } from './session/legacy-library-offer';
 
 const signIn: QuorvelAppScreen = {
   kind: 'signIn',

@@ -7,6 +7,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
+import type { QuorvelAppearance } from '../core/theme/quorvel-appearance';
 import { buildQuorvelTheme, type QuorvelTheme, quorvelTheme } from '../core/theme/quorvel-theme';
 import { AuthEntryScreen } from '../features/auth/presentation/auth-entry-screen';
 import { afterFrame } from '../ui/frame';
@@ -15,16 +16,15 @@ import { Navigator } from '../ui/navigation/navigator';
 import { showSnackBar } from '../ui/overlays/overlay-store';
 import { UiHost } from '../ui/overlays/ui-host';
 import { QuorvelThemeProvider } from '../ui/theme';
-import { askToImportLegacyLibrary } from './legacy-library-dialog';
-import type { AppearanceChange, QuorvelAppModel, QuorvelAppScreen } from './quorvel-app-model';
-import type { QuorvelAppearance } from './quorvel-appearance';
-import { ScreenSwitcher } from './screen-switcher';
-import { installThemeBlend, themeBlendClassName } from './theme-blend';
+import { installThemeBlend, themeBlendClassName } from './appearance/theme-blend';
 import {
   type ThemeTransitionCue,
   ThemeTransitionOverlay,
   themeTransitionMs,
-} from './theme-transition-overlay';
+} from './appearance/theme-transition-overlay';
+import { ScreenSwitcher } from './navigation/screen-switcher';
+import type { AppearanceChange, QuorvelAppModel, QuorvelAppScreen } from './quorvel-app-model';
+import { askToImportLegacyLibrary } from './session/legacy-library-dialog';
 import './quorvel-app.css';
 
 // The home is the larger part of the app: it loads beside the first screen, not before it.

@@ -1,7 +1,7 @@
 // A fake backend with one signed-in learner, for the cloud library tests over real HTTP.
 
-import { CloudSyncApiClient } from '../../src/features/library/data/cloud-sync-api-client';
-import { IoCloudSyncApiTransport } from '../../src/features/library/data/cloud-sync-api-transport';
+import { CloudSyncApiClient } from '../../src/features/library/data/cloud/cloud-sync-api-client';
+import { IoCloudSyncApiTransport } from '../../src/features/library/data/cloud/cloud-sync-api-transport';
 import { authRoutes } from './fake-backend/routes/auth';
 import { cloudRoutes } from './fake-backend/routes/cloud';
 import { FakeBackend } from './fake-backend/server';

@@ -1,7 +1,7 @@
 // Fake timers for the app root's tests: a clock that moves only when told, and timers that fire
 // as a browser fires them, a wait beyond 2^31 − 1 ms included (at once).
 
-import type { TimerScheduler } from '../../../src/app/timer-scheduler';
+import type { TimerScheduler } from '../../../src/core/time/timer-scheduler';
 
 interface PendingTimer {
   readonly id: number;

@@ -7,7 +7,7 @@ import { lenientInteger, textForm } from '../../../core/network/json-values';
 import type { FileSystem } from '../../../core/storage/file-system';
 import { joinPath } from '../../../core/storage/paths';
 import { RecoverableJsonFile } from '../../../core/storage/recoverable-json-file';
-import { removeCloudBookkeeping } from './cloud-bookkeeping-removal';
+import { removeCloudBookkeeping } from '../../library/data/cloud/cloud-bookkeeping-removal';
 
 const markerFileName = 'quorvel-account-deletion-cleanup.json';
 

@@ -1,7 +1,7 @@
 // The prepared cloud actions and their results, passed from the sync service through the home to
 // the settings tab. All immutable.
 
-import type { CloudLibraryBundle } from '../data/cloud-library-bundle';
+import type { CloudLibraryBundle } from '../data/cloud/cloud-library-bundle';
 import type { LibraryRestorePoint } from '../data/library-records';
 import type { LibrarySnapshot } from '../data/library-snapshot';
 

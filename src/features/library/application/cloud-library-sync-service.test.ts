@@ -9,9 +9,9 @@ import {
 import { card, folder, LibraryTestRoot } from '../../../../test/support/library-fixtures';
 import { ArgumentError, StateError } from '../../../core/errors';
 import { AuthApiException } from '../../auth/data/auth-api-exception';
-import { LibraryCloudBookkeeping } from '../data/cloud-bookkeeping';
-import { CloudLibraryBundle, stableCardId } from '../data/cloud-library-bundle';
-import { cloudLibraryMapper } from '../data/cloud-library-mapper';
+import { LibraryCloudBookkeeping } from '../data/cloud/cloud-bookkeeping';
+import { CloudLibraryBundle, stableCardId } from '../data/cloud/cloud-library-bundle';
+import { cloudLibraryMapper } from '../data/cloud/cloud-library-mapper';
 import type { LibraryCardData } from '../data/library-card-data';
 import { LibrarySnapshot } from '../data/library-snapshot';
 import type { LibraryStore } from '../data/library-store';

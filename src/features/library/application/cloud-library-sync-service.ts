@@ -8,12 +8,12 @@ import {
   LibraryCloudBookkeeping,
   mergeChangedMessage,
   restoreChangedMessage,
-} from '../data/cloud-bookkeeping';
-import { CloudLibraryBundle, sameCardContent } from '../data/cloud-library-bundle';
-import type { LibraryFileAccessProvider } from '../data/cloud-library-files';
-import { type CloudLibraryMapper, cloudLibraryMapper } from '../data/cloud-library-mapper';
-import type { CloudSyncApiClient } from '../data/cloud-sync-api-client';
-import { CloudSnapshotCommitData } from '../data/cloud-sync-baseline';
+} from '../data/cloud/cloud-bookkeeping';
+import { CloudLibraryBundle, sameCardContent } from '../data/cloud/cloud-library-bundle';
+import type { LibraryFileAccessProvider } from '../data/cloud/cloud-library-files';
+import { type CloudLibraryMapper, cloudLibraryMapper } from '../data/cloud/cloud-library-mapper';
+import type { CloudSyncApiClient } from '../data/cloud/cloud-sync-api-client';
+import { CloudSnapshotCommitData } from '../data/cloud/cloud-sync-baseline';
 import type { LibraryCardData } from '../data/library-card-data';
 import type { LibraryRestorePoint } from '../data/library-records';
 import { LibrarySnapshot } from '../data/library-snapshot';

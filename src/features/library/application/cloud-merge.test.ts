@@ -4,8 +4,8 @@ import {
   CloudLibraryCard,
   type CloudLibraryCardFields,
   stableCardId,
-} from '../data/cloud-library-bundle';
-import { cloudLibraryMapper } from '../data/cloud-library-mapper';
+} from '../data/cloud/cloud-library-bundle';
+import { cloudLibraryMapper } from '../data/cloud/cloud-library-mapper';
 import { FolderDeckTheme } from '../data/folder-deck-theme';
 import { LibraryCardData } from '../data/library-card-data';
 import { LibraryFolderData } from '../data/library-folder-data';

@@ -4,17 +4,17 @@
 // learner settles. Every step is a pass over the cards with keyed lookups, so the merge grows
 // with the library, not with its square.
 
-import type { CloudCardIndex } from '../data/cloud-card-index';
+import type { CloudCardIndex } from '../data/cloud/cloud-card-index';
 import {
   CloudLibraryBundle,
   type CloudLibraryCard,
   sameCardContent,
-} from '../data/cloud-library-bundle';
+} from '../data/cloud/cloud-library-bundle';
 import {
   cloudCardPreview,
   cloudLibraryMapper,
   localCardFromCloud,
-} from '../data/cloud-library-mapper';
+} from '../data/cloud/cloud-library-mapper';
 import type { LibraryCardData } from '../data/library-card-data';
 import { emptyFolderPreview, LibraryFolderData } from '../data/library-folder-data';
 import { LibrarySnapshot } from '../data/library-snapshot';

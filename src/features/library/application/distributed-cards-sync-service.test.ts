@@ -2,9 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { publicCardsRoutes } from '../../../../test/support/fake-backend/routes/public-cards';
 import { FakeBackend } from '../../../../test/support/fake-backend/server';
 import { bytes, LibraryTestRoot } from '../../../../test/support/library-fixtures';
-import { DistributedCardsApiClient } from '../data/distributed-cards-api-client';
 import { managedImageName } from '../data/library-images';
 import { LibraryUnreadableException } from '../data/library-store';
+import { DistributedCardsApiClient } from '../data/public-feed/distributed-cards-api-client';
 import { DistributedCardsSyncService } from './distributed-cards-sync-service';
 
 let backend: FakeBackend;

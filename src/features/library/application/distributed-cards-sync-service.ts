@@ -1,10 +1,10 @@
+import type { LibraryStore } from '../data/library-store';
 import {
   type DistributedCardCursor,
   DistributedCardsException,
   type DistributedCardsSyncSummary,
-} from '../data/distributed-cards';
-import type { DistributedCardsApiClient } from '../data/distributed-cards-api-client';
-import type { LibraryStore } from '../data/library-store';
+} from '../data/public-feed/distributed-cards';
+import type { DistributedCardsApiClient } from '../data/public-feed/distributed-cards-api-client';
 
 /** A pull never fetches more pages than this in one run. */
 export const distributedCardsMaxPages = 50;

@@ -12,11 +12,11 @@ import type { FileSystem } from '../../../core/storage/file-system';
 import { NodeFileSystem } from '../../../core/storage/node-file-system';
 import { IsoInstant } from '../../../core/time/iso-instant';
 import { computeContentSignature } from './content-signature';
-import { DistributedCardCursor } from './distributed-cards';
 import { FolderDeckTheme } from './folder-deck-theme';
 import { managedImageName } from './library-images';
 import { LibrarySnapshot } from './library-snapshot';
 import { LibraryUnreadableException } from './library-store';
+import { DistributedCardCursor } from './public-feed/distributed-cards';
 
 let root: LibraryTestRoot;
 

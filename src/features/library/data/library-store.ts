@@ -5,14 +5,8 @@ import { joinPath, normalizeAbsolutePath } from '../../../core/storage/paths';
 import { RecoverableJsonFile } from '../../../core/storage/recoverable-json-file';
 import { ScopedStorage } from '../../../core/storage/scoped-storage';
 import { microsecondClock } from '../../../core/time/microsecond-clock';
-import type { LibraryFileAccess, LibraryFileAccessMode } from './cloud-library-files';
+import type { LibraryFileAccess, LibraryFileAccessMode } from './cloud/cloud-library-files';
 import { computeContentSignature } from './content-signature';
-import {
-  type DistributedCardApplyResult,
-  DistributedCardCursor,
-  type DistributedLibraryCard,
-} from './distributed-cards';
-import { mergeDistributedCards } from './distributed-cards-merge';
 import type { LibraryCardData } from './library-card-data';
 import {
   cleanUpImages,
@@ -35,6 +29,12 @@ import {
 } from './library-json';
 import { LibrarySnapshotState } from './library-records';
 import { LibrarySnapshot } from './library-snapshot';
+import {
+  type DistributedCardApplyResult,
+  DistributedCardCursor,
+  type DistributedLibraryCard,
+} from './public-feed/distributed-cards';
+import { mergeDistributedCards } from './public-feed/distributed-cards-merge';
 
 export const libraryFeatureName = 'quorvel_library';
 const libraryStateFileName = 'library-state.json';

@@ -2,10 +2,10 @@
 // the tab switch, the navigation, the AI button and the appearance choice work now.
 
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { MainShellFrame } from '../../../app/navigation/main-shell-frame';
-import { type QuorvelAppearance, quorvelAppearances } from '../../../app/quorvel-appearance';
-import { quorvelTabLabels } from '../../../shared/widgets/quorvel-bottom-nav';
-import { type QuorvelTab, tabDirection } from '../../../shared/widgets/quorvel-tab';
+import { type QuorvelAppearance, quorvelAppearances } from '../../../core/theme/quorvel-appearance';
+import { MainShellFrame } from '../../../shared/widgets/shell/main-shell-frame';
+import { quorvelTabLabels } from '../../../shared/widgets/shell/quorvel-bottom-nav';
+import { type QuorvelTab, tabDirection } from '../../../shared/widgets/shell/quorvel-tab';
 import type { Point } from '../../../ui/gestures/velocity-tracker';
 import { GuideAnchorKey } from '../../../ui/guide-anchor';
 import { AnimationController } from '../../../ui/motion/animation';

@@ -1,0 +1,68 @@
+// Removes one account's part of the device-wide cloud bookkeeping: its entry in
+// "cloud-state.json" and its baseline files, each a full copy of the account's cards as last
+// synchronised. Both live beside the libraries in "quorvel_library" in the storage root.
+// The removal runs in the file's process-wide chain, so another account's cloud commit cannot
+// read the file before it and write back the removed entry after it.
+
+import type { FileSystem } from '../../../../core/storage/file-system';
+import { joinPath } from '../../../../core/storage/paths';
+import { RecoverableJsonFile } from '../../../../core/storage/recoverable-json-file';
+import { ScopedStorage } from '../../../../core/storage/scoped-storage';
+import { libraryFeatureName } from '../library-store';
+import {
+  cloudBaselinesDirectoryName,
+  cloudStateFileName,
+  withCloudStateFile,
+} from './cloud-state-file';
+
+// Longest first: ".backup.pending" also ends with ".pending".
+const companionEndings = ['.backup.pending', '.pending', '.backup'];
+
+type JsonObject = Record<string, unknown>;
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Deletes the scope's entry of "cloud-state.json" (leaving every other account's) and every
+ * baseline file of the scope with its companions. Data already gone is fine.
+ */
+export async function removeCloudBookkeeping(
+  fs: FileSystem,
+  storageRoot: string,
+  scope: string,
+): Promise<void> {
+  const normalized = ScopedStorage.normalizeScope(scope);
+  const libraryRoot = await ScopedStorage.featureDirectory(fs, libraryFeatureName, storageRoot);
+  await withCloudStateFile(libraryRoot, async () => {
+    await removeStateEntry(fs, joinPath(libraryRoot, cloudStateFileName), normalized);
+    await removeBaselines(fs, joinPath(libraryRoot, cloudBaselinesDirectoryName), normalized);
+  });
+}
+
+async function removeStateEntry(fs: FileSystem, path: string, scope: string): Promise<void> {
+  const state = await RecoverableJsonFile.read(fs, path, (decoded) =>
+    isJsonObject(decoded) ? decoded : null,
+  );
+  const accounts = state?.accounts;
+  if (state === null || !isJsonObject(accounts) || !Object.hasOwn(accounts, scope)) return;
+  const { [scope]: _removed, ...others } = accounts;
+  await RecoverableJsonFile.write(fs, path, { ...state, accounts: others }, isJsonObject);
+}
+
+async function removeBaselines(fs: FileSystem, directory: string, scope: string): Promise<void> {
+  // Made when missing, so that listing it cannot fail for want of it.
+  await fs.createDirectory(directory);
+  const base = ScopedStorage.directoryName(scope);
+  const names = new Set<string>();
+  for (const entry of await fs.listDirectory(directory)) {
+    if (entry.kind !== 'file') continue;
+    const ending = companionEndings.find((candidate) => entry.name.endsWith(candidate));
+    const name = ending === undefined ? entry.name : entry.name.slice(0, -ending.length);
+    if (name === `${base}.json` || (name.startsWith(`${base}--`) && name.endsWith('.json'))) {
+      names.add(name);
+    }
+  }
+  for (const name of names) await RecoverableJsonFile.delete(fs, joinPath(directory, name));
+}

@@ -1,0 +1,38 @@
+// What the cloud bookkeeping needs of a library store: its files, inside or after its queue.
+
+import type { FileSystem } from '../../../../core/storage/file-system';
+import type { LibrarySnapshot } from '../library-snapshot';
+
+/** The library files of one storage scope, handed to a step that runs in the store's order. */
+export interface LibraryFileAccess {
+  readonly fileSystem: FileSystem;
+  /** The scope's library directory (created when missing). */
+  readonly libraryDirectory: string;
+  /** "quorvel_library" in the storage root, where the device-wide cloud bookkeeping lives. */
+  readonly libraryRootDirectory: string;
+  /** The stored library; the starter library when none is stored. */
+  readLibrary(): Promise<LibrarySnapshot>;
+  /** Writes the snapshot as the live library, exactly as `save` does. */
+  writeLiveLibrary(snapshot: LibrarySnapshot): Promise<void>;
+  /**
+   * Writes a copy of a library into another directory: its images under their managed names and
+   * "library.json" without a content signature, then that directory's image clean-up.
+   */
+  writeLibraryCopy(directory: string, snapshot: LibrarySnapshot): Promise<void>;
+}
+
+/** How a step is ordered with the store's mutations. */
+export type LibraryFileAccessMode = 'mutation' | 'afterQueue';
+
+/** The one seam the cloud bookkeeping uses; `LibraryStore` provides it. */
+export interface LibraryFileAccessProvider {
+  readonly storageScope: string;
+  /**
+   * Runs `step` as one queued mutation of the store, or (`afterQueue`) once every mutation queued
+   * before the call has ended, like the store's other reads.
+   */
+  withLibraryFiles<T>(
+    mode: LibraryFileAccessMode,
+    step: (files: LibraryFileAccess) => Promise<T>,
+  ): Promise<T>;
+}
