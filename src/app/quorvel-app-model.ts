@@ -1,3 +1,4 @@
+import { removeCloudBookkeeping } from '../features/library/data/cloud/cloud-bookkeeping-removal';
 // The app root's state and rules, without React: what fills the screen (a plain background until
 // the stored session has been read, then the home or the sign-in screen), the appearance, the
 // server's capabilities, the session, the per-account stores and the clients handed to the home.
@@ -214,6 +215,7 @@ export class QuorvelAppModel {
         fileSystem,
         directoryProvider: storageRoot,
         clock: () => new Date(clock()),
+        sharedDeletions: [({ scope }, root) => removeCloudBookkeeping(fileSystem, root, scope)],
         temporaryStores: ({ scope, userId }, root) => {
           const rootDirectory = () => Promise.resolve(root);
           const temporary = new PerAccountStores(fileSystem, rootDirectory);

@@ -132,6 +132,7 @@ describe('account deletion', () => {
     const cleanup = new AccountLocalDataCleanup({
       fileSystem: fs,
       directoryProvider: () => Promise.resolve(root),
+      sharedDeletions: [],
       temporaryStores: () => {
         throw new Error('not used');
       },
@@ -156,6 +157,7 @@ describe('account deletion', () => {
     const cleanup = new AccountLocalDataCleanup({
       fileSystem: fs,
       directoryProvider: () => Promise.resolve(root),
+      sharedDeletions: [],
       temporaryStores: () => {
         throw new Error('not used');
       },

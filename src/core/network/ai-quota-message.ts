@@ -1,6 +1,6 @@
 // The text shown when an AI feature has used up its daily quota (an HTTP 429 reply).
 
-import { parseIntegerText } from './json-values';
+import { parseIntegerText } from '../json';
 
 /** The labels of the AI features that have a daily quota. */
 export const AI_QUOTA_LABELS = {

@@ -1,7 +1,7 @@
 // The backend's JSON envelope: { "success", "message", "data", "errorCode" }.
 
 import { FormatException } from '../errors';
-import { isJsonObject, type JsonObject, textForm } from './json-values';
+import { isJsonObject, type JsonObject, textForm } from '../json';
 
 /** How a reply was judged; a failure's `message` is "" when the server sent none. */
 export type ApiEnvelope =

@@ -1,6 +1,7 @@
 // Reads GET "/api/public/capabilities", without credentials.
 
 import { FormatException } from '../errors';
+import { isJsonObject, type JsonObject } from '../json';
 import { apiRequestUrl, JSON_ACCEPT } from './api-request';
 import { decodeJsonObject } from './envelope';
 import {
@@ -11,7 +12,6 @@ import {
   HttpTimeoutException,
   sendHttpRequest,
 } from './http-transport';
-import { isJsonObject, type JsonObject } from './json-values';
 import { ServerCapabilities } from './server-capabilities';
 
 /** A failed capabilities check; `statusCode` is set only for a reply outside 200–299. */

@@ -1,6 +1,6 @@
 // What the backend says it offers, and the app's last view of it.
 
-import { isJsonObject, type JsonObject, lenientInteger } from './json-values';
+import { isJsonObject, type JsonObject, lenientInteger } from '../json';
 
 /** The backend's protocol version and the levels of its optional features. */
 export class ServerCapabilities {

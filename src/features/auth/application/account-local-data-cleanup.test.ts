@@ -10,6 +10,7 @@ import {
 } from '../../../../test/support/app/account-data';
 import { FormatException } from '../../../core/errors';
 import { NodeFileSystem } from '../../../core/storage/node-file-system';
+import { removeCloudBookkeeping } from '../../library/data/cloud/cloud-bookkeeping-removal';
 import { LibraryStore } from '../../library/data/library-store';
 import { ModelingEventOutbox } from '../../modeling/application/modeling-event-outbox';
 import { ReviewSessionStore } from '../../review/data/review-session-store';
@@ -32,6 +33,7 @@ function cleanup(): AccountLocalDataCleanup {
     fileSystem: fs,
     directoryProvider: () => Promise.resolve(root),
     clock: () => new Date('2025-03-01T08:30:00.000Z'),
+    sharedDeletions: [({ scope }, storageRoot) => removeCloudBookkeeping(fs, storageRoot, scope)],
     temporaryStores: ({ scope, userId }, storageRoot) => {
       const rootDirectory = () => Promise.resolve(storageRoot);
       const outbox =

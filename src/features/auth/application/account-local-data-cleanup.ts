@@ -3,11 +3,16 @@
 // file that could not be deleted) is finished at the next start.
 
 import { FormatException } from '../../../core/errors';
-import { lenientInteger, textForm } from '../../../core/network/json-values';
+import {
+  anyJsonObject,
+  isJsonObject,
+  type JsonObject,
+  lenientInteger,
+  textForm,
+} from '../../../core/json';
 import type { FileSystem } from '../../../core/storage/file-system';
 import { joinPath } from '../../../core/storage/paths';
 import { RecoverableJsonFile } from '../../../core/storage/recoverable-json-file';
-import { removeCloudBookkeeping } from '../../library/data/cloud/cloud-bookkeeping-removal';
 
 const markerFileName = 'quorvel-account-deletion-cleanup.json';
 
@@ -29,6 +34,15 @@ export interface AccountLocalData {
   readonly outbox?: LocalDataDeletion;
 }
 
+/**
+ * Removes the account's part of a file shared by all accounts on the device (such as the cloud
+ * bookkeeping); the root wires these in, since they belong to other features.
+ */
+export type SharedDataDeletion = (
+  identity: AccountCleanupIdentity,
+  storageRoot: string,
+) => Promise<void>;
+
 /** Short-lived stores of an account under a given storage root, and their release. */
 export interface TemporaryAccountLocalData extends AccountLocalData {
   dispose(): void;
@@ -43,25 +57,22 @@ export interface AccountLocalDataCleanupOptions {
     identity: AccountCleanupIdentity,
     storageRoot: string,
   ) => TemporaryAccountLocalData;
+  readonly sharedDeletions: readonly SharedDataDeletion[];
   readonly clock?: () => Date;
-}
-
-type JsonObject = Record<string, unknown>;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export class AccountLocalDataCleanup {
   private readonly fileSystem: FileSystem;
   private readonly directoryProvider: () => Promise<string>;
   private readonly temporaryStores: AccountLocalDataCleanupOptions['temporaryStores'];
+  private readonly sharedDeletions: readonly SharedDataDeletion[];
   private readonly clock: () => Date;
 
   constructor(options: AccountLocalDataCleanupOptions) {
     this.fileSystem = options.fileSystem;
     this.directoryProvider = options.directoryProvider;
     this.temporaryStores = options.temporaryStores;
+    this.sharedDeletions = options.sharedDeletions;
     this.clock = options.clock ?? (() => new Date());
   }
 
@@ -125,7 +136,7 @@ export class AccountLocalDataCleanup {
 
   /**
    * Deletes, all at once, the account's library, review session, outbox file and its part of the
-   * cloud bookkeeping. The marker stays; `clearPending` removes it once this has succeeded.
+   * shared files. The marker stays; `clearPending` removes it once this has succeeded.
    */
   async removeAccountData(
     identity: AccountCleanupIdentity,
@@ -137,7 +148,7 @@ export class AccountLocalDataCleanup {
       stores.library.deleteLocalData(),
       stores.reviewSession.deleteLocalData(),
       stores.outbox?.deleteLocalData(),
-      removeCloudBookkeeping(this.fileSystem, root, identity.scope),
+      ...this.sharedDeletions.map((deletion) => deletion(identity, root)),
     ]);
     const failure = outcomes.find((outcome) => outcome.status === 'rejected');
     if (failure !== undefined) throw failure.reason;
@@ -155,9 +166,7 @@ export class AccountLocalDataCleanup {
   }
 
   private async readMarker(): Promise<JsonObject | null> {
-    return RecoverableJsonFile.read(this.fileSystem, await this.markerFile(), (decoded) =>
-      isJsonObject(decoded) ? decoded : null,
-    );
+    return RecoverableJsonFile.read(this.fileSystem, await this.markerFile(), anyJsonObject);
   }
 }
 

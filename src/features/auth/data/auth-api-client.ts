@@ -1,8 +1,8 @@
 // The account service: sign-in, registration, token refresh, sign-out and password reset.
 
+import { isJsonObject, type JsonObject } from '../../../core/json';
 import { apiRequestUrl } from '../../../core/network/api-request';
 import { judgeApiEnvelope } from '../../../core/network/envelope';
-import { isJsonObject, type JsonObject } from '../../../core/network/json-values';
 import { AuthApiException } from './auth-api-exception';
 import { type AuthApiTransport, ioAuthApiTransport } from './auth-api-transport';
 import { AuthSession } from './auth-session';

@@ -1,8 +1,8 @@
 // The account service's HTTP transport: JSON POSTs without credentials.
 
+import type { JsonObject } from '../../../core/json';
 import { JSON_ACCEPT, JSON_CONTENT_TYPE } from '../../../core/network/api-request';
 import { decodeUtf8Strict, type HttpTimeLimits } from '../../../core/network/http-transport';
-import type { JsonObject } from '../../../core/network/json-values';
 import {
   sendHttpRequestReporting,
   type TransportFailures,

@@ -1,8 +1,8 @@
 // The signed-in session: who the user is and the token pair. It is stored on the host as the
 // JSON text of `toJson`, and made from the "data" of a login or refresh reply.
 
-import { parseIsoDateTime } from '../../../core/network/iso-time';
-import { type JsonObject, parseIntegerText, textForm } from '../../../core/network/json-values';
+import { type JsonObject, parseIntegerText, textForm } from '../../../core/json';
+import { parseIsoDateTime } from '../../../core/time/iso-time';
 
 /** The fields of a session, in the order of its JSON form. */
 export interface AuthSessionFields {

@@ -1,7 +1,8 @@
 import { fnv1a32Utf16Hex, fnv1a53Hex } from '../../../core/hash/fnv1a';
+import { isJsonObject } from '../../../core/json';
 import { type FileSystem, FileSystemException } from '../../../core/storage/file-system';
 import { joinPath } from '../../../core/storage/paths';
-import { isJsonObject, referencedImageNames } from './library-json';
+import { referencedImageNames } from './library-json';
 
 // Card images live in "images" under names made from the card id and the bytes. A name always
 // holds the same bytes, so an image is written once, and a library that names it can trust it.

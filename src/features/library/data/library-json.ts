@@ -1,4 +1,5 @@
 import { FormatException } from '../../../core/errors';
+import { isJsonObject, type JsonObject } from '../../../core/json';
 import { joinPath } from '../../../core/storage/paths';
 import { FolderDeckTheme } from './folder-deck-theme';
 import { defaultCardAuthor, LibraryCardData } from './library-card-data';
@@ -9,8 +10,6 @@ import { LibrarySnapshot } from './library-snapshot';
 // record: a record that cannot be read is skipped and counted, so the store can keep the file
 // before anything replaces it, instead of losing the whole library to one bad card.
 
-export type JsonObject = Record<string, unknown>;
-
 export const librarySchemaVersion = 2;
 
 /** Trashed cards this old or older are dropped when the library is read. */
@@ -18,10 +17,6 @@ export const trashRetentionMilliseconds = 864_000 * 1000;
 
 // The range of a JS Date; a time outside it names no moment.
 const maxEpochMilliseconds = 8.64e15;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** What the crash-safe file accepts as "library.json". */
 export function isLibraryFileObject(value: unknown): boolean {

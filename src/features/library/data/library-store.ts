@@ -1,4 +1,5 @@
 import { FormatException } from '../../../core/errors';
+import { anyJsonObject, isJsonObject, type JsonObject } from '../../../core/json';
 import { SerialQueue } from '../../../core/serial-queue';
 import { type FileSystem, FileSystemException } from '../../../core/storage/file-system';
 import { joinPath, normalizeAbsolutePath } from '../../../core/storage/paths';
@@ -18,9 +19,7 @@ import {
   writeImageOnce,
 } from './library-images';
 import {
-  isJsonObject,
   isLibraryFileObject,
-  type JsonObject,
   libraryCardToJson,
   libraryFolderToJson,
   libraryFromJson,
@@ -76,7 +75,6 @@ interface WrittenLibrary {
   readonly signature: string | undefined;
 }
 
-const anyJsonObject = (decoded: unknown) => (isJsonObject(decoded) ? decoded : null);
 const requiresFolders = (decoded: unknown) =>
   isJsonObject(decoded) && Array.isArray(decoded.folders);
 

@@ -1,13 +1,14 @@
 import { ArgumentError } from '../../../core/errors';
-import { parseIsoDateTime } from '../../../core/network/iso-time';
+import { anyJsonObject, isJsonObject, type JsonObject } from '../../../core/json';
 import { SerialQueue } from '../../../core/serial-queue';
 import type { FileSystem } from '../../../core/storage/file-system';
 import { joinPath } from '../../../core/storage/paths';
 import { RecoverableJsonFile } from '../../../core/storage/recoverable-json-file';
+import { parseIsoDateTime } from '../../../core/time/iso-time';
 import { microsecondClock } from '../../../core/time/microsecond-clock';
 import { AppModelEventInput } from '../data/app-model-event-input';
 import { ModelingApiException } from '../data/modeling-api-exception';
-import { isJsonObject, type JsonObject, readInteger, readString } from '../data/modeling-json';
+import { readInteger, readString } from '../data/modeling-json';
 
 /** Completes when the backend has accepted the event; fails otherwise. */
 export type ModelingEventSender = (event: AppModelEventInput) => Promise<void>;
@@ -247,9 +248,7 @@ export class ModelingEventOutbox {
   }
 
   private async readEntries(file: string): Promise<OutboxEntry[]> {
-    const stored = await RecoverableJsonFile.read(this.fileSystem, file, (decoded) =>
-      isJsonObject(decoded) ? decoded : null,
-    );
+    const stored = await RecoverableJsonFile.read(this.fileSystem, file, anyJsonObject);
     const entries: OutboxEntry[] = [];
     if (stored === null || !Array.isArray(stored.events)) return entries;
     for (const element of stored.events) {

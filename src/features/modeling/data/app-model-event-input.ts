@@ -1,12 +1,6 @@
-import { parseIsoDateTime } from '../../../core/network/iso-time';
-import {
-  isJsonObject,
-  type JsonObject,
-  readInteger,
-  readNullableString,
-  readString,
-  textForm,
-} from './modeling-json';
+import { isJsonObject, type JsonObject, textForm } from '../../../core/json';
+import { parseIsoDateTime } from '../../../core/time/iso-time';
+import { readInteger, readNullableString, readString } from './modeling-json';
 
 /** The kinds of learning event the app sends. */
 export const AppModelEventType = {

@@ -1,3 +1,4 @@
+import { isJsonObject, type JsonObject, textForm } from '../../../core/json';
 import {
   apiRequestUrl,
   bearerAuthorization,
@@ -13,7 +14,6 @@ import {
 } from '../../../core/network/http-transport';
 import type { AppModelEventInput } from './app-model-event-input';
 import { ModelingApiException } from './modeling-api-exception';
-import { isJsonObject, type JsonObject, textForm } from './modeling-json';
 import { AppModelDashboard, AppModelProfileExport } from './modeling-records';
 
 /** One call to the learning-model service: the reply's JSON object, or a `ModelingApiException`. */

@@ -1,14 +1,7 @@
 // Lenient readers for the learning-model records: they never fail, so one odd value from the
 // backend or an old outbox file costs that one field, not the whole record.
 
-import {
-  isJsonObject,
-  type JsonObject,
-  parseIntegerText,
-  textForm,
-} from '../../../core/network/json-values';
-
-export { isJsonObject, type JsonObject, textForm };
+import { isJsonObject, type JsonObject, parseIntegerText, textForm } from '../../../core/json';
 
 /** The text form; absent, null, empty and the text "null" give the fallback. Never trimmed. */
 export function readString(value: unknown, fallback = ''): string {

@@ -1,12 +1,6 @@
-import { parseIsoDateTime } from '../../../core/network/iso-time';
-import {
-  type JsonObject,
-  readInteger,
-  readMap,
-  readNullableString,
-  readObjects,
-  readString,
-} from './modeling-json';
+import type { JsonObject } from '../../../core/json';
+import { parseIsoDateTime } from '../../../core/time/iso-time';
+import { readInteger, readMap, readNullableString, readObjects, readString } from './modeling-json';
 
 // The dashboard and export records. Missing objects and lists read as empty, so every field has
 // a value and the dashboard screen never has to guard against a half reply.

@@ -1,9 +1,9 @@
 // The signed-in user's own account: e-mail binding, avatar and deletion.
 
+import { isJsonObject, type JsonObject } from '../../../core/json';
 import { apiRequestUrl } from '../../../core/network/api-request';
 import { judgeApiEnvelope } from '../../../core/network/envelope';
 import type { HttpMethod } from '../../../core/network/http-transport';
-import { isJsonObject, type JsonObject } from '../../../core/network/json-values';
 import { AuthApiException } from '../../auth/data/auth-api-exception';
 import { UserProfile } from './user-profile';
 import {

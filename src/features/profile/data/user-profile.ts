@@ -1,4 +1,4 @@
-import { type JsonObject, textForm } from '../../../core/network/json-values';
+import { type JsonObject, textForm } from '../../../core/json';
 
 /** What the account service answers after a change of the e-mail address or the avatar. */
 export class UserProfile {

@@ -1,3 +1,4 @@
+import { isJsonObject, type JsonObject } from '../../../core/json';
 import { SerialQueue } from '../../../core/serial-queue';
 import type { FileSystem } from '../../../core/storage/file-system';
 import { joinPath, parentPath } from '../../../core/storage/paths';
@@ -5,14 +6,8 @@ import { RecoverableJsonFile } from '../../../core/storage/recoverable-json-file
 import { ScopedStorage } from '../../../core/storage/scoped-storage';
 import { ReviewSessionSnapshot } from './review-session-snapshot';
 
-type JsonObject = Record<string, unknown>;
-
 const featureName = 'quorvel_review';
 const fileName = 'session.json';
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function decodeObject(decoded: unknown): JsonObject | null {
   return isJsonObject(decoded) ? { ...decoded } : null;

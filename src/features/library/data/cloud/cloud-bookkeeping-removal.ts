@@ -4,6 +4,7 @@
 // The removal runs in the file's process-wide chain, so another account's cloud commit cannot
 // read the file before it and write back the removed entry after it.
 
+import { anyJsonObject, isJsonObject } from '../../../../core/json';
 import type { FileSystem } from '../../../../core/storage/file-system';
 import { joinPath } from '../../../../core/storage/paths';
 import { RecoverableJsonFile } from '../../../../core/storage/recoverable-json-file';
@@ -17,12 +18,6 @@ import {
 
 // Longest first: ".backup.pending" also ends with ".pending".
 const companionEndings = ['.backup.pending', '.pending', '.backup'];
-
-type JsonObject = Record<string, unknown>;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Deletes the scope's entry of "cloud-state.json" (leaving every other account's) and every
@@ -42,9 +37,7 @@ export async function removeCloudBookkeeping(
 }
 
 async function removeStateEntry(fs: FileSystem, path: string, scope: string): Promise<void> {
-  const state = await RecoverableJsonFile.read(fs, path, (decoded) =>
-    isJsonObject(decoded) ? decoded : null,
-  );
+  const state = await RecoverableJsonFile.read(fs, path, anyJsonObject);
   const accounts = state?.accounts;
   if (state === null || !isJsonObject(accounts) || !Object.hasOwn(accounts, scope)) return;
   const { [scope]: _removed, ...others } = accounts;

@@ -4,7 +4,7 @@
 // content the service prepared the action from, and only then uploads and writes.
 
 import { StateError } from '../../../../core/errors';
-import type { JsonObject } from '../../../../core/network/json-values';
+import type { JsonObject } from '../../../../core/json';
 import { computeContentSignature } from '../content-signature';
 import type { LibraryRestorePoint } from '../library-records';
 import type { LibrarySnapshot } from '../library-snapshot';

@@ -7,11 +7,7 @@
 
 import { FormatException } from '../../../../core/errors';
 import { Fnv1a53 } from '../../../../core/hash/fnv1a';
-import {
-  isJsonObject,
-  type JsonObject,
-  parseIntegerText,
-} from '../../../../core/network/json-values';
+import { isJsonObject, type JsonObject, parseIntegerText } from '../../../../core/json';
 import type { LibraryCardData } from '../library-card-data';
 import { CloudCardIndex } from './cloud-card-index';
 

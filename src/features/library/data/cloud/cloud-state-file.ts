@@ -3,7 +3,7 @@
 // with the bundle of each such revision (the base of a three-way merge).
 
 import { fnv1a53Hex } from '../../../../core/hash/fnv1a';
-import { isJsonObject, type JsonObject } from '../../../../core/network/json-values';
+import { anyJsonObject, isJsonObject, type JsonObject } from '../../../../core/json';
 import { type FileSystem, FileSystemException } from '../../../../core/storage/file-system';
 import { type OperationTails, runSerialized } from '../../../../core/storage/operation-chain';
 import { joinPath, normalizeAbsolutePath } from '../../../../core/storage/paths';
@@ -22,8 +22,6 @@ const companionEndings = ['.backup.pending', '.pending', '.backup'];
 // each read and each write whole, but two read-modify-writes could still interleave and lose an
 // entry, so every one of them runs in this process-wide chain.
 const stateTails: OperationTails = new Map();
-
-const anyJsonObject = (decoded: unknown) => (isJsonObject(decoded) ? decoded : null);
 
 function stateFilePath(libraryRoot: string): string {
   return joinPath(libraryRoot, cloudStateFileName);

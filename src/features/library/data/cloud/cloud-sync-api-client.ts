@@ -3,8 +3,8 @@
 // decides what to send and what a reply means.
 
 import { FormatException } from '../../../../core/errors';
+import { isJsonObject, type JsonObject, textForm } from '../../../../core/json';
 import { apiRequestUrl } from '../../../../core/network/api-request';
-import { isJsonObject, type JsonObject, textForm } from '../../../../core/network/json-values';
 import { AuthApiException } from '../../../auth/data/auth-api-exception';
 import { CloudLibraryBundle, CloudLibraryStatus, sameCardContent } from './cloud-library-bundle';
 import {

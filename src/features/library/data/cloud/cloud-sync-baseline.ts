@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../../../core/network/json-values';
+import type { JsonObject } from '../../../../core/json';
 
 /** What the device remembers of the last synchronisation of one account. */
 export class CloudSyncBaseline {

@@ -2,7 +2,7 @@
 // "restore-points/before-cloud-restore" of the scope's library directory. "restore-point.json"
 // describes the copy; without it (a crash while the copy was written) there is no restore point.
 
-import { isJsonObject, type JsonObject } from '../../../../core/network/json-values';
+import { anyJsonObject, isJsonObject, type JsonObject } from '../../../../core/json';
 import { type FileSystem, FileSystemException } from '../../../../core/storage/file-system';
 import { joinPath } from '../../../../core/storage/paths';
 import { RecoverableJsonFile } from '../../../../core/storage/recoverable-json-file';
@@ -25,8 +25,6 @@ export const restorePointFileName = 'restore-point.json';
 /** The reason of every restore point, a merge's included. */
 export const cloudRestoreReason = 'cloud-restore';
 const restorePointVersion = 1;
-
-const anyJsonObject = (decoded: unknown) => (isJsonObject(decoded) ? decoded : null);
 
 export async function restorePointDirectory(
   fs: FileSystem,

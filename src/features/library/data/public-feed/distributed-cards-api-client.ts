@@ -1,3 +1,4 @@
+import { isJsonObject, type JsonObject } from '../../../../core/json';
 // GET "/api/public/cards": the public card feed, read page by page after a cursor. It needs no
 // account and sends no credential. Its failures carry fixed texts only: the server's own messages
 // are never shown.
@@ -10,7 +11,6 @@ import {
   type TransportFailures,
 } from '../../../../core/network/transport-failures';
 import { IsoInstant } from '../../../../core/time/iso-instant';
-import { isJsonObject, type JsonObject } from '../library-json';
 import {
   DistributedCardCursor,
   DistributedCardsException,

@@ -1,5 +1,5 @@
+import { isJsonObject, type JsonObject } from '../../../../core/json';
 import { IsoInstant } from '../../../../core/time/iso-instant';
-import { isJsonObject, type JsonObject } from '../library-json';
 
 /** One card of the public feed. */
 export interface DistributedLibraryCard {

@@ -2,7 +2,7 @@
 // "2025-03-01 08:30:00+08:00", "20250301T083000"). Callers that send a time back keep the text
 // they were given: a Date holds milliseconds only, so finer digits survive only as text.
 
-import { isoEpochMilliseconds, matchIsoDateTime } from '../time/iso-date-time-fields';
+import { isoEpochMilliseconds, matchIsoDateTime } from './iso-date-time-fields';
 
 /**
  * Parses an ISO-8601 date or date-time. A text without a zone designator is local time; the

@@ -8,6 +8,11 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A decoder for a file that may hold any JSON object: anything else reads as no value. */
+export function anyJsonObject(decoded: unknown): JsonObject | null {
+  return isJsonObject(decoded) ? decoded : null;
+}
+
 /**
  * The text form of a JSON value: a text as it is, a number or a boolean written out, "" for
  * null or a missing value, and compact JSON for a list or an object.
