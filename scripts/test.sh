@@ -4,6 +4,7 @@ set -uo pipefail
 cd "$(dirname "$0")/.."
 npm run typecheck || { echo 'tests: 0 passed, 1 failed'; exit 1; }
 npm run lint || { echo 'tests: 0 passed, 1 failed'; exit 1; }
+npm run check:layers || { echo 'tests: 0 passed, 1 failed'; exit 1; }
 rm -rf reports && mkdir -p reports
 npx vitest run --reporter=default --reporter=json --outputFile.json=reports/vitest.json
 unit=$?

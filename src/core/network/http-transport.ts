@@ -116,15 +116,18 @@ export function createApiHttpClient(limits: HttpTimeLimits): ApiHttpClient {
         ),
       );
       try {
-        const response = await fetch(request.url, {
+        // Typed apart from fetch's own init, so that Node's fetch typings (which lack "cache")
+        // check this file too.
+        const init: RequestInit & { cache: 'no-store'; credentials: 'omit' } = {
           method: request.method,
           headers: allowedHeaders(request.headers),
           // A Uint8Array is a valid body; the DOM typings only accept its ArrayBuffer-backed form.
-          body: request.body as BodyInit | undefined,
+          body: request.body as RequestInit['body'],
           signal: controller.signal,
           cache: 'no-store',
           credentials: 'omit',
-        });
+        };
+        const response = await fetch(request.url, init);
         clearTimeout(headTimer);
         signalOfResponse.set(response, controller.signal);
         return response;
@@ -146,7 +149,7 @@ export async function* readHttpResponseChunks(response: Response): AsyncGenerato
   const reader = response.body.getReader();
   try {
     for (;;) {
-      let chunk: ReadableStreamReadResult<Uint8Array>;
+      let chunk: Awaited<ReturnType<typeof reader.read>>;
       try {
         chunk = await reader.read();
       } catch (error) {
