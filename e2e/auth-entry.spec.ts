@@ -166,19 +166,68 @@ test('shows the busy state during a request and still enters experience mode', a
   await expect(page.getByTestId('review-screen-guest')).toBeVisible();
 });
 
-test('the keyboard moves on to the next input and never sends', async ({ page }) => {
-  await field(page, '学号或用户名').fill('lin');
+test('Enter moves on to the next input and, in the last one, signs in once', async ({
+  page,
+  backend,
+}) => {
+  const account = newAccount();
+  backend.group(authRoutes).addAccount(account);
+  const logins = () => backend.requestsTo('/api/auth/login').length;
+  const before = logins();
+  const url = page.url();
+  await expect(page.getByTestId('auth-card')).toHaveJSProperty('tagName', 'FORM');
+  await expect(field(page, '学号或用户名')).toHaveAttribute('autocomplete', 'username');
+  await expect(field(page, '密码')).toHaveAttribute('autocomplete', 'current-password');
+
+  await field(page, '学号或用户名').fill(account.username);
   await field(page, '学号或用户名').press('Enter');
   await expect(field(page, '密码')).toBeFocused();
-  await page.keyboard.type('password1');
-  await page.keyboard.press('Enter');
-  await expect(page.getByTestId('auth-submit')).toBeFocused();
   await expect(message(page)).toHaveText('请输入账号和密码。');
+  // The reply waits, so the second Enter falls on a busy form.
+  backend.injectFault('/api/auth/login', { kind: 'slowHead', delayMs: 500 });
+  await page.keyboard.type(account.password);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('auth-submit')).toBeDisabled();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('main-app')).toBeVisible();
+  expect(logins() - before).toBe(1);
+  // The form was sent by the app, not by the browser: the page never navigated.
+  expect(page.url()).toBe(url);
+
   // A tap anywhere in the field's area focuses its input.
+  await page.getByRole('button', { name: '显示导航' }).click();
+  await page.getByTestId('bottom-nav-item-settings').click();
+  await page.getByTestId('settings-logout').click();
   const area = await page.getByTestId('auth-field-学号或用户名').boundingBox();
   if (!area) throw new Error('no field area');
   await page.mouse.click(area.x + area.width - 8, area.y + 3);
   await expect(field(page, '学号或用户名')).toBeFocused();
+});
+
+test('marks the input at fault and names it by the message', async ({ page }) => {
+  const cases: { taps: string[]; fill: Record<string, string>; fault: string }[] = [
+    { taps: [], fill: { 学号或用户名: '  ', 密码: 'password1' }, fault: '学号或用户名' },
+    { taps: [], fill: { 学号或用户名: 'lin', 密码: 'short' }, fault: '密码' },
+    {
+      taps: ['auth-mode-注册'],
+      fill: { 用户名: 'lin', 邮箱: 'lin@example', 密码: 'password1', 确认密码: 'password1' },
+      fault: '邮箱',
+    },
+  ];
+  for (const { taps, fill, fault } of cases) {
+    for (const key of taps) await page.getByTestId(key).click();
+    for (const [label, text] of Object.entries(fill)) await field(page, label).fill(text);
+    await field(page, Object.keys(fill).at(-1) ?? '').press('Enter');
+    await expect(message(page)).toHaveAttribute('data-error', 'true');
+    const text = (await message(page).textContent()) ?? '';
+    await expect(field(page, fault)).toHaveAttribute('aria-invalid', 'true');
+    await expect(field(page, fault)).toHaveAccessibleDescription(text);
+    for (const label of Object.keys(fill).filter((label) => label !== fault)) {
+      await expect(field(page, label)).not.toHaveAttribute('aria-invalid');
+    }
+    await page.getByTestId('auth-mode-登录').click();
+    await expect(field(page, '学号或用户名')).not.toHaveAttribute('aria-invalid');
+  }
 });
 
 test('screenshots of the sign-in screen in the light, dark and mondrian looks', async ({

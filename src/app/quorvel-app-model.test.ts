@@ -1,18 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  type AppHarness,
-  createApp,
-  home,
-  isoIn,
-  sessionWith,
-  signUp,
-  storeSession,
-} from '../../test/support/app/app-harness';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { isoIn, sessionWith, signUp, storeSession } from '../../test/support/app/accounts';
+import { type AppHarness, createApp, home } from '../../test/support/app/app-harness';
 import { ManualTimers, settle } from '../../test/support/app/manual-timers';
 import { MemoryAppSettings } from '../../test/support/app/memory-app-settings';
+import { cloudRoutes } from '../../test/support/fake-backend/routes/cloud';
 import { fakeBackendForSuite } from '../../test/support/fake-backend/suite-backend';
 import { ServerCapabilitiesClient } from '../core/network/server-capabilities-client';
-import type { QuorvelAppModel } from './quorvel-app-model';
+import type { QuorvelAppModel, QuorvelAppState } from './quorvel-app-model';
 
 const backend = fakeBackendForSuite();
 const models: QuorvelAppModel[] = [];
@@ -101,13 +95,17 @@ describe('start-up', () => {
     ['a session without tokens', 'no tokens', true, 'main-app'],
     ['a session without tokens, no flag', 'no tokens', false, 'auth-entry'],
     ['text that is not JSON', '{oops', true, 'auth-entry'],
+    ['text of blanks only', ' \n\t ', true, 'auth-entry'],
+    ['the empty text', '', true, 'main-app'],
   ])('shows the first screen for %s', async (_name, stored, flag, key) => {
     const settings = new MemoryAppSettings();
     const { session } = await signUp(backend);
     settings.experienceMode = flag;
     if (stored === 'session') storeSession(settings, session);
     if (stored === 'no tokens') storeSession(settings, sessionWith(session, { accessToken: '' }));
-    if (stored === '{oops') settings.sessionJson = stored;
+    if (stored !== undefined && stored !== 'session' && stored !== 'no tokens') {
+      settings.sessionJson = stored;
+    }
     const { model } = app({ settings });
     await model.start();
     const state = model.getSnapshot();
@@ -142,10 +140,15 @@ describe('server compatibility', () => {
     expect(capabilityRequests()).toBe(2);
   });
 
-  it('turns the account gates off while a check runs and after a failed one', async () => {
+  it('turns the capability gates off while a check runs and after a failed one', async () => {
+    backend.group(cloudRoutes).setIdempotentImageUpload(true);
+    onTestFinished(() => backend.group(cloudRoutes).setIdempotentImageUpload(false));
     const { model } = await startedSignedIn();
+    const idempotentUpload = (state: QuorvelAppState) =>
+      home(state).cloudSyncApiClient?.supportsIdempotentImageUpload;
     expect(home(model.getSnapshot()).onDeleteAccount).toBeDefined();
     expect(home(model.getSnapshot()).onBindEmail).toBeDefined();
+    expect(idempotentUpload(model.getSnapshot())).toBe(true);
 
     backend.injectFault('/api/public/capabilities', { kind: 'slowHead', delayMs: 300 });
     const check = model.loadServerCompatibility(true);
@@ -153,8 +156,10 @@ describe('server compatibility', () => {
     expect(checking.serverCompatibility?.capabilities).toBeUndefined();
     expect(checking.serverCompatibility?.checkedAt).toBeUndefined();
     expect(home(checking).onDeleteAccount).toBeUndefined();
+    expect(idempotentUpload(checking)).toBe(false);
     await check;
     expect(home(model.getSnapshot()).onDeleteAccount).toBeDefined();
+    expect(idempotentUpload(model.getSnapshot())).toBe(true);
 
     backend.injectFault('/api/public/capabilities', { kind: 'status', status: 500 });
     await model.loadServerCompatibility(true);
@@ -164,6 +169,7 @@ describe('server compatibility', () => {
     expect(home(failed).onDeleteAccount).toBeUndefined();
     expect(home(failed).onRequestEmailBindingCode).toBeUndefined();
     expect(home(failed).onUploadAvatar).toBeDefined();
+    expect(idempotentUpload(failed)).toBe(false);
   });
 });
 
@@ -266,23 +272,6 @@ describe('the home', () => {
     });
     await settle();
     expect(settings.experienceMode).toBe(true);
-  });
-
-  it('names the account by its user name and e-mail, falling back to the login id', async () => {
-    const { session } = await signUp(backend);
-    const settings = new MemoryAppSettings();
-    storeSession(
-      settings,
-      sessionWith(session, { username: '  ', email: '', avatarUrl: '/a/b.png' }),
-    );
-    const { model } = app({ settings });
-    await model.start();
-    expect(home(model.getSnapshot())).toMatchObject({
-      accountName: session.loginId,
-      accountEmail: session.loginId,
-      avatarUrl: `${backend.baseUrl}/a/b.png`,
-      cloudSyncScope: `user:${session.userId}`,
-    });
   });
 });
 

@@ -1,12 +1,11 @@
-import { removeCloudBookkeeping } from '../features/library/data/cloud/cloud-bookkeeping-removal';
-// The app root's state and rules, without React: what fills the screen (a plain background until
-// the stored session has been read, then the home or the sign-in screen), the appearance, the
-// server's capabilities, the session, the per-account stores and the clients handed to the home.
-// It lives for the whole run; the root component reads it with useSyncExternalStore.
+// The app root's state and its wiring, without React: what fills the screen (a plain background
+// until the stored session has been read, then the home or the sign-in screen), the appearance,
+// the server's capabilities, the session, the per-account stores and the clients handed to the
+// home. It lives for the whole run; the root component reads it with useSyncExternalStore.
 
-import type { ServerCapabilities } from '../core/network/server-capabilities';
 import { ServerCompatibilitySnapshot } from '../core/network/server-capabilities';
 import { ServerCapabilitiesClient } from '../core/network/server-capabilities-client';
+import { shallowEqual } from '../core/shallow-equal';
 import type { FileSystem } from '../core/storage/file-system';
 import { appearanceNamed, type QuorvelAppearance } from '../core/theme/quorvel-appearance';
 import { systemTimerScheduler, type TimerScheduler } from '../core/time/timer-scheduler';
@@ -14,28 +13,29 @@ import { AccountLocalDataCleanup } from '../features/auth/application/account-lo
 import type { AuthEntryCallbacks } from '../features/auth/application/auth-entry-model';
 import { AuthApiClient } from '../features/auth/data/auth-api-client';
 import type { AuthSession } from '../features/auth/data/auth-session';
-import type { CardGenerationApiClient } from '../features/create/data/card-generation-api-client';
-import type { CloudSyncApiClient } from '../features/library/data/cloud/cloud-sync-api-client';
+import { removeCloudBookkeeping } from '../features/library/data/cloud/cloud-bookkeeping-removal';
 import type { LibraryStore } from '../features/library/data/library-store';
-import type { DistributedCardsApiClient } from '../features/library/data/public-feed/distributed-cards-api-client';
 import {
   ModelingEventOutbox,
   type RetryScheduler,
 } from '../features/modeling/application/modeling-event-outbox';
-import type { ModelingApiClient } from '../features/modeling/data/modeling-api-client';
-import {
-  resolveAvatarUrl,
-  UserProfileApiClient,
-} from '../features/profile/data/user-profile-api-client';
+import { UserProfileApiClient } from '../features/profile/data/user-profile-api-client';
 import type { UserProfileApiTransport } from '../features/profile/data/user-profile-api-transport';
 import type { ReviewSessionStore } from '../features/review/data/review-session-store';
-import type { ThinkingApiClient } from '../features/thinking/data/thinking-api-client';
 import {
   type AppSettingsStore,
   MethodChannelAppSettingsStore,
 } from '../platform/settings/app-settings-store';
 import { platformSupportDirectory } from '../platform/settings/platform-support-directory';
-import { AccountActions, type PickedAvatarFile } from './session/account-actions';
+import {
+  type QuorvelHomeConfiguration,
+  type QuorvelHomeHandlers,
+  quorvelHomeConfiguration,
+  serverSupportsAccountDeletion,
+  serverSupportsEmailBinding,
+  serverSupportsIdempotentImageUpload,
+} from './quorvel-home-configuration';
+import { AccountActions } from './session/account-actions';
 import {
   defaultHomeClientFactories,
   HomeClientCache,
@@ -43,51 +43,11 @@ import {
 } from './session/home-client-set';
 import { LegacyLibraryOffer, type QuorvelAppPrompts } from './session/legacy-library-offer';
 import { PerAccountStores } from './session/per-account-stores';
-import { newRefreshRequestId } from './session/refresh-request-id';
-import { type SessionEndHandler, SessionKeeper } from './session/session-keeper';
+import { SessionKeeper } from './session/session-keeper';
 import { cloudSyncScope, localDataScope } from './session/storage-scope';
 
 // A resume re-reads the capabilities at most this often.
 const compatibilityThrottleMs = 300_000;
-
-/**
- * What the home is built with, in the order of its fields. The object stays the same while none
- * of its values changes; every client stays the same until the access token changes.
- */
-export interface QuorvelHomeConfiguration {
-  readonly appearance: QuorvelAppearance;
-  readonly onAppearanceChanged: (appearance: QuorvelAppearance) => void;
-  readonly onLogout: () => void;
-  readonly initialCards: readonly never[];
-  readonly restoreSession: true;
-  readonly libraryStore: LibraryStore;
-  readonly reviewSessionStore: ReviewSessionStore;
-  readonly thinkingApiClient: ThinkingApiClient;
-  readonly cardGenerationApiClient: CardGenerationApiClient | undefined;
-  readonly accountName: string | undefined;
-  readonly accountEmail: string | undefined;
-  /** "" without a session or an avatar. */
-  readonly avatarUrl: string;
-  readonly onUploadAvatar: ((file: PickedAvatarFile) => Promise<void>) | undefined;
-  readonly onRequestEmailBindingCode:
-    | ((email: string, currentPassword: string) => Promise<void>)
-    | undefined;
-  readonly onBindEmail: ((email: string, code: string) => Promise<void>) | undefined;
-  readonly onDeleteAccount:
-    | ((currentPassword: string, confirmation: string) => Promise<void>)
-    | undefined;
-  readonly cloudSyncApiClient: CloudSyncApiClient | undefined;
-  readonly distributedCardsApiClient: DistributedCardsApiClient;
-  readonly cloudSyncScope: string | undefined;
-  readonly modelingApiClient: ModelingApiClient | undefined;
-  readonly modelingEventOutbox: ModelingEventOutbox | undefined;
-  readonly serverCompatibility: ServerCompatibilitySnapshot | undefined;
-  /**
-   * Lets the home end its tracked card view when the session ends, before the root closes the
-   * outbox; returns the unregistration.
-   */
-  readonly registerSessionEndHandler: (handler: SessionEndHandler) => () => void;
-}
 
 /** What fills the screen. `key` is the switcher's key: only its change animates the switch. */
 export type QuorvelAppScreen =
@@ -141,7 +101,6 @@ export interface QuorvelAppModelOptions {
 }
 
 const loadingScreen: QuorvelAppScreen = { kind: 'loading', key: 'auth-loading' };
-const noCards: readonly never[] = [];
 
 export class QuorvelAppModel {
   readonly baseUrl: string;
@@ -154,12 +113,11 @@ export class QuorvelAppModel {
   private readonly accountActions: AccountActions;
   private readonly legacyOffer: LegacyLibraryOffer;
   private readonly signInScreen: QuorvelAppScreen;
+  private readonly homeHandlers: QuorvelHomeHandlers;
   private readonly listeners = new Set<() => void>();
   private appearance: QuorvelAppearance = 'system';
   private appearanceChange: AppearanceChange | undefined;
   private compatibility: ServerCompatibilitySnapshot | undefined;
-  // The capabilities of the last successful check; a running check does not forget them.
-  private knownCapabilities: ServerCapabilities | undefined;
   private lastCompatibilityCheck: number | undefined;
   private contentGeneration = 0;
   private prompts: QuorvelAppPrompts | undefined;
@@ -202,7 +160,7 @@ export class QuorvelAppModel {
       settings: this.settings,
       scheduler,
       clock,
-      newRefreshRequestId: options.newRefreshRequestId ?? (() => newRefreshRequestId()),
+      newRefreshRequestId: options.newRefreshRequestId,
       createOutbox: (userId) => createOutbox(userId),
       modelingClientFor: (accessToken) => factories.modeling(accessToken, baseUrl),
       onChange: () => this.emit(),
@@ -266,6 +224,16 @@ export class QuorvelAppModel {
         onRequestPasswordReset: this.keeper.requestPasswordReset,
         onResetPassword: this.keeper.resetPassword,
       },
+    };
+    const actions = this.accountActions;
+    this.homeHandlers = {
+      onAppearanceChanged: this.changeAppearance,
+      onLogout: this.logout,
+      uploadAvatar: actions.uploadAvatar,
+      requestEmailBindingCode: actions.requestEmailBindingCode,
+      bindEmail: actions.bindEmail,
+      deleteAccount: actions.deleteAccount,
+      registerSessionEndHandler: this.keeper.registerSessionEndHandler,
     };
     this.state = this.buildState(undefined);
   }
@@ -368,7 +336,6 @@ export class QuorvelAppModel {
     try {
       const capabilities = await this.capabilitiesClient.getCapabilities();
       next = ServerCompatibilitySnapshot.resolved(capabilities, new Date(this.clock()));
-      if (!this.disposed) this.knownCapabilities = capabilities;
     } catch {
       next = new ServerCompatibilitySnapshot({ checkedAt: new Date(this.clock()) });
     }
@@ -379,18 +346,15 @@ export class QuorvelAppModel {
   };
 
   get serverSupportsAccountDeletion(): boolean {
-    return this.offers('profile.account-delete');
+    return serverSupportsAccountDeletion(this.compatibility);
   }
 
   get serverSupportsEmailBinding(): boolean {
-    return (
-      this.offers('profile.email-reauthentication') &&
-      this.offers('profile.email-ownership-verification')
-    );
+    return serverSupportsEmailBinding(this.compatibility);
   }
 
   get serverSupportsIdempotentImageUpload(): boolean {
-    return this.offers('cloud.idempotent-image-upload');
+    return serverSupportsIdempotentImageUpload(this.compatibility);
   }
 
   /** Waits for a fresh session when forced or due; every caller shares the running refresh. */
@@ -404,17 +368,6 @@ export class QuorvelAppModel {
 
   reviewSessionStoreFor(scope: string): ReviewSessionStore {
     return this.stores.reviewSessionStoreFor(scope);
-  }
-
-  private offers(feature: string): boolean {
-    return this.compatibility?.capabilities?.offers(feature) ?? false;
-  }
-
-  private clientsFor(accessToken: string | undefined) {
-    return this.clients.clientsFor(
-      accessToken,
-      this.knownCapabilities?.offers('cloud.idempotent-image-upload') ?? false,
-    );
   }
 
   private emit(): void {
@@ -448,61 +401,35 @@ export class QuorvelAppModel {
   private homeScreen(previous: QuorvelAppScreen | undefined): QuorvelAppScreen {
     const session = this.keeper.session;
     const scope = localDataScope(session);
-    const clients = this.clientsFor(session?.accessToken);
-    const signedIn = session !== undefined;
-    const actions = this.accountActions;
-    const home: QuorvelHomeConfiguration = {
-      appearance: this.appearance,
-      onAppearanceChanged: this.changeAppearance,
-      onLogout: this.logout,
-      initialCards: noCards,
-      restoreSession: true,
-      libraryStore: this.stores.libraryStoreFor(scope),
-      reviewSessionStore: this.stores.reviewSessionStoreFor(scope),
-      thinkingApiClient: clients.thinking,
-      cardGenerationApiClient: clients.cardGeneration,
-      accountName:
-        session === undefined ? undefined : nonBlankOr(session.username, session.loginId),
-      accountEmail: session === undefined ? undefined : nonBlankOr(session.email, session.loginId),
-      avatarUrl: session === undefined ? '' : resolveAvatarUrl(this.baseUrl, session.avatarUrl),
-      onUploadAvatar: signedIn ? actions.uploadAvatar : undefined,
-      onRequestEmailBindingCode:
-        signedIn && this.serverSupportsEmailBinding ? actions.requestEmailBindingCode : undefined,
-      onBindEmail: signedIn && this.serverSupportsEmailBinding ? actions.bindEmail : undefined,
-      onDeleteAccount:
-        signedIn && this.serverSupportsAccountDeletion ? actions.deleteAccount : undefined,
-      cloudSyncApiClient: clients.cloudSync,
-      distributedCardsApiClient: clients.distributedCards,
-      cloudSyncScope: session === undefined ? undefined : cloudSyncScope(session),
-      modelingApiClient: clients.modeling,
-      modelingEventOutbox: this.keeper.modelingOutbox,
-      serverCompatibility: this.compatibility,
-      registerSessionEndHandler: this.keeper.registerSessionEndHandler,
-    };
+    const previousHome = previous?.kind === 'home' ? previous : undefined;
+    const home = quorvelHomeConfiguration(
+      {
+        baseUrl: this.baseUrl,
+        appearance: this.appearance,
+        session,
+        serverCompatibility: this.compatibility,
+        // The same gate as the account actions: off while a check runs and after a failed one.
+        clients: this.clients.clientsFor(
+          session?.accessToken,
+          this.serverSupportsIdempotentImageUpload,
+        ),
+        libraryStore: this.stores.libraryStoreFor(scope),
+        reviewSessionStore: this.stores.reviewSessionStoreFor(scope),
+        modelingEventOutbox: this.keeper.modelingOutbox,
+        handlers: this.homeHandlers,
+      },
+      previousHome?.home,
+    );
     const scopeKey = `review-screen-${scope}`;
     const contentKey = `review-screen-content-${scope}-${this.contentGeneration}`;
     if (
-      previous?.kind === 'home' &&
-      previous.scopeKey === scopeKey &&
-      previous.contentKey === contentKey &&
-      shallowEqual(previous.home, home)
+      previousHome !== undefined &&
+      previousHome.scopeKey === scopeKey &&
+      previousHome.contentKey === contentKey &&
+      previousHome.home === home
     ) {
-      return previous;
+      return previousHome;
     }
-    const kept =
-      previous?.kind === 'home' && shallowEqual(previous.home, home) ? previous.home : home;
-    return { kind: 'home', key: 'main-app', scopeKey, contentKey, home: kept };
+    return { kind: 'home', key: 'main-app', scopeKey, contentKey, home };
   }
-}
-
-function nonBlankOr(text: string, fallback: string): string {
-  return text.trim() === '' ? fallback : text;
-}
-
-function shallowEqual<T extends object>(left: T, right: T): boolean {
-  const keys = Object.keys(left) as (keyof T)[];
-  return (
-    keys.length === Object.keys(right).length &&
-    keys.every((key) => Object.is(left[key], right[key]))
-  );
 }

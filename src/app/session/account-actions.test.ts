@@ -9,13 +9,12 @@ import {
   writeAccountData,
 } from '../../../test/support/app/account-data';
 import {
-  createApp,
-  home,
   type SignedUp,
   sessionWith,
   signUp,
   storeSession,
-} from '../../../test/support/app/app-harness';
+} from '../../../test/support/app/accounts';
+import { createApp, home } from '../../../test/support/app/app-harness';
 import { settle } from '../../../test/support/app/manual-timers';
 import { MemoryAppSettings } from '../../../test/support/app/memory-app-settings';
 import { profileRoutes } from '../../../test/support/fake-backend/routes/profile';

@@ -1,10 +1,10 @@
 // The settings tab's account actions: avatar, e-mail binding, account deletion. Each first makes
 // the session fresh, then calls the profile service with the fresh access token.
 
-import { decodeJsonObject } from '../../core/network/envelope';
 import { AccountLocalDataCleanup } from '../../features/auth/application/account-local-data-cleanup';
+import { decodeStoredAuthSession } from '../../features/auth/application/stored-auth-session';
 import { AuthApiException } from '../../features/auth/data/auth-api-exception';
-import { AuthSession } from '../../features/auth/data/auth-session';
+import type { AuthSession } from '../../features/auth/data/auth-session';
 import type { ModelingEventOutbox } from '../../features/modeling/application/modeling-event-outbox';
 import type { UserProfileApiClient } from '../../features/profile/data/user-profile-api-client';
 import type { AppSettingsStore } from '../../platform/settings/app-settings-store';
@@ -117,18 +117,11 @@ export class AccountActions {
   };
 
   private async storedSessionBelongsTo(scope: string): Promise<boolean> {
-    let text: string | null;
     try {
-      text = await this.options.settings.readAuthSessionJson();
+      const stored = decodeStoredAuthSession(await this.options.settings.readAuthSessionJson());
+      return stored !== undefined && cloudSyncScope(stored) === scope;
     } catch {
-      // Unreadable: clear it rather than risk bringing the deleted account back.
-      return true;
-    }
-    if (text === null || text === '') return false;
-    try {
-      const object = decodeJsonObject(text);
-      return object !== undefined && cloudSyncScope(AuthSession.fromJson(object)) === scope;
-    } catch {
+      // Unreadable or undecodable: clear it rather than risk bringing the deleted account back.
       return true;
     }
   }

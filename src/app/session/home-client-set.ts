@@ -43,8 +43,8 @@ export interface HomeClientSet {
 /**
  * Keeps the current client set. The thinking, card-generation and learning-model clients follow
  * the access token; the cloud client also follows whether the server offers the idempotent image
- * upload, which it can only learn after the first capabilities check. The base address is fixed
- * for the life of the cache.
+ * upload, which changes with every capabilities check. The base address is fixed for the life of
+ * the cache.
  */
 export class HomeClientCache {
   private current: HomeClientSet | undefined;

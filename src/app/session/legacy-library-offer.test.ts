@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp, signUp, storeSession } from '../../../test/support/app/app-harness';
+import { signUp, storeSession } from '../../../test/support/app/accounts';
+import { createApp } from '../../../test/support/app/app-harness';
 import { MemoryAppSettings } from '../../../test/support/app/memory-app-settings';
 import { fakeBackendForSuite } from '../../../test/support/fake-backend/suite-backend';
 import { MemoryFileSystem } from '../../core/storage/memory-file-system';

@@ -1,24 +1,20 @@
-// The signed-in session of the app root: the start-up load, the refresh before the access token
-// runs out (one at a time, every caller waiting for the one that runs), sign-in, sign-out, expiry,
-// experience mode, and the learning-event outbox of the signed-in user.
-//
-// The session guard: an operation that started from session S and awaited something goes on
-// only while the root is alive and the current session still has S's refresh token. A sign-out,
-// an expiry, another sign-in or a finished refresh in between drops its result.
+// The app root's side of the signed-in session: the start-up load, sign-in, sign-out, experience
+// mode, and the learning-event outbox of the signed-in user, opened and closed as the session
+// changes. The tokens' own life (refresh, retry, expiry) is the auth feature's
+// `SessionTokenLifecycle`; this keeper wires it to the outbox and to what the root shows.
 
-import { decodeJsonObject } from '../../core/network/envelope';
-import { startDeadlineTimer, type TimerScheduler } from '../../core/time/timer-scheduler';
+import type { TimerScheduler } from '../../core/time/timer-scheduler';
+import { SessionTokenLifecycle } from '../../features/auth/application/session-token-lifecycle';
+import {
+  decodeStoredAuthSession,
+  storedAuthSessionText,
+} from '../../features/auth/application/stored-auth-session';
 import type { AuthApiClient } from '../../features/auth/data/auth-api-client';
-import { AuthApiException } from '../../features/auth/data/auth-api-exception';
-import { AuthSession } from '../../features/auth/data/auth-session';
+import type { AuthSession } from '../../features/auth/data/auth-session';
 import { ModelingEventOutbox } from '../../features/modeling/application/modeling-event-outbox';
 import type { ModelingApiClient } from '../../features/modeling/data/modeling-api-client';
 import type { AppSettingsStore } from '../../platform/settings/app-settings-store';
 import { cloudSyncScope } from './storage-scope';
-
-// The access token is renewed this long before it runs out.
-const refreshMarginMs = 120_000;
-const refreshRetryMs = 30_000;
 
 /**
  * Called when a session ends (sign-out, expiry, account deletion), while the home is still
@@ -33,7 +29,7 @@ export interface SessionKeeperOptions {
   readonly scheduler: TimerScheduler;
   /** Epoch milliseconds. */
   readonly clock: () => number;
-  readonly newRefreshRequestId: () => string;
+  readonly newRefreshRequestId?: () => string;
   /** A new outbox for a user id of 1 or more. */
   readonly createOutbox: (userId: number) => ModelingEventOutbox;
   readonly modelingClientFor: (accessToken: string) => ModelingApiClient;
@@ -41,10 +37,6 @@ export interface SessionKeeperOptions {
   readonly onChange: () => void;
   /** A session was loaded at start or signed in (the offer of the device-local library). */
   readonly onSignedIn: (session: AuthSession) => void;
-}
-
-function sessionJson(session: AuthSession): string {
-  return JSON.stringify(session.toJson());
 }
 
 async function ignoringErrors(operation: () => Promise<unknown>): Promise<void> {
@@ -56,21 +48,33 @@ async function ignoringErrors(operation: () => Promise<unknown>): Promise<void> 
 }
 
 export class SessionKeeper {
-  private currentSession: AuthSession | undefined;
+  private readonly tokens: SessionTokenLifecycle;
   private authenticatedFlag = false;
   private ready = false;
-  private cancelRefreshTimer: (() => void) | undefined;
-  private inFlightRefresh: Promise<void> | undefined;
   private outbox: ModelingEventOutbox | undefined;
   // An outbox whose session has ended, kept open until the home has recorded its last events.
   private closingOutbox: ModelingEventOutbox | undefined;
   private readonly endHandlers = new Set<SessionEndHandler>();
   private disposed = false;
 
-  constructor(private readonly options: SessionKeeperOptions) {}
+  constructor(private readonly options: SessionKeeperOptions) {
+    this.tokens = new SessionTokenLifecycle({
+      authApiClient: options.authApiClient,
+      storage: options.settings,
+      scheduler: options.scheduler,
+      clock: options.clock,
+      newRefreshRequestId: options.newRefreshRequestId,
+      onSessionChanged: () => this.options.onChange(),
+      onRefreshed: () => void this.flushModelingEvents(),
+      onExpired: () => {
+        void this.endSessionWork();
+        this.setSignedOut(false);
+      },
+    });
+  }
 
   get session(): AuthSession | undefined {
-    return this.currentSession;
+    return this.tokens.session;
   }
 
   /** Signed in or in experience mode. */
@@ -88,11 +92,6 @@ export class SessionKeeper {
     return this.outbox;
   }
 
-  /** The session guard for an operation that started from `session`. */
-  isCurrent(session: AuthSession): boolean {
-    return !this.disposed && this.currentSession?.refreshToken === session.refreshToken;
-  }
-
   registerSessionEndHandler = (handler: SessionEndHandler): (() => void) => {
     this.endHandlers.add(handler);
     return () => {
@@ -102,7 +101,8 @@ export class SessionKeeper {
 
   /**
    * The start-up load: `pendingCleanup` first (its errors ignored), then the stored session and
-   * the experience-mode flag. A stored session wins over the flag. Never fails.
+   * the experience-mode flag. A stored session wins over the flag; a stored text that does not
+   * decode counts the flag as false. Never fails.
    */
   async load(pendingCleanup: () => Promise<void>): Promise<void> {
     await ignoringErrors(pendingCleanup);
@@ -110,63 +110,31 @@ export class SessionKeeper {
     let session: AuthSession | undefined;
     let experienceMode = false;
     try {
-      const text = await settings.readAuthSessionJson();
-      if (text !== null && text !== '') {
-        const object = decodeJsonObject(text);
-        const stored = object === undefined ? undefined : AuthSession.fromJson(object);
-        // A session whose tokens have run out is taken too: its refresh deals with it.
-        if (stored?.isLoggedIn === true) session = stored;
-      }
+      const stored = decodeStoredAuthSession(await settings.readAuthSessionJson());
+      // A session whose tokens have run out is taken too: its refresh deals with it.
+      if (stored?.isLoggedIn === true) session = stored;
       experienceMode = await settings.readExperienceMode();
     } catch {
       experienceMode = false;
     }
     if (this.disposed) return;
-    this.currentSession = session;
-    this.authenticatedFlag = session !== undefined || experienceMode;
-    this.ready = true;
-    this.activateOutbox(session);
-    this.options.onChange();
-    this.scheduleSessionRefresh(session);
-    if (session !== undefined) {
-      void this.flushModelingEvents();
-      this.options.onSignedIn(session);
-    }
+    this.signedIn(session, session !== undefined || experienceMode);
   }
 
   /**
    * Makes the session fresh when forced or when its access token runs out within 120 s. Every
    * caller during a refresh waits for that one refresh. Never fails.
    */
-  ensureFreshSession = (force = false): Promise<void> => {
-    if (this.inFlightRefresh !== undefined) return this.inFlightRefresh;
-    const session = this.currentSession;
-    if (session === undefined || (!force && !this.needsAccessTokenRefresh(session))) {
-      return Promise.resolve();
-    }
-    if (this.isRefreshTokenExpired(session)) return this.expireSession();
-    const refresh: Promise<void> = this.refreshSession(session).finally(() => {
-      if (this.inFlightRefresh === refresh) this.inFlightRefresh = undefined;
-    });
-    this.inFlightRefresh = refresh;
-    return refresh;
-  };
+  ensureFreshSession = (force = false): Promise<void> => this.tokens.ensureFreshSession(force);
 
   /** Signs in; errors go to the sign-in screen and leave the state as it was. */
   login = async (identifier: string, password: string): Promise<void> => {
     const { authApiClient, settings } = this.options;
     const session = await authApiClient.login(identifier, password);
-    await settings.writeAuthSessionJson(sessionJson(session));
+    await settings.writeAuthSessionJson(storedAuthSessionText(session));
     await settings.writeExperienceMode(false);
     if (this.disposed) return;
-    this.currentSession = session;
-    this.authenticatedFlag = true;
-    this.ready = true;
-    this.activateOutbox(session);
-    this.options.onChange();
-    this.scheduleSessionRefresh(session);
-    void this.flushModelingEvents();
-    this.options.onSignedIn(session);
+    this.signedIn(session, true);
   };
 
   register = (
@@ -188,7 +156,7 @@ export class SessionKeeper {
     this.options.authApiClient.resetPassword(identifier, email, code, newPassword);
 
   enterExperienceMode = (): void => {
-    this.stopRefreshTimer();
+    this.tokens.end();
     void this.endSessionWork();
     this.setSignedOut(true);
     void ignoringErrors(() => this.options.settings.writeExperienceMode(true));
@@ -196,8 +164,8 @@ export class SessionKeeper {
 
   /** Signs out at once; the host writes and the server sign-out run in the background. */
   logout = (): void => {
-    const previous = this.currentSession;
-    this.stopRefreshTimer();
+    const previous = this.tokens.session;
+    this.tokens.end();
     void this.endSessionWork();
     this.setSignedOut(false);
     const { settings, authApiClient } = this.options;
@@ -207,12 +175,8 @@ export class SessionKeeper {
   };
 
   /** Stores and takes `next` while `previous` is still current; write errors reach the caller. */
-  async replaceSession(previous: AuthSession, next: AuthSession): Promise<void> {
-    if (!this.isCurrent(previous)) return;
-    await this.options.settings.writeAuthSessionJson(sessionJson(next));
-    if (!this.isCurrent(previous)) return;
-    this.currentSession = next;
-    this.options.onChange();
+  replaceSession(previous: AuthSession, next: AuthSession): Promise<void> {
+    return this.tokens.replaceSession(previous, next);
   }
 
   /**
@@ -221,9 +185,9 @@ export class SessionKeeper {
    * writes are done, with the closed outbox of the account, if it had one.
    */
   async endDeletedAccount(scope: string): Promise<ModelingEventOutbox | undefined> {
-    const session = this.currentSession;
+    const session = this.tokens.session;
     if (session === undefined || cloudSyncScope(session) !== scope) return undefined;
-    this.stopRefreshTimer();
+    this.tokens.end();
     const closed = this.endSessionWork();
     this.setSignedOut(false);
     const { settings } = this.options;
@@ -236,7 +200,7 @@ export class SessionKeeper {
 
   /** Sends the outbox's pending events with the current token. Never fails. */
   async flushModelingEvents(): Promise<void> {
-    const session = this.currentSession;
+    const session = this.tokens.session;
     const outbox = this.outbox;
     if (session === undefined || outbox === undefined || outbox.userId !== session.userId) return;
     const client = this.options.modelingClientFor(session.accessToken);
@@ -255,7 +219,7 @@ export class SessionKeeper {
 
   dispose(): void {
     this.disposed = true;
-    this.stopRefreshTimer();
+    this.tokens.dispose();
     this.outbox?.dispose();
     this.closingOutbox?.dispose();
     this.outbox = undefined;
@@ -263,100 +227,22 @@ export class SessionKeeper {
     this.endHandlers.clear();
   }
 
-  private needsAccessTokenRefresh(session: AuthSession): boolean {
-    const expiry = session.accessTokenExpiry;
-    return expiry !== undefined && expiry.getTime() <= this.options.clock() + refreshMarginMs;
-  }
-
-  private isRefreshTokenExpired(session: AuthSession): boolean {
-    const expiry = session.refreshTokenExpiry;
-    return expiry !== undefined && expiry.getTime() <= this.options.clock();
-  }
-
-  private scheduleSessionRefresh(session: AuthSession | undefined): void {
-    this.stopRefreshTimer();
-    const expiry = session?.accessTokenExpiry;
-    if (session === undefined || expiry === undefined) return;
-    const due = expiry.getTime() - refreshMarginMs;
-    if (due - this.options.clock() > 0) {
-      this.cancelRefreshTimer = startDeadlineTimer(
-        this.options.scheduler,
-        this.options.clock,
-        due,
-        () => void this.ensureFreshSession(true),
-      );
-      return;
-    }
-    // Once the current event has ended; by then the session may have been replaced.
-    queueMicrotask(() => {
-      if (this.isCurrent(session)) void this.ensureFreshSession(true);
-    });
-  }
-
-  private scheduleRefreshRetry(): void {
-    this.stopRefreshTimer();
-    this.cancelRefreshTimer = startDeadlineTimer(
-      this.options.scheduler,
-      this.options.clock,
-      this.options.clock() + refreshRetryMs,
-      () => void this.ensureFreshSession(true),
-    );
-  }
-
-  private stopRefreshTimer(): void {
-    this.cancelRefreshTimer?.();
-    this.cancelRefreshTimer = undefined;
-  }
-
-  // One refresh of `start`, with its outcome. Never fails.
-  private async refreshSession(start: AuthSession): Promise<void> {
-    const { settings, authApiClient } = this.options;
-    try {
-      let sent = start;
-      if (start.pendingRefreshRequestId === '') {
-        // The id is on the host before the request leaves, so a retry after a lost reply (even
-        // after a restart) carries the same id and the server hands back the same new pair.
-        sent = start.copyWith({ pendingRefreshRequestId: this.options.newRefreshRequestId() });
-        await settings.writeAuthSessionJson(sessionJson(sent));
-        if (!this.isCurrent(start)) return;
-        this.currentSession = sent;
-        this.options.onChange();
-      }
-      const fresh = await authApiClient.refresh(sent);
-      if (!this.isCurrent(start)) return;
-      await settings.writeAuthSessionJson(sessionJson(fresh));
-      if (!this.isCurrent(start)) return;
-      this.currentSession = fresh;
-      this.options.onChange();
-      this.scheduleSessionRefresh(fresh);
+  // After a load or a sign-in: the session in force, its outbox, its refresh, and with a
+  // session the outbox flush and the offer of the device-local library.
+  private signedIn(session: AuthSession | undefined, authenticated: boolean): void {
+    this.authenticatedFlag = authenticated;
+    this.ready = true;
+    this.tokens.begin(session);
+    this.activateOutbox(session);
+    this.options.onChange();
+    if (session !== undefined) {
       void this.flushModelingEvents();
-    } catch (error) {
-      if (!this.isCurrent(start)) return;
-      if (
-        error instanceof AuthApiException &&
-        (error.statusCode === 401 || this.isRefreshTokenExpired(start))
-      ) {
-        await this.expireSession();
-        return;
-      }
-      this.scheduleRefreshRetry();
+      this.options.onSignedIn(session);
     }
-  }
-
-  private async expireSession(): Promise<void> {
-    this.stopRefreshTimer();
-    void this.endSessionWork();
-    if (!this.disposed) this.setSignedOut(false);
-    const { settings } = this.options;
-    await Promise.all([
-      ignoringErrors(() => settings.writeExperienceMode(false)),
-      ignoringErrors(() => settings.clearAuthSession()),
-    ]);
   }
 
   private setSignedOut(experienceMode: boolean): void {
     if (this.disposed) return;
-    this.currentSession = undefined;
     this.authenticatedFlag = experienceMode;
     this.ready = true;
     this.options.onChange();

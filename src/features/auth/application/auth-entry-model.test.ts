@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AuthApiException } from '../data/auth-api-exception';
 import {
   type AuthEntryCallbacks,
+  type AuthEntryInput,
   type AuthEntryInputs,
   type AuthEntryMode,
   AuthEntryModel,
@@ -80,106 +81,132 @@ describe('AuthEntryModel validation', () => {
     mode: AuthEntryMode;
     inputs: Partial<AuthEntryInputs>;
     message: string;
+    invalid: AuthEntryInput;
   }[] = [
     {
       name: 'login: identifier of only spaces, before the password is tested',
       mode: 'login',
       inputs: { identifier: '   ', password: '1' },
       message: '请输入学号或用户名。',
+      invalid: 'identifier',
     },
     {
       name: 'login: seven-character password',
       mode: 'login',
       inputs: { identifier: 'lin', password: '1234567' },
       message: '密码至少需要 8 位。',
+      invalid: 'password',
     },
     {
       name: 'register: empty username comes before the e-mail',
       mode: 'register',
       inputs: { ...goodRegister, username: ' ', email: 'bad' },
       message: '请输入用户名。',
+      invalid: 'username',
     },
     {
       name: 'register: e-mail without a dot after the @',
       mode: 'register',
       inputs: { ...goodRegister, email: 'lin@example' },
       message: '请输入有效的邮箱。',
+      invalid: 'email',
     },
     {
       name: 'register: e-mail with a space inside',
       mode: 'register',
       inputs: { ...goodRegister, email: 'l in@example.org' },
       message: '请输入有效的邮箱。',
+      invalid: 'email',
     },
     {
       name: 'register: seven-character password',
       mode: 'register',
       inputs: { ...goodRegister, password: '1234567', confirmPassword: '1234567' },
       message: '密码至少需要 8 位。',
+      invalid: 'password',
     },
     {
       name: 'register: confirmation differs',
       mode: 'register',
       inputs: { ...goodRegister, confirmPassword: 'password2' },
       message: '两次输入的密码不一致。',
+      invalid: 'confirmPassword',
     },
     {
       name: 'reset: the e-mail is tested before the identifier',
       mode: 'resetPassword',
       inputs: { identifier: '', email: 'not-an-email' },
       message: '请输入注册邮箱。',
+      invalid: 'email',
     },
     {
       name: 'reset: empty identifier',
       mode: 'resetPassword',
       inputs: { identifier: '  ', email: 'lin@example.org' },
       message: '请输入学号或用户名。',
+      invalid: 'identifier',
     },
   ];
 
-  it.each(firstStageCases)('$name', async ({ mode, inputs, message }) => {
+  it.each(firstStageCases)('$name', async ({ mode, inputs, message, invalid }) => {
     const { model, callbacks } = modelWith(mode, inputs);
     await model.submit();
     const state = model.getSnapshot();
     expect(state.message).toBe(message);
+    expect(state.invalidInput).toBe(invalid);
     expect(state.messageIsError).toBe(true);
     expect(state.busy).toBe(false);
     expect(state.inputs).toMatchObject(inputs);
     for (const callback of Object.values(callbacks)) expect(callback).not.toHaveBeenCalled();
   });
 
-  const secondStageCases: { name: string; inputs: Partial<AuthEntryInputs>; message: string }[] = [
+  const secondStageCases: {
+    name: string;
+    inputs: Partial<AuthEntryInputs>;
+    message: string;
+    invalid: AuthEntryInput;
+  }[] = [
     {
       name: 'five digits',
       inputs: { ...goodSecondStage, code: '12345' },
       message: '请输入邮箱中的 6 位验证码。',
+      invalid: 'code',
     },
     {
       name: 'seven digits',
       inputs: { ...goodSecondStage, code: '1234567' },
       message: '请输入邮箱中的 6 位验证码。',
+      invalid: 'code',
     },
     {
       name: 'letters',
       inputs: { ...goodSecondStage, code: '12a456' },
       message: '请输入邮箱中的 6 位验证码。',
+      invalid: 'code',
     },
     {
       name: 'seven-character new password',
       inputs: { ...goodSecondStage, password: '1234567', confirmPassword: '1234567' },
       message: '密码至少需要 8 位。',
+      invalid: 'password',
     },
     {
       name: 'confirmation differs',
       inputs: { ...goodSecondStage, confirmPassword: 'password2' },
       message: '两次输入的密码不一致。',
+      invalid: 'confirmPassword',
     },
   ];
 
-  it.each(secondStageCases)('reset, second stage: $name', async ({ inputs, message }) => {
+  it.each(secondStageCases)('reset, second stage: $name', async ({ inputs, message, invalid }) => {
     const { model, callbacks } = await secondStageModel(inputs);
     await model.submit();
-    expect(model.getSnapshot()).toMatchObject({ message, messageIsError: true, codeSent: true });
+    expect(model.getSnapshot()).toMatchObject({
+      message,
+      messageIsError: true,
+      codeSent: true,
+      invalidInput: invalid,
+    });
     expect(callbacks.onResetPassword).not.toHaveBeenCalled();
   });
 });
@@ -215,12 +242,17 @@ describe('AuthEntryModel requests', () => {
         throw new AuthApiException('账号或密码错误。', 401);
       }),
     });
-    const { model } = modelWith('login', goodLogin, { callbacks });
+    const { model } = modelWith('login', { ...goodLogin, password: 'short' }, { callbacks });
     await model.submit();
+    expect(model.getSnapshot().invalidInput).toBe('password');
+    model.setInput('password', goodLogin.password);
+    await model.submit();
+    // The server's message names no input: the mark of the broken rule is gone.
     expect(model.getSnapshot()).toMatchObject({
       busy: false,
       messageIsError: true,
       message: '账号或密码错误。',
+      invalidInput: undefined,
       inputs: expect.objectContaining(goodLogin),
     });
     expect(authEntryTexts(model.getSnapshot()).submitLabel).toBe('登录 Quorvel');

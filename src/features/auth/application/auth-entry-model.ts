@@ -37,6 +37,8 @@ export interface AuthEntryState {
   /** In resetPassword mode: the code was requested and the second stage shows. */
   readonly codeSent: boolean;
   readonly inputs: AuthEntryInputs;
+  /** The input whose broken rule the message reports; none for any other message. */
+  readonly invalidInput: AuthEntryInput | undefined;
 }
 
 export type AuthEntryKeyboard = 'text' | 'email' | 'digits';
@@ -163,31 +165,46 @@ export function authEntryFields(state: AuthEntryState): readonly AuthEntryField[
   }
 }
 
+/** A broken input rule: the input at fault and the message that names it. */
+export interface AuthEntryInputProblem {
+  readonly input: AuthEntryInput;
+  readonly message: string;
+}
+
 /**
- * The first rule the input breaks, as the message to show, or undefined when all pass. The
- * rules run in a fixed order so that the learner always fixes the same thing first.
+ * The first rule the input breaks, or undefined when all pass. The rules run in a fixed order so
+ * that the learner always fixes the same thing first.
  */
 export function authEntryInputProblem(
   mode: AuthEntryMode,
   codeSent: boolean,
   inputs: AuthEntryInputs,
-): string | undefined {
+): AuthEntryInputProblem | undefined {
+  const problem = (input: AuthEntryInput, message: string) => ({ input, message });
   const identifier = inputs.identifier.trim();
   const email = inputs.email.trim();
   const username = inputs.username.trim();
   const code = inputs.code.trim();
   const { password, confirmPassword } = inputs;
   const secondStage = mode === 'resetPassword' && codeSent;
-  if (mode === 'login' && identifier === '') return '请输入学号或用户名。';
-  if (mode === 'register' && username === '') return '请输入用户名。';
-  if (mode === 'register' && !validEmail.test(email)) return '请输入有效的邮箱。';
-  if (mode === 'resetPassword' && !validEmail.test(email)) return '请输入注册邮箱。';
-  if (mode === 'resetPassword' && identifier === '') return '请输入学号或用户名。';
-  if (secondStage && !sixDigits.test(code)) return '请输入邮箱中的 6 位验证码。';
+  if (mode === 'login' && identifier === '') return problem('identifier', '请输入学号或用户名。');
+  if (mode === 'register' && username === '') return problem('username', '请输入用户名。');
+  if (mode === 'register' && !validEmail.test(email)) {
+    return problem('email', '请输入有效的邮箱。');
+  }
+  if (mode === 'resetPassword' && !validEmail.test(email)) {
+    return problem('email', '请输入注册邮箱。');
+  }
+  if (mode === 'resetPassword' && identifier === '') {
+    return problem('identifier', '请输入学号或用户名。');
+  }
+  if (secondStage && !sixDigits.test(code)) return problem('code', '请输入邮箱中的 6 位验证码。');
   const showsPassword = mode === 'login' || mode === 'register' || secondStage;
-  if (showsPassword && password.length < minimumPasswordLength) return '密码至少需要 8 位。';
+  if (showsPassword && password.length < minimumPasswordLength) {
+    return problem('password', '密码至少需要 8 位。');
+  }
   if ((mode === 'register' || secondStage) && confirmPassword !== password) {
-    return '两次输入的密码不一致。';
+    return problem('confirmPassword', '两次输入的密码不一致。');
   }
   return undefined;
 }
@@ -207,6 +224,7 @@ export class AuthEntryModel {
     busy: false,
     codeSent: false,
     inputs: emptyInputs,
+    invalidInput: undefined,
   };
   private readonly listeners = new Set<() => void>();
   private disposed = false;
@@ -253,7 +271,7 @@ export class AuthEntryModel {
     const { mode, codeSent, inputs } = this.state;
     const problem = authEntryInputProblem(mode, codeSent, inputs);
     if (problem !== undefined) {
-      this.set({ message: problem, messageIsError: true });
+      this.set({ message: problem.message, messageIsError: true, invalidInput: problem.input });
       return;
     }
     const identifier = inputs.identifier.trim();
@@ -298,7 +316,9 @@ export class AuthEntryModel {
 
   private set(next: Partial<AuthEntryState>): void {
     if (this.disposed) return;
-    this.state = { ...this.state, ...next };
+    // The mark belongs to the message that names the input: any other message takes it away.
+    const invalidInput = 'message' in next ? next.invalidInput : this.state.invalidInput;
+    this.state = { ...this.state, ...next, invalidInput };
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,4 +1,5 @@
 import {
+  type FormEvent,
   type KeyboardEvent,
   type TouchEvent,
   useId,
@@ -41,14 +42,19 @@ export function AuthEntryScreen(props: AuthEntryScreenProps) {
   const texts = authEntryTexts(state);
   const fields = authEntryFields(state);
   const inputRefs = useRef(new Map<string, HTMLInputElement>());
-  const submitRef = useRef<HTMLButtonElement>(null);
   const dragStart = useRef<{ x: number; y: number } | undefined>(undefined);
+  const messageId = useId();
 
-  // "Next" on the keyboard: the following input, and after the last one the submit button.
   const focusAfter = (index: number) => {
     const next = fields[index + 1];
-    const target = next ? inputRefs.current.get(next.input) : submitRef.current;
-    target?.focus();
+    if (next) inputRefs.current.get(next.input)?.focus();
+  };
+
+  // A real form, so that password managers offer to save and fill, and Enter in the last input
+  // submits. The page never navigates: the model sends, and a busy model ignores a second submit.
+  const onSubmit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    void model.submit();
   };
 
   const onTouchStart = (event: TouchEvent) => {
@@ -74,7 +80,13 @@ export function AuthEntryScreen(props: AuthEntryScreenProps) {
         dragStart.current = undefined;
       }}
     >
-      <section className="q-auth-card" data-key="auth-card" aria-labelledby="auth-title">
+      <form
+        className="q-auth-card"
+        data-key="auth-card"
+        aria-labelledby="auth-title"
+        noValidate
+        onSubmit={onSubmit}
+      >
         <p className="q-auth-card__product">Quorvel</p>
         <h1 className="q-auth-card__title" id="auth-title" data-key="auth-title">
           {texts.title}
@@ -99,6 +111,9 @@ export function AuthEntryScreen(props: AuthEntryScreenProps) {
               field={field}
               mode={state.mode}
               value={state.inputs[field.input]}
+              last={index === fields.length - 1}
+              invalid={state.invalidInput === field.input}
+              messageId={messageId}
               onChange={(text) => model.setInput(field.input, text)}
               onNext={() => focusAfter(index)}
               inputRef={(element) => {
@@ -108,14 +123,12 @@ export function AuthEntryScreen(props: AuthEntryScreenProps) {
             />
           ))}
         </div>
-        <MessagePanel state={state} />
+        <MessagePanel state={state} id={messageId} />
         <button
-          ref={submitRef}
-          type="button"
+          type="submit"
           className="q-auth-submit"
           data-key="auth-submit"
           disabled={state.busy}
-          onClick={() => void model.submit()}
         >
           <span className="q-auth-submit__slab" aria-hidden="true" />
           <span className="q-auth-submit__face" data-key="auth-submit-face">
@@ -150,7 +163,7 @@ export function AuthEntryScreen(props: AuthEntryScreenProps) {
             {state.mode === 'login' ? '没有账号？去注册' : '已有账号？去登录'}
           </button>
         </div>
-      </section>
+      </form>
     </div>
   );
 }
@@ -204,6 +217,9 @@ function AuthField({
   field,
   mode,
   value,
+  last,
+  invalid,
+  messageId,
   onChange,
   onNext,
   inputRef,
@@ -211,14 +227,20 @@ function AuthField({
   field: AuthEntryField;
   mode: AuthEntryMode;
   value: string;
+  /** The last input of the mode: Enter submits the form instead of moving on. */
+  last: boolean;
+  /** The message reports this input's broken rule. */
+  invalid: boolean;
+  messageId: string;
   onChange: (text: string) => void;
   onNext: () => void;
   inputRef: (element: HTMLInputElement | null) => void;
 }) {
   const id = useId();
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    // The keyboard's action is "next" only: nothing is sent from the keyboard.
-    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    // Enter that ends a composition belongs to the input method; in the last input the form's
+    // own implicit submission takes it.
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing || last) return;
     event.preventDefault();
     onNext();
   };
@@ -238,8 +260,11 @@ function AuthField({
           data-key={`auth-field-input-${field.label}`}
           type={field.obscure ? 'password' : field.keyboard === 'email' ? 'email' : 'text'}
           inputMode={inputModes[field.keyboard]}
-          enterKeyHint="next"
+          name={field.input}
+          enterKeyHint={last ? 'go' : 'next'}
           autoComplete={autoCompleteOf(field, mode)}
+          aria-invalid={invalid || undefined}
+          aria-describedby={invalid ? messageId : undefined}
           autoCorrect="off"
           autoCapitalize="off"
           spellCheck={false}
@@ -254,9 +279,10 @@ function AuthField({
   );
 }
 
-function MessagePanel({ state }: { state: AuthEntryState }) {
+function MessagePanel({ state, id }: { state: AuthEntryState; id: string }) {
   return (
     <div
+      id={id}
       className="q-auth-message"
       data-key="auth-message"
       data-error={state.messageIsError || undefined}

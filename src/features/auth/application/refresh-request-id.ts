@@ -1,4 +1,4 @@
-import { microsecondClock } from '../../core/time/microsecond-clock';
+import { microsecondClock } from '../../../core/time/microsecond-clock';
 
 const randomBound = 2_147_483_647;
 
