@@ -55,14 +55,26 @@ const profileFailures: { readonly [kind in keyof UserProfileTimeLimits]: Transpo
   avatar: failures('上传头像超时，请稍后重试。'),
 };
 
+// The controls that a name may hold without being seen: C0 (CR and LF are already gone), DEL, C1,
+// and the marks that reorder text, which can make "a\u202Egpj.exe" look like "aexe.jpg".
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point
+const invisibleControls = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
 /**
- * The file name sent with an avatar: every CR, LF and double quotation mark replaced by "_" so
- * that the name cannot break out of its header field, then trimmed; "avatar.jpg" when nothing is
- * left.
+ * The file name sent with an avatar: only the last segment of a path (after the last "/" or
+ * "\"), every CR, LF and double quotation mark replaced by "_" so that the name cannot break out
+ * of its header field, other control characters removed, then trimmed; "avatar.jpg" when nothing
+ * but "", "." or ".." is left.
  */
 export function safeAvatarFileName(fileName: string): string {
-  const cleaned = fileName.replace(/[\r\n"]/g, '_').trim();
-  return cleaned === '' ? 'avatar.jpg' : cleaned;
+  const baseName = fileName.slice(
+    Math.max(fileName.lastIndexOf('/'), fileName.lastIndexOf('\\')) + 1,
+  );
+  const cleaned = baseName
+    .replace(/[\r\n"]/g, '_')
+    .replace(invisibleControls, '')
+    .trim();
+  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'avatar.jpg' : cleaned;
 }
 
 /** The image type named by the picked file's name; JPEG unless it says otherwise. */
