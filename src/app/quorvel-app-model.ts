@@ -18,10 +18,7 @@ import type { CardGenerationApiClient } from '../features/create/data/card-gener
 import type { CloudSyncApiClient } from '../features/library/data/cloud/cloud-sync-api-client';
 import type { LibraryStore } from '../features/library/data/library-store';
 import type { DistributedCardsApiClient } from '../features/library/data/public-feed/distributed-cards-api-client';
-import {
-  ModelingEventOutbox,
-  type RetryScheduler,
-} from '../features/modeling/application/modeling-event-outbox';
+import { ModelingEventOutbox } from '../features/modeling/application/modeling-event-outbox';
 import type { ModelingApiClient } from '../features/modeling/data/modeling-api-client';
 import {
   resolveAvatarUrl,
@@ -181,10 +178,6 @@ export class QuorvelAppModel {
     this.clients = new HomeClientCache(baseUrl, factories);
     this.stores = new PerAccountStores(fileSystem, storageRoot);
 
-    const scheduleRetry: RetryScheduler = (callback, delayMs) => {
-      const handle = scheduler.setTimeout(() => void callback(), delayMs);
-      return () => scheduler.clearTimeout(handle);
-    };
     const createOutbox = (userId: number, root: () => Promise<string> = storageRoot) =>
       new ModelingEventOutbox({
         userId,
@@ -194,7 +187,7 @@ export class QuorvelAppModel {
         baseRetryDelayMs: 5_000,
         maxRetryDelayMs: 900_000,
         clock: () => new Date(clock()),
-        scheduleRetry,
+        scheduler,
       });
 
     this.keeper = new SessionKeeper({
