@@ -1,11 +1,7 @@
 // The account service's HTTP transport: JSON POSTs without credentials.
 
 import type { JsonObject } from '../../../core/json';
-import {
-  type ApiRequestRule,
-  type ApiTextReply,
-  sendApiTextRequest,
-} from '../../../core/network/api-request';
+import { type ApiTextReply, sendApiTextRequest } from '../../../core/network/api-request';
 import type { HttpTimeLimits } from '../../../core/network/http-transport';
 import type { TransportFailures } from '../../../core/network/transport-failures';
 import { AuthApiException } from './auth-api-exception';
@@ -29,16 +25,12 @@ const authFailures: TransportFailures = {
  * status; a body that is not UTF-8 fails with a `FormatException`.
  */
 export class IoAuthApiTransport implements AuthApiTransport {
-  private readonly rule: ApiRequestRule;
-
-  constructor(limits: HttpTimeLimits = authLimits) {
-    this.rule = { limits, failures: authFailures };
-  }
+  constructor(private readonly limits: HttpTimeLimits = authLimits) {}
 
   post(uri: URL, body: JsonObject): Promise<ApiTextReply> {
     return sendApiTextRequest(
       { method: 'POST', url: uri, jsonText: JSON.stringify(body) },
-      this.rule,
+      { limits: this.limits, failures: authFailures },
     );
   }
 }

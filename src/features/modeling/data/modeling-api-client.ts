@@ -1,9 +1,5 @@
 import { isJsonObject, type JsonObject } from '../../../core/json';
-import {
-  type ApiRequestRule,
-  apiRequestUrl,
-  sendApiTextRequest,
-} from '../../../core/network/api-request';
+import { apiRequestUrl, sendApiTextRequest } from '../../../core/network/api-request';
 import { type EnvelopeFailures, successfulEnvelope } from '../../../core/network/envelope';
 import type { HttpMethod, HttpTimeLimits } from '../../../core/network/http-transport';
 import type { TransportFailures } from '../../../core/network/transport-failures';
@@ -49,11 +45,7 @@ function parseFailure(error: unknown): ModelingApiException {
 
 /** The HTTP transport; stateless, each request on its own client. */
 export class IoModelingTransport implements ModelingTransport {
-  private readonly rule: ApiRequestRule;
-
-  constructor(limits: HttpTimeLimits = modelingLimits) {
-    this.rule = { limits, failures: modelingFailures };
-  }
+  constructor(private readonly limits: HttpTimeLimits = modelingLimits) {}
 
   async request(
     method: HttpMethod,
@@ -65,7 +57,7 @@ export class IoModelingTransport implements ModelingTransport {
     try {
       const reply = await sendApiTextRequest(
         { method, url: uri, accessToken, jsonText },
-        this.rule,
+        { limits: this.limits, failures: modelingFailures },
       );
       return successfulEnvelope(reply, modelingEnvelopeFailures, {
         lenient: true,

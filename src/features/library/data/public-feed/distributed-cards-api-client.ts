@@ -4,7 +4,6 @@
 
 import { isJsonObject, type JsonObject } from '../../../../core/json';
 import {
-  type ApiRequestRule,
   type ApiTextReply,
   apiRequestUrl,
   sendApiRequest,
@@ -45,14 +44,13 @@ const feedEnvelopeFailures: EnvelopeFailures = {
 
 /** The HTTP transport; every failure but a body that is not UTF-8 is a `DistributedCardsException`. */
 export class IoDistributedCardsTransport implements DistributedCardsTransport {
-  private readonly rule: ApiRequestRule;
-
-  constructor(limits: HttpTimeLimits = feedLimits) {
-    this.rule = { limits, failures: feedFailures };
-  }
+  constructor(private readonly limits: HttpTimeLimits = feedLimits) {}
 
   async get(uri: URL): Promise<ApiTextReply> {
-    const reply = await sendApiRequest({ method: 'GET', url: uri }, this.rule);
+    const reply = await sendApiRequest(
+      { method: 'GET', url: uri },
+      { limits: this.limits, failures: feedFailures },
+    );
     // The status decides before the body is read: an error page need not be UTF-8.
     if (reply.statusCode < 200 || reply.statusCode > 299) {
       throw new DistributedCardsException(`全员卡片服务返回 ${reply.statusCode}`);
