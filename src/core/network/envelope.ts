@@ -33,8 +33,8 @@ export interface EnvelopeRule {
   readonly message?: 'asSent' | 'trimmed' | 'unlessBlank' | 'ignored';
   /**
    * The learning-model service's rule: an empty body and a JSON value that is not an object read
-   * as an empty object, and a 2xx reply succeeds unless "success" is the JSON false. With it no
-   * reply is malformed.
+   * as an empty object, and a 2xx reply succeeds unless "success" is the JSON false. With it only
+   * a body that is not JSON is malformed.
    */
   readonly lenient?: boolean;
   /** A body that is not JSON fails with the decoder's `FormatException`, not as malformed. */
