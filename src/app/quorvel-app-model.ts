@@ -15,10 +15,7 @@ import { AuthApiClient } from '../features/auth/data/auth-api-client';
 import type { AuthSession } from '../features/auth/data/auth-session';
 import { removeCloudBookkeeping } from '../features/library/data/cloud/cloud-bookkeeping-removal';
 import type { LibraryStore } from '../features/library/data/library-store';
-import {
-  ModelingEventOutbox,
-  type RetryScheduler,
-} from '../features/modeling/application/modeling-event-outbox';
+import { ModelingEventOutbox } from '../features/modeling/application/modeling-event-outbox';
 import { UserProfileApiClient } from '../features/profile/data/user-profile-api-client';
 import type { UserProfileApiTransport } from '../features/profile/data/user-profile-api-transport';
 import type { ReviewSessionStore } from '../features/review/data/review-session-store';
@@ -139,10 +136,6 @@ export class QuorvelAppModel {
     this.clients = new HomeClientCache(baseUrl, factories);
     this.stores = new PerAccountStores(fileSystem, storageRoot);
 
-    const scheduleRetry: RetryScheduler = (callback, delayMs) => {
-      const handle = scheduler.setTimeout(() => void callback(), delayMs);
-      return () => scheduler.clearTimeout(handle);
-    };
     const createOutbox = (userId: number, root: () => Promise<string> = storageRoot) =>
       new ModelingEventOutbox({
         userId,
@@ -152,7 +145,7 @@ export class QuorvelAppModel {
         baseRetryDelayMs: 5_000,
         maxRetryDelayMs: 900_000,
         clock: () => new Date(clock()),
-        scheduleRetry,
+        scheduler,
       });
 
     this.keeper = new SessionKeeper({

@@ -1,44 +1,22 @@
 // Reads GET "/api/public/capabilities", without credentials.
 
 import { FormatException } from '../errors';
-import { isJsonObject, type JsonObject } from '../json';
-import { apiRequestUrl, JSON_ACCEPT } from './api-request';
-import { decodeJsonObject } from './envelope';
-import {
-  decodeUtf8Strict,
-  HttpConnectionException,
-  HttpProtocolException,
-  type HttpTimeLimits,
-  HttpTimeoutException,
-  sendHttpRequest,
-} from './http-transport';
+import { isJsonObject } from '../json';
+import { ApiException } from './api-exception';
+import { type ApiTextReply, apiRequestUrl, sendApiTextRequest } from './api-request';
+import { type EnvelopeFailures, successfulEnvelope } from './envelope';
+import type { HttpTimeLimits } from './http-transport';
 import { ServerCapabilities } from './server-capabilities';
+import type { TransportFailures } from './transport-failures';
 
 /** A failed capabilities check; `statusCode` is set only for a reply outside 200–299. */
-export class ServerCapabilitiesException extends Error {
+export class ServerCapabilitiesException extends ApiException {
   override readonly name = 'ServerCapabilitiesException';
-
-  constructor(
-    message: string,
-    readonly statusCode?: number,
-  ) {
-    super(message);
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
-
-/** A capabilities reply: status and body text. */
-export interface ServerCapabilitiesHttpResponse {
-  readonly statusCode: number;
-  readonly body: string;
 }
 
 /** How the client reaches the backend. */
 export interface ServerCapabilitiesTransport {
-  get(uri: URL): Promise<ServerCapabilitiesHttpResponse>;
+  get(uri: URL): Promise<ApiTextReply>;
 }
 
 const malformedReply = '服务器能力响应格式异常';
@@ -46,33 +24,34 @@ const malformedReply = '服务器能力响应格式异常';
 // A 6 s connection limit followed by 8 s for the reply head.
 const capabilitiesLimits: HttpTimeLimits = { headMs: 14_000 };
 
+// The texts name the host, so that a wrong base address shows at once.
+function capabilitiesFailures(host: string): TransportFailures {
+  return {
+    timeout: `连接服务器超时：${host}`,
+    connection: (platformMessage) => `无法连接服务器：${host}，${platformMessage}`,
+    protocol: '服务器连接异常',
+    // A body that is not UTF-8 is a malformed reply, not a bad address.
+    malformedBody: malformedReply,
+    make: (message) => new ServerCapabilitiesException(message),
+  };
+}
+
+// A 2xx reply whose "success" is not true is as malformed as one that is no envelope at all.
+const capabilitiesEnvelopeFailures: EnvelopeFailures = {
+  malformed: malformedReply,
+  fallback: malformedReply,
+  make: (message) => new ServerCapabilitiesException(message),
+};
+
 /** The HTTP transport; failures become `ServerCapabilitiesException` without a status. */
 export class IoServerCapabilitiesTransport implements ServerCapabilitiesTransport {
   constructor(private readonly limits: HttpTimeLimits = capabilitiesLimits) {}
 
-  async get(uri: URL): Promise<ServerCapabilitiesHttpResponse> {
-    try {
-      const reply = await sendHttpRequest(
-        { method: 'GET', url: uri, headers: { accept: JSON_ACCEPT } },
-        this.limits,
-      );
-      return { statusCode: reply.statusCode, body: decodeUtf8Strict(reply.body) };
-    } catch (error) {
-      if (error instanceof HttpTimeoutException) {
-        throw new ServerCapabilitiesException(`连接服务器超时：${uri.hostname}`);
-      }
-      if (error instanceof HttpConnectionException) {
-        throw new ServerCapabilitiesException(`无法连接服务器：${uri.hostname}，${error.message}`);
-      }
-      if (error instanceof HttpProtocolException) {
-        throw new ServerCapabilitiesException('服务器连接异常');
-      }
-      // A body that is not UTF-8 is a malformed reply, not a bad address.
-      if (error instanceof FormatException) {
-        throw new ServerCapabilitiesException(malformedReply);
-      }
-      throw error;
-    }
+  get(uri: URL): Promise<ApiTextReply> {
+    return sendApiTextRequest(
+      { method: 'GET', url: uri },
+      { limits: this.limits, failures: capabilitiesFailures(uri.hostname) },
+    );
   }
 }
 
@@ -105,24 +84,14 @@ export class ServerCapabilitiesClient {
         status,
       );
     }
-    const body = decodeBody(response.body);
-    if (body?.success !== true) throw new ServerCapabilitiesException(malformedReply);
-    if (!isJsonObject(body.data)) throw new ServerCapabilitiesException('服务器能力数据缺失');
-    const capabilities = ServerCapabilities.fromJson(body.data);
+    const { data } = successfulEnvelope(response, capabilitiesEnvelopeFailures, {
+      message: 'ignored',
+    });
+    if (!isJsonObject(data)) throw new ServerCapabilitiesException('服务器能力数据缺失');
+    const capabilities = ServerCapabilities.fromJson(data);
     if (capabilities.protocolVersion <= 0) {
       throw new ServerCapabilitiesException('服务器协议版本无效');
     }
     return capabilities;
-  }
-}
-
-// A body that is not JSON at all is as malformed as one that is not an object; both get the
-// same readable message rather than the decoder's.
-function decodeBody(text: string): JsonObject | undefined {
-  try {
-    return decodeJsonObject(text);
-  } catch (error) {
-    if (error instanceof FormatException) return undefined;
-    throw error;
   }
 }

@@ -47,4 +47,23 @@ describe('startDeadlineTimer', () => {
     expect(fired).toBe(0);
     expect(timers.pendingDelays).toEqual([]);
   });
+
+  it('waits in shorter steps when asked, so a clock that jumps ahead is noticed within one', async () => {
+    const timers = new ManualTimers(0);
+    let offset = 0;
+    let fired = 0;
+    startDeadlineTimer(
+      timers,
+      () => timers.clock() + offset,
+      year,
+      () => fired++,
+      900_000,
+    );
+    await timers.advance(3_600_000);
+    expect(new Set(timers.requestedDelays)).toEqual(new Set([900_000]));
+    offset = year;
+    expect(fired).toBe(0);
+    await timers.advance(900_000);
+    expect(fired).toBe(1);
+  });
 });

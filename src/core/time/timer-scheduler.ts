@@ -19,14 +19,16 @@ export const maxTimerDelayMs = 2 ** 31 - 1;
 
 /**
  * Runs `callback` once the clock reaches `deadlineMs`, waiting in steps no longer than
- * `maxTimerDelayMs` and measuring the rest against the clock at each step, so a long wait, a
- * step that fired early and a clock that jumped all end at the deadline. Returns the cancel.
+ * `maxStepMs` (at most `maxTimerDelayMs`) and measuring the rest against the clock at each step,
+ * so a long wait, a step that fired early and a clock that jumped all end at the deadline, the
+ * jump noticed within one step. Returns the cancel.
  */
 export function startDeadlineTimer(
   scheduler: TimerScheduler,
   clock: () => number,
   deadlineMs: number,
   callback: () => void,
+  maxStepMs: number = maxTimerDelayMs,
 ): () => void {
   let handle: unknown;
   let cancelled = false;
@@ -41,7 +43,7 @@ export function startDeadlineTimer(
       () => {
         if (!cancelled) arm();
       },
-      Math.min(remaining, maxTimerDelayMs),
+      Math.min(remaining, maxStepMs, maxTimerDelayMs),
     );
   };
   arm();

@@ -92,3 +92,43 @@ export function textField(body: JsonObject | undefined, key: string): string {
   const value = body?.[key];
   return typeof value === 'string' ? value : '';
 }
+
+/** The one file part of a multipart upload. */
+export interface FakeFilePart {
+  readonly fieldName: string;
+  readonly filename: string;
+  readonly contentType: string;
+  readonly bytes: Uint8Array;
+}
+
+/**
+ * The single file part of a multipart body, framed exactly as the app frames it; undefined for
+ * anything else. Strict on purpose: a client that frames its part wrongly must fail here, as at a
+ * real server.
+ */
+export function singleFilePart(request: FakeRequest): FakeFilePart | undefined {
+  const match = /^multipart\/form-data; boundary=(\S+)$/.exec(
+    request.headers['content-type'] ?? '',
+  );
+  const boundary = match?.[1];
+  if (boundary === undefined) return undefined;
+  const body = request.body;
+  const opening = Buffer.from(`--${boundary}\r\n`);
+  const closing = Buffer.from(`\r\n--${boundary}--\r\n`);
+  if (!body.subarray(0, opening.length).equals(opening)) return undefined;
+  if (!body.subarray(body.length - closing.length).equals(closing)) return undefined;
+  const headerEnd = body.indexOf('\r\n\r\n', opening.length);
+  if (headerEnd < 0) return undefined;
+  const headerLines = body.subarray(opening.length, headerEnd).toString('utf8').split('\r\n');
+  const disposition = /^Content-Disposition: form-data; name="([^"]*)"; filename="([^"]*)"$/.exec(
+    headerLines[0] ?? '',
+  );
+  const type = /^Content-Type: (\S+)$/.exec(headerLines[1] ?? '');
+  if (disposition === null || type === null || headerLines.length !== 2) return undefined;
+  return {
+    fieldName: disposition[1] ?? '',
+    filename: disposition[2] ?? '',
+    contentType: type[1] ?? '',
+    bytes: new Uint8Array(body.subarray(headerEnd + 4, body.length - closing.length)),
+  };
+}

@@ -2,7 +2,11 @@
 
 import { isJsonObject, type JsonObject } from '../../../core/json';
 import { apiRequestUrl } from '../../../core/network/api-request';
-import { judgeApiEnvelope } from '../../../core/network/envelope';
+import {
+  type EnvelopeFailures,
+  type SuccessfulEnvelope,
+  successfulEnvelope,
+} from '../../../core/network/envelope';
 import { AuthApiException } from './auth-api-exception';
 import { type AuthApiTransport, ioAuthApiTransport } from './auth-api-transport';
 import { AuthSession } from './auth-session';
@@ -10,10 +14,11 @@ import { AuthSession } from './auth-session';
 /** The device id sent with sign-in and refresh. */
 export const AUTH_CLIENT_DEVICE_ID = 'quorvel-vintrel';
 
-interface AuthEnvelope {
-  readonly message: string;
-  readonly data: unknown;
-}
+const authEnvelopeFailures: EnvelopeFailures = {
+  malformed: '服务器响应格式异常。',
+  fallback: '账号服务暂时无法处理请求。',
+  make: (message, statusCode, errorCode) => new AuthApiException(message, statusCode, errorCode),
+};
 
 /** Talks to the account service; every failure is an `AuthApiException` with a message to show. */
 export class AuthApiClient {
@@ -95,20 +100,9 @@ export class AuthApiClient {
     return (await this.postEnvelope(path, body)).data;
   }
 
-  private async postEnvelope(path: string, body: JsonObject): Promise<AuthEnvelope> {
+  private async postEnvelope(path: string, body: JsonObject): Promise<SuccessfulEnvelope> {
     const response = await this.transport.post(apiRequestUrl(this.baseUrl, path), body);
-    const envelope = judgeApiEnvelope(response.statusCode, response.body);
-    if (envelope === undefined) {
-      throw new AuthApiException('服务器响应格式异常。', response.statusCode);
-    }
-    if (!envelope.ok) {
-      throw new AuthApiException(
-        envelope.message || '账号服务暂时无法处理请求。',
-        response.statusCode,
-        envelope.errorCode,
-      );
-    }
-    return envelope;
+    return successfulEnvelope(response, authEnvelopeFailures);
   }
 }
 

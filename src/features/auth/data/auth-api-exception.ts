@@ -1,20 +1,9 @@
+import { ApiException } from '../../../core/network/api-exception';
+
 /**
- * The one error of the account, session, profile and cloud calls. `message` is shown as it is;
- * `statusCode` is the HTTP status when a reply arrived (401: the login has run out);
- * `errorCode` is the server's "errorCode", trimmed, when it sent a non-blank one.
+ * The one error of the account, session, profile and cloud calls; 401 as its `statusCode` means
+ * that the login has run out.
  */
-export class AuthApiException extends Error {
+export class AuthApiException extends ApiException {
   override readonly name = 'AuthApiException';
-
-  constructor(
-    message: string,
-    readonly statusCode?: number,
-    readonly errorCode?: string,
-  ) {
-    super(message);
-  }
-
-  override toString(): string {
-    return this.message;
-  }
 }

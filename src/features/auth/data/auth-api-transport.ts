@@ -1,23 +1,14 @@
 // The account service's HTTP transport: JSON POSTs without credentials.
 
 import type { JsonObject } from '../../../core/json';
-import { JSON_ACCEPT, JSON_CONTENT_TYPE } from '../../../core/network/api-request';
-import { decodeUtf8Strict, type HttpTimeLimits } from '../../../core/network/http-transport';
-import {
-  sendHttpRequestReporting,
-  type TransportFailures,
-} from '../../../core/network/transport-failures';
+import { type ApiTextReply, sendApiTextRequest } from '../../../core/network/api-request';
+import type { HttpTimeLimits } from '../../../core/network/http-transport';
+import type { TransportFailures } from '../../../core/network/transport-failures';
 import { AuthApiException } from './auth-api-exception';
-
-/** An account-service reply: status and body text. */
-export interface AuthHttpResponse {
-  readonly statusCode: number;
-  readonly body: string;
-}
 
 /** How the auth client reaches the backend. */
 export interface AuthApiTransport {
-  post(uri: URL, body: JsonObject): Promise<AuthHttpResponse>;
+  post(uri: URL, body: JsonObject): Promise<ApiTextReply>;
 }
 
 // 15 s to open the request (the 12 s connection limit falls inside it), then 30 s for the head.
@@ -36,18 +27,11 @@ const authFailures: TransportFailures = {
 export class IoAuthApiTransport implements AuthApiTransport {
   constructor(private readonly limits: HttpTimeLimits = authLimits) {}
 
-  async post(uri: URL, body: JsonObject): Promise<AuthHttpResponse> {
-    const reply = await sendHttpRequestReporting(
-      {
-        method: 'POST',
-        url: uri,
-        headers: { 'content-type': JSON_CONTENT_TYPE, accept: JSON_ACCEPT },
-        body: JSON.stringify(body),
-      },
-      this.limits,
-      authFailures,
+  post(uri: URL, body: JsonObject): Promise<ApiTextReply> {
+    return sendApiTextRequest(
+      { method: 'POST', url: uri, jsonText: JSON.stringify(body) },
+      { limits: this.limits, failures: authFailures },
     );
-    return { statusCode: reply.statusCode, body: decodeUtf8Strict(reply.body) };
   }
 }
 

@@ -1,7 +1,16 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  type MockInstance,
+  vi,
+} from 'vitest';
 import { authRoutes } from '../../../../test/support/fake-backend/routes/auth';
 import { modelingRoutes } from '../../../../test/support/fake-backend/routes/modeling';
 import type { FakeFault } from '../../../../test/support/fake-backend/server';
@@ -9,12 +18,12 @@ import { fakeBackendForSuite } from '../../../../test/support/fake-backend/suite
 import { ArgumentError } from '../../../core/errors';
 import { NodeFileSystem } from '../../../core/storage/node-file-system';
 import { RecoverableJsonFile } from '../../../core/storage/recoverable-json-file';
+import type { TimerScheduler } from '../../../core/time/timer-scheduler';
 import { AppModelEventInput } from '../data/app-model-event-input';
 import { IoModelingTransport, ModelingApiClient } from '../data/modeling-api-client';
 import {
   ModelingEventOutbox,
   type ModelingEventOutboxOptions,
-  type RetryScheduler,
   secureEventId,
 } from './modeling-event-outbox';
 
@@ -27,35 +36,59 @@ class CountingFileSystem extends NodeFileSystem {
   }
 }
 
-/** A clock and one-shot timers that move only when the test says so. */
-class FakeTime {
+/**
+ * A clock and one-shot timers that move only when the test says so. Timers run on time elapsed,
+ * not on the clock, so a test can set the clock apart from them as a device's owner can. A delay
+ * that does not fit 32 signed bits fires at once, as in browsers. Each timer's callback is followed
+ * by the flushes the outboxes started meanwhile, so a test sees a retry timer's pass as finished.
+ */
+class FakeTime implements TimerScheduler {
   now = Date.parse('2025-05-01T08:00:00.000Z');
-  private timers: { at: number; delayMs: number; callback: () => Promise<void>; live: boolean }[] =
-    [];
+  private elapsed = 0;
+  private nextId = 1;
+  private timers: { id: number; at: number; delayMs: number; callback: () => void }[] = [];
 
   readonly clock = (): Date => new Date(this.now);
 
-  readonly schedule: RetryScheduler = (callback, delayMs) => {
-    const timer = { at: this.now + delayMs, delayMs, callback, live: true };
+  setTimeout(callback: () => void, delayMs: number): unknown {
+    const effective = delayMs > 2 ** 31 - 1 ? 0 : Math.max(0, delayMs);
+    const timer = { id: this.nextId++, at: this.elapsed + effective, delayMs, callback };
     this.timers.push(timer);
-    return () => {
-      timer.live = false;
-    };
-  };
-
-  /** Delays of the timers still armed. */
-  pendingDelays(): number[] {
-    return this.timers.filter((timer) => timer.live).map((timer) => timer.delayMs);
+    return timer.id;
   }
 
-  /** Moves the clock and runs every timer that came due, waiting for the pass it starts. */
-  async advance(ms: number): Promise<void> {
-    this.now += ms;
-    for (const timer of this.timers.filter((each) => each.live && each.at <= this.now)) {
-      timer.live = false;
-      await timer.callback();
+  clearTimeout(handle: unknown): void {
+    this.timers = this.timers.filter((timer) => timer.id !== handle);
+  }
+
+  /** Delays of the timers still armed, as asked for. */
+  pendingDelays(): number[] {
+    return this.timers.map((timer) => timer.delayMs);
+  }
+
+  /**
+   * Lets `ms` pass, clock and timers together, running every timer that comes due on the way at
+   * its time; `maxFirings` stops a loop of timers that are due at once.
+   */
+  async advance(ms: number, maxFirings = 100): Promise<void> {
+    const target = this.elapsed + ms;
+    for (let fired = 0; ; fired++) {
+      const [next] = this.timers
+        .filter((timer) => timer.at <= target)
+        .sort((a, b) => a.at - b.at || a.id - b.id);
+      if (next === undefined) break;
+      if (fired === maxFirings) throw new Error(`more than ${maxFirings} timers fired`);
+      this.timers = this.timers.filter((timer) => timer !== next);
+      this.passTo(next.at);
+      next.callback();
+      await Promise.allSettled(flushes.flatMap((flush) => flush.mock.results.map((r) => r.value)));
     }
-    this.timers = this.timers.filter((timer) => timer.live);
+    this.passTo(target);
+  }
+
+  private passTo(elapsed: number): void {
+    this.now += Math.max(0, elapsed - this.elapsed);
+    this.elapsed = Math.max(this.elapsed, elapsed);
   }
 }
 
@@ -73,6 +106,7 @@ let root: string;
 let fs: CountingFileSystem;
 let time: FakeTime;
 const outboxes: ModelingEventOutbox[] = [];
+const flushes: MockInstance<ModelingEventOutbox['flush']>[] = [];
 
 beforeAll(async () => {
   userId = backend.group(authRoutes).addAccount({
@@ -95,6 +129,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   for (const outbox of outboxes.splice(0)) outbox.dispose();
+  flushes.length = 0;
   await rm(root, { recursive: true, force: true });
 });
 
@@ -111,10 +146,11 @@ function makeOutbox(options: Partial<ModelingEventOutboxOptions> = {}): Modeling
     supportDirectory: async () => root,
     clock: time.clock,
     eventIdGenerator: () => `id-${++ids}`,
-    scheduleRetry: time.schedule,
+    scheduler: time,
     ...options,
   });
   outboxes.push(outbox);
+  flushes.push(vi.spyOn(outbox, 'flush'));
   return outbox;
 }
 
@@ -262,6 +298,9 @@ describe('sending', () => {
     ['a 401', { kind: 'status', status: 401, body: '{"message":"登录已过期"}' }],
     ['a 408', { kind: 'status', status: 408 }],
     ['a 429', { kind: 'status', status: 429 }],
+    ['a 403 from a proxy', { kind: 'status', status: 403 }],
+    ['a 404 while a route is missing', { kind: 'status', status: 404 }],
+    ['a 405', { kind: 'status', status: 405, body: '{"message":"方法不可用"}' }],
     ['a time-out', lateReply],
     ['a dropped connection', dropped],
   ];
@@ -272,7 +311,7 @@ describe('sending', () => {
     expect(time.pendingDelays()).toEqual([5_000]);
   });
 
-  it.each([400, 403, 404, 409, 422])(
+  it.each([400, 409, 413, 422])(
     'sets aside an event refused for good with %i and goes on with the next',
     async (status) => {
       await writeEntries([entry('refused'), entry('next')]);
@@ -370,6 +409,36 @@ describe('sending', () => {
     await outbox.flush(sender);
     expect(sentTitles()).toEqual(['waiting', 'behind']);
     expect(time.pendingDelays()).toEqual([]);
+  });
+
+  const month = 30 * 24 * 3_600_000;
+
+  it('waits for a stored time a month ahead in steps of the longest pause, then sends', async () => {
+    await writeEntries([
+      entry('far', 3, new Date(time.now + month).toISOString()),
+      entry('behind'),
+    ]);
+    const outbox = makeOutbox();
+    await outbox.flush(sender);
+    await time.advance(month - 1, 3_000);
+    expect([sentTitles(), time.pendingDelays(), flushes[0]?.mock.calls.length]).toEqual([
+      [],
+      [900_000],
+      1,
+    ]);
+    await time.advance(1);
+    expect(sentTitles()).toEqual(['far', 'behind']);
+    expect(await storedEntries()).toEqual([]);
+  });
+
+  it('notices a clock set forward past the stored time within one longest pause', async () => {
+    await writeEntries([entry('far', 1, new Date(time.now + month).toISOString())]);
+    await makeOutbox().flush(sender);
+    time.now += month;
+    await time.advance(899_999);
+    expect(sentTitles()).toEqual([]);
+    await time.advance(1);
+    expect(sentTitles()).toEqual(['far']);
   });
 
   it('neither loses nor repeats events recorded while a pass is sending', async () => {

@@ -6,18 +6,17 @@ import { joinPath } from '../../../core/storage/paths';
 import { RecoverableJsonFile } from '../../../core/storage/recoverable-json-file';
 import { parseIsoDateTime } from '../../../core/time/iso-time';
 import { microsecondClock } from '../../../core/time/microsecond-clock';
+import {
+  startDeadlineTimer,
+  systemTimerScheduler,
+  type TimerScheduler,
+} from '../../../core/time/timer-scheduler';
 import { AppModelEventInput } from '../data/app-model-event-input';
 import { ModelingApiException } from '../data/modeling-api-exception';
 import { readInteger, readString } from '../data/modeling-json';
 
 /** Completes when the backend has accepted the event; fails otherwise. */
 export type ModelingEventSender = (event: AppModelEventInput) => Promise<void>;
-
-/**
- * Starts a one-shot timer and hands back its cancel function. The callback's promise is returned
- * so that a fake scheduler in tests can wait for the pass the timer started.
- */
-export type RetryScheduler = (callback: () => Promise<void>, delayMs: number) => () => void;
 
 export interface ModelingEventOutboxOptions {
   readonly userId: number;
@@ -29,13 +28,8 @@ export interface ModelingEventOutboxOptions {
   readonly maxRetryDelayMs?: number;
   readonly clock?: () => Date;
   readonly eventIdGenerator?: () => string;
-  readonly scheduleRetry?: RetryScheduler;
+  readonly scheduler?: TimerScheduler;
 }
-
-const systemScheduler: RetryScheduler = (callback, delayMs) => {
-  const handle = setTimeout(() => void callback(), delayMs);
-  return () => clearTimeout(handle);
-};
 
 /** Microseconds since the epoch, "-", and 12 secure random bytes as 24 lower-case hex digits. */
 export function secureEventId(): string {
@@ -73,15 +67,16 @@ class OutboxEntry {
   }
 }
 
-// A 4xx other than these will fail the same way on every try; kept at the front it would hold
-// back every later event for ever.
-const retriableClientStatuses = new Set([401, 408, 429]);
+// The refusals that say the event itself is wrong: it fails the same way on every try, and kept at
+// the front it would hold back every later event for ever. Any other refusal may pass later (a
+// route missing for a moment answers 403 or 404 from a proxy), so the event waits and is retried.
+const eventRefusedStatuses = new Set([400, 409, 413, 422]);
 
 function isPermanentRejection(error: unknown): boolean {
-  if (!(error instanceof ModelingApiException)) return false;
-  const status = error.statusCode;
   return (
-    status !== undefined && status >= 400 && status < 500 && !retriableClientStatuses.has(status)
+    error instanceof ModelingApiException &&
+    error.statusCode !== undefined &&
+    eventRefusedStatuses.has(error.statusCode)
   );
 }
 
@@ -98,7 +93,7 @@ export class ModelingEventOutbox {
   private readonly supportDirectory: () => Promise<string>;
   private readonly clock: () => Date;
   private readonly eventIdGenerator: () => string;
-  private readonly scheduler: RetryScheduler;
+  private readonly scheduler: TimerScheduler;
   private readonly mutations = new SerialQueue();
   private sender: ModelingEventSender | undefined;
   private cancelRetryTimer: (() => void) | undefined;
@@ -121,7 +116,7 @@ export class ModelingEventOutbox {
     this.supportDirectory = options.supportDirectory;
     this.clock = options.clock ?? (() => new Date());
     this.eventIdGenerator = options.eventIdGenerator ?? secureEventId;
-    this.scheduler = options.scheduleRetry ?? systemScheduler;
+    this.scheduler = options.scheduler ?? systemTimerScheduler;
   }
 
   async record(event: AppModelEventInput, sender: ModelingEventSender): Promise<void> {
@@ -191,7 +186,7 @@ export class ModelingEventOutbox {
       const first = entries[0] as OutboxEntry;
       const now = this.clock();
       if (first.nextAttemptAt !== undefined && first.nextAttemptAt.getTime() > now.getTime()) {
-        this.armRetry(first.nextAttemptAt.getTime() - now.getTime());
+        this.armRetry(first.nextAttemptAt);
         break;
       }
       try {
@@ -204,9 +199,10 @@ export class ModelingEventOutbox {
         }
         // Measured from the failure, not from the start of the send: after a 15 s time-out the
         // stored time would already have passed, and a flush at resume would retry at once.
+        const failedAt = this.clock();
         const delayMs = this.retryDelayMs(first.attempts + 1);
-        entries[0] = first.failed(this.clock(), delayMs);
-        this.armRetry(delayMs);
+        entries[0] = first.failed(failedAt, delayMs);
+        this.armRetry(new Date(failedAt.getTime() + delayMs));
         if (!this.disposed) await this.writeEntries(file, entries);
         return;
       }
@@ -218,21 +214,24 @@ export class ModelingEventOutbox {
     if (changed && !this.disposed) await this.writeEntries(file, entries);
   }
 
-  private armRetry(delayMs: number): void {
+  // The wait goes in steps of at most the longest pause, each measured against the clock: a stored
+  // time beyond what a browser timer keeps (a device clock that was a month ahead) would otherwise
+  // fire at once and re-arm in a loop, and a clock that jumps is noticed within one step.
+  private armRetry(dueAt: Date): void {
     if (this.disposed) return;
     this.cancelRetry();
-    this.cancelRetryTimer = this.scheduler(
-      async () => {
+    this.cancelRetryTimer = startDeadlineTimer(
+      this.scheduler,
+      () => this.clock().getTime(),
+      dueAt.getTime(),
+      () => {
         this.cancelRetryTimer = undefined;
         const sender = this.sender;
         if (sender === undefined || this.disposed) return;
-        try {
-          await this.flush(sender);
-        } catch {
-          // Nobody waits on a timer's pass; its failure is retried by the next flush.
-        }
+        // Nobody waits on a timer's pass; its failure is retried by the next flush.
+        this.flush(sender).catch(() => {});
       },
-      Math.max(0, delayMs),
+      this.maxRetryDelayMs,
     );
   }
 

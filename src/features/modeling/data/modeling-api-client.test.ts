@@ -131,15 +131,46 @@ describe('ModelingApiClient over HTTP', () => {
     expect([error.message, error.statusCode]).toEqual(['无法连接建模服务。', undefined]);
   });
 
-  it.each([
-    ['a reply later than the limit', { kind: 'slowHead', delayMs: 1_000 }],
-    ['a body that is not UTF-8', { kind: 'nonUtf8Body' }],
-    ['malformed JSON', { kind: 'status', status: 200, body: '{"success":' }],
-  ] as [string, FakeFault][])('reports %s as unreadable data', async (_, fault) => {
+  it.each<[string, FakeFault, string]>([
+    [
+      'a reply later than the limit',
+      { kind: 'slowHead', delayMs: 3_000 },
+      '连接建模服务超时，请稍后重试。',
+    ],
+    ['a body that stops halfway', { kind: 'stalledBody' }, '连接建模服务超时，请稍后重试。'],
+    ['a connection broken in the body', { kind: 'drop', afterHead: true }, '无法连接建模服务。'],
+    ['a reply that is not HTTP', { kind: 'malformedHead' }, '无法连接建模服务。'],
+  ])('reports %s in words of its own', async (_, fault, message) => {
     backend.injectFault('/api/model/dashboard', fault);
-    const error = await failure(client({ headMs: 300 }).getDashboard());
-    expect(error.message.startsWith('建模数据解析失败：')).toBe(true);
-    expect(error.message.length).toBeGreaterThan('建模数据解析失败：'.length);
+    const impatient = new ModelingApiClient(
+      token,
+      backend.baseUrl,
+      new IoModelingTransport({ headMs: 300, totalMs: 600 }),
+    );
+    const error = await failure(impatient.getDashboard());
+    expect([error.message, error.statusCode, error.errorCode]).toEqual([
+      message,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it.each<[string, FakeFault, RegExp]>([
+    [
+      'a body that is not UTF-8',
+      { kind: 'nonUtf8Body' },
+      /^建模数据解析失败：服务器响应不是有效的 UTF-8 文本。$/,
+    ],
+    [
+      'malformed JSON',
+      { kind: 'status', status: 200, body: '{"success":' },
+      /^建模数据解析失败：\S/,
+    ],
+    ['a body of blanks', { kind: 'status', status: 200, body: '  ' }, /^建模数据解析失败：\S/],
+  ])('reports %s as unreadable data', async (_, fault, message) => {
+    backend.injectFault('/api/model/dashboard', fault);
+    const error = await failure(client().getDashboard());
+    expect(error.message).toMatch(message);
     expect(error.statusCode).toBeUndefined();
   });
 

@@ -1,17 +1,8 @@
-import { isJsonObject, type JsonObject, textForm } from '../../../core/json';
-import {
-  apiRequestUrl,
-  bearerAuthorization,
-  JSON_ACCEPT,
-  JSON_CONTENT_TYPE,
-} from '../../../core/network/api-request';
-import {
-  decodeUtf8Strict,
-  HttpConnectionException,
-  type HttpMethod,
-  type HttpTimeLimits,
-  sendHttpRequest,
-} from '../../../core/network/http-transport';
+import { isJsonObject, type JsonObject } from '../../../core/json';
+import { apiRequestUrl, sendApiTextRequest } from '../../../core/network/api-request';
+import { type EnvelopeFailures, successfulEnvelope } from '../../../core/network/envelope';
+import type { HttpMethod, HttpTimeLimits } from '../../../core/network/http-transport';
+import type { TransportFailures } from '../../../core/network/transport-failures';
 import type { AppModelEventInput } from './app-model-event-input';
 import { ModelingApiException } from './modeling-api-exception';
 import { AppModelDashboard, AppModelProfileExport } from './modeling-records';
@@ -26,21 +17,30 @@ export interface ModelingTransport {
   ): Promise<JsonObject>;
 }
 
-const connectionFailed = '无法连接建模服务。';
 const parseFailedPrefix = '建模数据解析失败：';
 const serverFailed = '服务器暂时无法处理建模请求。';
 
 // fetch cannot time connecting apart from waiting; the 15 s wait for the reply covers both.
 const modelingLimits: HttpTimeLimits = { headMs: 15_000 };
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+const modelingFailures: TransportFailures = {
+  timeout: '连接建模服务超时，请稍后重试。',
+  connection: '无法连接建模服务。',
+  make: (message) => new ModelingApiException(message),
+};
 
-function parseReply(text: string): JsonObject {
-  if (text === '') return {};
-  const decoded: unknown = JSON.parse(text);
-  return isJsonObject(decoded) ? decoded : {};
+const modelingEnvelopeFailures: EnvelopeFailures = {
+  // The lenient rule reads every body that parses, so only a refusal reaches these.
+  malformed: serverFailed,
+  fallback: serverFailed,
+  make: (message, statusCode, errorCode) =>
+    new ModelingApiException(message, statusCode, errorCode),
+};
+
+/** A reply or an address that cannot be read, with the reader's own words. */
+function parseFailure(error: unknown): ModelingApiException {
+  const text = error instanceof Error ? error.message : String(error);
+  return new ModelingApiException(`${parseFailedPrefix}${text}`);
 }
 
 /** The HTTP transport; stateless, each request on its own client. */
@@ -53,31 +53,22 @@ export class IoModelingTransport implements ModelingTransport {
     accessToken: string,
     options: { readonly body?: JsonObject } = {},
   ): Promise<JsonObject> {
+    const jsonText = options.body === undefined ? undefined : JSON.stringify(options.body);
     try {
-      const headers: Record<string, string> = {
-        accept: JSON_ACCEPT,
-        authorization: bearerAuthorization(accessToken),
-      };
-      let body: string | undefined;
-      if (options.body !== undefined) {
-        headers['content-type'] = JSON_CONTENT_TYPE;
-        body = JSON.stringify(options.body);
-      }
-      const reply = await sendHttpRequest({ method, url: uri, headers, body }, this.limits);
-      const json = parseReply(decodeUtf8Strict(reply.body));
-      if (reply.statusCode >= 200 && reply.statusCode <= 299 && json.success !== false) return json;
-      const message = textForm(json.message);
-      const errorCode = textForm(json.errorCode).trim();
-      throw new ModelingApiException(
-        message.trim() === '' ? serverFailed : message,
-        reply.statusCode,
-        errorCode === '' ? undefined : errorCode,
+      const reply = await sendApiTextRequest(
+        { method, url: uri, accessToken, jsonText },
+        { limits: this.limits, failures: modelingFailures },
       );
+      return successfulEnvelope(reply, modelingEnvelopeFailures, {
+        lenient: true,
+        malformedJsonThrows: true,
+        message: 'unlessBlank',
+      }).body;
     } catch (error) {
+      // Every failure reaches the caller as a `ModelingApiException`: what is not one of the
+      // transport's is a body that is not UTF-8 or not JSON.
       if (error instanceof ModelingApiException) throw error;
-      if (error instanceof HttpConnectionException)
-        throw new ModelingApiException(connectionFailed);
-      throw new ModelingApiException(`${parseFailedPrefix}${errorText(error)}`);
+      throw parseFailure(error);
     }
   }
 }
@@ -122,7 +113,7 @@ export class ModelingApiClient {
     try {
       uri = apiRequestUrl(this.baseUrl, path);
     } catch (error) {
-      return Promise.reject(new ModelingApiException(`${parseFailedPrefix}${errorText(error)}`));
+      return Promise.reject(parseFailure(error));
     }
     return this.transport.request(
       method,

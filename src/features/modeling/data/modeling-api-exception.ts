@@ -1,16 +1,6 @@
+import { ApiException } from '../../../core/network/api-exception';
+
 /** The learning-model calls' error; `message` is ready to show. */
-export class ModelingApiException extends Error {
+export class ModelingApiException extends ApiException {
   override readonly name = 'ModelingApiException';
-
-  constructor(
-    message: string,
-    readonly statusCode?: number,
-    readonly errorCode?: string,
-  ) {
-    super(message);
-  }
-
-  override toString(): string {
-    return this.message;
-  }
 }

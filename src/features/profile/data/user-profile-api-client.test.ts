@@ -126,6 +126,16 @@ describe('UserProfileApiClient', () => {
     ['.HEIF', 'a.HEIF', 'a.HEIF', 'image/heic'],
     ['a name of blanks', '   ', 'avatar.jpg', 'image/jpeg'],
     ['a Chinese name', '头像.gif', '头像.gif', 'image/jpeg'],
+    ['a path that climbs', '../../etc/face.png', 'face.png', 'image/png'],
+    ['a Windows path', 'C:\\fakepath\\face.webp', 'face.webp', 'image/webp'],
+    ['a trailing backslash', 'face.png\\', 'avatar.jpg', 'image/jpeg'],
+    ['a name of ".."', '..', 'avatar.jpg', 'image/jpeg'],
+    ['a NUL and a tab', 'fa\u0000ce\t.png', 'face.png', 'image/png'],
+    ['DEL and C1 controls', 'a\u007f\u0085\u009fb.png', 'ab.png', 'image/png'],
+    ['a right-to-left override', 'x\u202egnp.exe', 'xgnp.exe', 'image/jpeg'],
+    ['isolates and marks', '\u2066a\u2069\u200e\u200f\u202a.png', 'a.png', 'image/png'],
+    ['a line break after the last "/"', 'dir/a\r\n.png', 'a__.png', 'image/png'],
+    ['nothing but controls', '\u202e\u0001', 'avatar.jpg', 'image/jpeg'],
   ])('uploads an avatar with %s', async (_name, fileName, sentName, type) => {
     const bytes = new Uint8Array([0, 13, 10, 45, 45, 255, 1, 2]);
     const profile = await client.uploadAvatar(bytes, fileName);

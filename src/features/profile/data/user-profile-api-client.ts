@@ -1,15 +1,14 @@
 // The signed-in user's own account: e-mail binding, avatar and deletion.
 
 import { isJsonObject, type JsonObject } from '../../../core/json';
-import { apiRequestUrl } from '../../../core/network/api-request';
-import { judgeApiEnvelope } from '../../../core/network/envelope';
+import { type ApiTextReply, apiRequestUrl } from '../../../core/network/api-request';
+import { successfulEnvelope } from '../../../core/network/envelope';
 import type { HttpMethod } from '../../../core/network/http-transport';
 import { AuthApiException } from '../../auth/data/auth-api-exception';
 import { UserProfile } from './user-profile';
 import {
   ioUserProfileApiTransport,
   type UserProfileApiTransport,
-  type UserProfileHttpResponse,
 } from './user-profile-api-transport';
 
 const sixDigits = /^[0-9]{6}$/;
@@ -111,22 +110,20 @@ export class UserProfileApiClient {
 }
 
 /** The envelope's "data" of a successful reply; otherwise the error to show. */
-function successfulEnvelopeData(response: UserProfileHttpResponse, fallback: string): unknown {
-  const envelope = judgeApiEnvelope(response.statusCode, response.body);
-  if (envelope === undefined) {
-    throw new AuthApiException('服务器响应格式异常。', response.statusCode);
-  }
-  if (!envelope.ok) {
-    throw new AuthApiException(
-      envelope.message.trim() || fallback,
-      response.statusCode,
-      envelope.errorCode,
-    );
-  }
-  return envelope.data;
+function successfulEnvelopeData(response: ApiTextReply, fallback: string): unknown {
+  return successfulEnvelope(
+    response,
+    {
+      malformed: '服务器响应格式异常。',
+      fallback,
+      make: (message, statusCode, errorCode) =>
+        new AuthApiException(message, statusCode, errorCode),
+    },
+    { message: 'trimmed' },
+  ).data;
 }
 
-function profileOf(response: UserProfileHttpResponse, fallback: string): UserProfile {
+function profileOf(response: ApiTextReply, fallback: string): UserProfile {
   const data = successfulEnvelopeData(response, fallback);
   if (!isJsonObject(data)) {
     throw new AuthApiException('服务器没有返回账号资料。', response.statusCode);

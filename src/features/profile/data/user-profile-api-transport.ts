@@ -1,27 +1,16 @@
 // The account service's transport for the signed-in user's own account: JSON requests and the
 // multipart avatar upload.
 
-import { FormatException } from '../../../core/errors';
 import {
-  bearerAuthorization,
-  JSON_ACCEPT,
-  JSON_CONTENT_TYPE,
-  multipartBoundary,
+  type ApiRequestRule,
+  type ApiTextReply,
+  apiRequestRules,
+  sendApiTextRequest,
 } from '../../../core/network/api-request';
-import {
-  decodeUtf8Strict,
-  type HttpMethod,
-  type HttpRequest,
-  type HttpTimeLimits,
-} from '../../../core/network/http-transport';
-import { sendHttpRequestReporting } from '../../../core/network/transport-failures';
+import type { HttpMethod, HttpTimeLimits } from '../../../core/network/http-transport';
+import { multipartBoundary } from '../../../core/network/multipart';
+import type { TransportFailures } from '../../../core/network/transport-failures';
 import { AuthApiException } from '../../auth/data/auth-api-exception';
-
-/** A reply: status and the whole body as UTF-8 text. */
-export interface UserProfileHttpResponse {
-  readonly statusCode: number;
-  readonly body: string;
-}
 
 /** How the profile client reaches the backend. */
 export interface UserProfileApiTransport {
@@ -30,34 +19,62 @@ export interface UserProfileApiTransport {
     jsonBody: string,
     method: HttpMethod,
     uri: URL,
-  ): Promise<UserProfileHttpResponse>;
+  ): Promise<ApiTextReply>;
   uploadAvatar(
     accessToken: string,
     bytes: Uint8Array,
     fileName: string,
     uri: URL,
-  ): Promise<UserProfileHttpResponse>;
+  ): Promise<ApiTextReply>;
+}
+
+/** The time limits of the two kinds of request. */
+export interface UserProfileTimeLimits {
+  readonly json: HttpTimeLimits;
+  readonly avatar: HttpTimeLimits;
 }
 
 // fetch cannot tell opening the request from waiting for its reply, so the 15 s for opening
 // (the 12 s connection limit falls inside it) and the wait for the reply become one limit.
-const jsonLimits: HttpTimeLimits = { headMs: 15_000 + 20_000 };
-const avatarLimits: HttpTimeLimits = { headMs: 15_000 + 60_000 };
+const profileLimits: UserProfileTimeLimits = {
+  json: { headMs: 15_000 + 20_000 },
+  avatar: { headMs: 15_000 + 60_000 },
+};
 
-// One text for every JSON call, the account deletion included: the screens have always shown it.
-const jsonTimeoutMessage = '邮箱绑定请求超时，请稍后重试。';
-const avatarTimeoutMessage = '上传头像超时，请稍后重试。';
-const connectionMessage = '无法连接服务器，请检查网络。';
-const malformedReplyMessage = '服务器响应格式异常。';
+const failures = (timeout: string): TransportFailures => ({
+  timeout,
+  connection: '无法连接服务器，请检查网络。',
+  // A body that is not UTF-8 cannot be an envelope either.
+  malformedBody: '服务器响应格式异常。',
+  make: (message, statusCode) => new AuthApiException(message, statusCode),
+});
+
+const profileFailures: { readonly [kind in keyof UserProfileTimeLimits]: TransportFailures } = {
+  // One text for every JSON call, the account deletion included: the screens have always shown it.
+  json: failures('邮箱绑定请求超时，请稍后重试。'),
+  avatar: failures('上传头像超时，请稍后重试。'),
+};
+
+// The controls that a name may hold without being seen: C0 (CR and LF are already gone), DEL, C1,
+// and the marks that reorder text, which can make "a\u202Egpj.exe" look like "aexe.jpg".
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point
+const invisibleControls = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
 /**
- * The file name sent with an avatar: every CR, LF and double quotation mark replaced by "_" so
- * that the name cannot break out of its header field, then trimmed; "avatar.jpg" when nothing is
- * left.
+ * The file name sent with an avatar: only the last segment of a path (after the last "/" or
+ * "\"), every CR, LF and double quotation mark replaced by "_" so that the name cannot break out
+ * of its header field, other control characters removed, then trimmed; "avatar.jpg" when nothing
+ * but "", "." or ".." is left.
  */
 export function safeAvatarFileName(fileName: string): string {
-  const cleaned = fileName.replace(/[\r\n"]/g, '_').trim();
-  return cleaned === '' ? 'avatar.jpg' : cleaned;
+  const baseName = fileName.slice(
+    Math.max(fileName.lastIndexOf('/'), fileName.lastIndexOf('\\')) + 1,
+  );
+  const cleaned = baseName
+    .replace(/[\r\n"]/g, '_')
+    .replace(invisibleControls, '')
+    .trim();
+  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'avatar.jpg' : cleaned;
 }
 
 /** The image type named by the picked file's name; JPEG unless it says otherwise. */
@@ -69,56 +86,26 @@ export function avatarImageType(fileName: string): string {
   return 'image/jpeg';
 }
 
-/** The multipart body of an avatar upload (one part, field "file"), with CR LF line ends. */
-export function avatarMultipartBody(
-  boundary: string,
-  bytes: Uint8Array,
-  fileName: string,
-): Uint8Array {
-  const encoder = new TextEncoder();
-  const head = encoder.encode(
-    `--${boundary}\r\n` +
-      `Content-Disposition: form-data; name="file"; filename="${safeAvatarFileName(fileName)}"\r\n` +
-      `Content-Type: ${avatarImageType(fileName)}\r\n` +
-      '\r\n',
-  );
-  const tail = encoder.encode(`\r\n--${boundary}--\r\n`);
-  const body = new Uint8Array(head.length + bytes.length + tail.length);
-  body.set(head, 0);
-  body.set(bytes, head.length);
-  body.set(tail, head.length + bytes.length);
-  return body;
-}
-
 /** The HTTP transport; time-outs and broken connections become `AuthApiException`s. */
 export class IoUserProfileApiTransport implements UserProfileApiTransport {
+  private readonly rules: { readonly [kind in keyof UserProfileTimeLimits]: ApiRequestRule };
+
   constructor(
-    private readonly limits: { readonly json: HttpTimeLimits; readonly avatar: HttpTimeLimits } = {
-      json: jsonLimits,
-      avatar: avatarLimits,
-    },
+    limits: UserProfileTimeLimits = profileLimits,
     private readonly now: () => Date = () => new Date(),
-  ) {}
+  ) {
+    this.rules = apiRequestRules(limits, profileFailures);
+  }
 
   request(
     accessToken: string,
     jsonBody: string,
     method: HttpMethod,
     uri: URL,
-  ): Promise<UserProfileHttpResponse> {
-    return send(
-      {
-        method,
-        url: uri,
-        headers: {
-          authorization: bearerAuthorization(accessToken),
-          accept: JSON_ACCEPT,
-          'content-type': JSON_CONTENT_TYPE,
-        },
-        body: jsonBody,
-      },
-      this.limits.json,
-      jsonTimeoutMessage,
+  ): Promise<ApiTextReply> {
+    return sendApiTextRequest(
+      { method, url: uri, accessToken, jsonText: jsonBody },
+      this.rules.json,
     );
   }
 
@@ -127,45 +114,24 @@ export class IoUserProfileApiTransport implements UserProfileApiTransport {
     bytes: Uint8Array,
     fileName: string,
     uri: URL,
-  ): Promise<UserProfileHttpResponse> {
-    const boundary = multipartBoundary(this.now());
-    return send(
+  ): Promise<ApiTextReply> {
+    const file = {
+      fieldName: 'file',
+      filename: safeAvatarFileName(fileName),
+      contentType: avatarImageType(fileName),
+      bytes,
+    };
+    return sendApiTextRequest(
       {
         method: 'POST',
         url: uri,
-        headers: {
-          authorization: bearerAuthorization(accessToken),
-          accept: JSON_ACCEPT,
-          'content-type': `multipart/form-data; boundary=${boundary}`,
-        },
-        body: avatarMultipartBody(boundary, bytes, fileName),
+        accessToken,
+        multipart: { boundary: multipartBoundary(this.now()), file },
       },
-      this.limits.avatar,
-      avatarTimeoutMessage,
+      this.rules.avatar,
     );
   }
 }
 
 /** The shared HTTP transport. */
 export const ioUserProfileApiTransport = new IoUserProfileApiTransport();
-
-async function send(
-  request: HttpRequest,
-  limits: HttpTimeLimits,
-  timeoutMessage: string,
-): Promise<UserProfileHttpResponse> {
-  const reply = await sendHttpRequestReporting(request, limits, {
-    timeout: timeoutMessage,
-    connection: connectionMessage,
-    make: (message) => new AuthApiException(message),
-  });
-  try {
-    return { statusCode: reply.statusCode, body: decodeUtf8Strict(reply.body) };
-  } catch (error) {
-    // A body that is not UTF-8 cannot be an envelope either.
-    if (error instanceof FormatException) {
-      throw new AuthApiException(malformedReplyMessage, reply.statusCode);
-    }
-    throw error;
-  }
-}

@@ -14,6 +14,7 @@ import {
   fail,
   type JsonObject,
   ok,
+  singleFilePart,
 } from '../kit';
 import { authRoutes, type FakeAccount } from './auth';
 
@@ -115,7 +116,7 @@ export const cloudRoutes = defineRouteGroup('cloud', (routes, backend) => {
   routes.post('/api/cloud/images', (request) => {
     const auth = authorize(request);
     if ('reply' in auth) return auth.reply;
-    const part = parseSingleFilePart(request);
+    const part = singleFilePart(request);
     if (part === undefined) return fail(400, '图片上传格式错误。', 'BAD_REQUEST');
     if (part.fieldName !== 'file' || !imageTypes.has(part.contentType)) {
       return fail(415, '卡片图片仅支持 JPG、PNG 或 WebP。', 'UNSUPPORTED_MEDIA_TYPE');
@@ -198,39 +199,4 @@ export const cloudRoutes = defineRouteGroup('cloud', (routes, backend) => {
 
 function sha256(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
-}
-
-interface FilePart {
-  readonly fieldName: string;
-  readonly filename: string;
-  readonly contentType: string;
-  readonly bytes: Uint8Array;
-}
-
-// Strict on purpose: a client that frames its parts wrongly must fail here, as at a real server.
-function parseSingleFilePart(request: FakeRequest): FilePart | undefined {
-  const match = /^multipart\/form-data; boundary=(\S+)$/.exec(
-    request.headers['content-type'] ?? '',
-  );
-  const boundary = match?.[1];
-  if (boundary === undefined) return undefined;
-  const body = request.body;
-  const opening = Buffer.from(`--${boundary}\r\n`);
-  const closing = Buffer.from(`\r\n--${boundary}--\r\n`);
-  if (!body.subarray(0, opening.length).equals(opening)) return undefined;
-  if (!body.subarray(body.length - closing.length).equals(closing)) return undefined;
-  const headerEnd = body.indexOf('\r\n\r\n', opening.length);
-  if (headerEnd < 0) return undefined;
-  const headerLines = body.subarray(opening.length, headerEnd).toString('utf8').split('\r\n');
-  const disposition = /^Content-Disposition: form-data; name="([^"]*)"; filename="([^"]*)"$/.exec(
-    headerLines[0] ?? '',
-  );
-  const type = /^Content-Type: (\S+)$/.exec(headerLines[1] ?? '');
-  if (disposition === null || type === null || headerLines.length !== 2) return undefined;
-  return {
-    fieldName: disposition[1] ?? '',
-    filename: disposition[2] ?? '',
-    contentType: type[1] ?? '',
-    bytes: new Uint8Array(body.subarray(headerEnd + 4, body.length - closing.length)),
-  };
 }

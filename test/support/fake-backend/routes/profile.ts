@@ -5,7 +5,15 @@
 // tokens again.
 
 import { randomInt } from 'node:crypto';
-import { defineRouteGroup, type FakeRequest, fail, type JsonObject, ok, textField } from '../kit';
+import {
+  defineRouteGroup,
+  type FakeRequest,
+  fail,
+  type JsonObject,
+  ok,
+  singleFilePart,
+  textField,
+} from '../kit';
 import { authRoutes, type FakeAccount } from './auth';
 
 /** One avatar upload as it arrived. */
@@ -87,10 +95,15 @@ export const profileRoutes = defineRouteGroup('profile', (routes, backend) => {
   routes.post('/api/users/me/avatar', (request) => {
     const { account, reply } = signedIn(request);
     if (account === undefined) return reply;
-    const part = filePart(request);
-    if (part === undefined) return fail(400, '请选择图片文件。', 'VALIDATION_ERROR');
+    const part = singleFilePart(request);
+    if (part?.fieldName !== 'file') return fail(400, '请选择图片文件。', 'VALIDATION_ERROR');
     if (part.bytes.length === 0) return fail(400, '图片为空。', 'VALIDATION_ERROR');
-    const received: ReceivedAvatar = { userId: account.userId, ...part };
+    const received: ReceivedAvatar = {
+      userId: account.userId,
+      fileName: part.filename,
+      contentType: part.contentType,
+      bytes: part.bytes,
+    };
     uploads.push(received);
     const extension = part.contentType.split('/')[1] ?? 'jpeg';
     const name = `${account.userId}-${uploads.length}.${extension}`;
@@ -140,33 +153,3 @@ export const profileRoutes = defineRouteGroup('profile', (routes, backend) => {
     },
   };
 });
-
-// The one part named "file" of a multipart body, or undefined when there is none.
-function filePart(
-  request: FakeRequest,
-): { fileName: string; contentType: string; bytes: Uint8Array } | undefined {
-  const match = /boundary=("?)([^";]+)\1/.exec(request.headers['content-type'] ?? '');
-  const boundary = match?.[2];
-  if (boundary === undefined) return undefined;
-  const delimiter = Buffer.from(`--${boundary}`);
-  const body = request.body;
-  let start = body.indexOf(delimiter);
-  while (start !== -1) {
-    const headStart = start + delimiter.length + 2;
-    const headEnd = body.indexOf('\r\n\r\n', headStart);
-    if (headEnd === -1) return undefined;
-    const next = body.indexOf(Buffer.from(`\r\n--${boundary}`), headEnd + 4);
-    if (next === -1) return undefined;
-    const head = body.subarray(headStart, headEnd).toString('utf8');
-    const disposition = /^content-disposition:(.*)$/im.exec(head)?.[1] ?? '';
-    if (/\bname="file"/.test(disposition)) {
-      return {
-        fileName: /filename="([^"]*)"/.exec(disposition)?.[1] ?? '',
-        contentType: /^content-type:\s*(.*)$/im.exec(head)?.[1]?.trim() ?? '',
-        bytes: new Uint8Array(body.subarray(headEnd + 4, next)),
-      };
-    }
-    start = next + 2;
-  }
-  return undefined;
-}

@@ -4,7 +4,8 @@
 
 import { FormatException } from '../../../../core/errors';
 import { isJsonObject, type JsonObject, textForm } from '../../../../core/json';
-import { apiRequestUrl } from '../../../../core/network/api-request';
+import { type ApiTextReply, apiRequestUrl } from '../../../../core/network/api-request';
+import { type EnvelopeFailures, successfulEnvelope } from '../../../../core/network/envelope';
 import { AuthApiException } from '../../../auth/data/auth-api-exception';
 import { CloudLibraryBundle, CloudLibraryStatus, sameCardContent } from './cloud-library-bundle';
 import {
@@ -56,30 +57,15 @@ export function isPrivateCloudImageUri(text: string): boolean {
   return privateImagePath.test(text.trim());
 }
 
-interface EnvelopeReply {
-  readonly statusCode: number;
-  readonly body: string;
-}
+const cloudEnvelopeFailures: EnvelopeFailures = {
+  malformed: '云同步响应格式异常。',
+  fallback: '云同步失败，请稍后重试。',
+  make: (message, statusCode, errorCode) => new AuthApiException(message, statusCode, errorCode),
+};
 
 /** The "data" of a successful envelope; any other reply fails with an `AuthApiException`. */
-function decodeEnvelopeData(reply: EnvelopeReply): unknown {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(reply.body);
-  } catch {
-    throw new AuthApiException('云同步响应格式异常。', reply.statusCode);
-  }
-  if (!isJsonObject(decoded)) throw new AuthApiException('云同步响应格式异常。', reply.statusCode);
-  if (reply.statusCode >= 200 && reply.statusCode <= 299 && decoded.success === true) {
-    return decoded.data;
-  }
-  const message = textForm(decoded.message).trim();
-  const errorCode = textForm(decoded.errorCode).trim();
-  throw new AuthApiException(
-    message === '' ? '云同步失败，请稍后重试。' : message,
-    reply.statusCode,
-    errorCode === '' ? undefined : errorCode,
-  );
+function decodeEnvelopeData(reply: ApiTextReply): unknown {
+  return successfulEnvelope(reply, cloudEnvelopeFailures, { message: 'trimmed' }).data;
 }
 
 /** Whether two bundles hold the same library, whatever their revisions. */
@@ -160,7 +146,7 @@ export class CloudSyncApiClient {
     const uri = apiRequestUrl(this.baseUrl, imagesPath);
     const send = () =>
       this.transport.uploadImage(this.accessToken, bytes, format.mimeType, filename, uri);
-    let reply: EnvelopeReply;
+    let reply: ApiTextReply;
     if (this.supportsIdempotentImageUpload) {
       try {
         reply = await send();

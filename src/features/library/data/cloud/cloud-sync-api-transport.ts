@@ -3,27 +3,16 @@
 // back whatever its status; only time-outs and broken connections are errors here.
 
 import {
-  bearerAuthorization,
-  JSON_ACCEPT,
-  JSON_CONTENT_TYPE,
-  multipartBoundary,
+  type ApiRequestRule,
+  type ApiTextReply,
+  apiRequestRules,
+  sendApiRequest,
+  sendApiTextRequest,
 } from '../../../../core/network/api-request';
-import {
-  decodeUtf8Strict,
-  type HttpMethod,
-  type HttpTimeLimits,
-} from '../../../../core/network/http-transport';
-import {
-  sendHttpRequestReporting,
-  type TransportFailures,
-} from '../../../../core/network/transport-failures';
+import type { HttpMethod, HttpTimeLimits } from '../../../../core/network/http-transport';
+import { multipartBoundary } from '../../../../core/network/multipart';
+import type { TransportFailures } from '../../../../core/network/transport-failures';
 import { AuthApiException } from '../../../auth/data/auth-api-exception';
-
-/** A JSON reply: status and the whole body as strict UTF-8. */
-export interface CloudSyncHttpResponse {
-  readonly statusCode: number;
-  readonly body: string;
-}
 
 /** A binary reply: status and the whole body. */
 export interface CloudSyncBinaryResponse {
@@ -38,27 +27,16 @@ export interface CloudSyncBinaryResponse {
  */
 export class CloudSyncTransportException extends AuthApiException {}
 
-export const cloudSyncTimeoutMessage = '云同步超时，请稍后重试。';
-export const cloudSyncConnectionMessage = '无法连接云同步服务，请检查网络。';
-export const imageUploadTimeoutMessage = '卡片图片上传超时，请稍后重试。';
-export const imageServiceConnectionMessage = '无法连接图片服务，请检查网络。';
-export const imageDownloadTimeoutMessage = '卡片图片下载超时，请稍后重试。';
-
 /** How the cloud client reaches the backend. */
 export interface CloudSyncApiTransport {
-  send(
-    accessToken: string,
-    method: HttpMethod,
-    uri: URL,
-    body?: unknown,
-  ): Promise<CloudSyncHttpResponse>;
+  send(accessToken: string, method: HttpMethod, uri: URL, body?: unknown): Promise<ApiTextReply>;
   uploadImage(
     accessToken: string,
     bytes: Uint8Array,
     contentType: string,
     filename: string,
     uri: URL,
-  ): Promise<CloudSyncHttpResponse>;
+  ): Promise<ApiTextReply>;
   downloadImage(accessToken: string, uri: URL): Promise<CloudSyncBinaryResponse>;
 }
 
@@ -93,112 +71,70 @@ export function safeFilename(name: string): string {
   return cleaned === '' ? 'card-image' : cleaned;
 }
 
-const encoder = new TextEncoder();
+const retryable = (message: string) => new CloudSyncTransportException(message);
 
-/** The multipart body of one image: a single "file" part. */
-export function multipartImageBody(
-  boundary: string,
-  bytes: Uint8Array,
-  contentType: string,
-  filename: string,
-): Uint8Array {
-  const head = encoder.encode(
-    `--${boundary}\r\n` +
-      `Content-Disposition: form-data; name="file"; filename="${safeFilename(filename)}"\r\n` +
-      `Content-Type: ${contentType}\r\n\r\n`,
-  );
-  const tail = encoder.encode(`\r\n--${boundary}--\r\n`);
-  const body = new Uint8Array(head.length + bytes.length + tail.length);
-  body.set(head, 0);
-  body.set(bytes, head.length);
-  body.set(tail, head.length + bytes.length);
-  return body;
-}
+const imageServiceConnection = '无法连接图片服务，请检查网络。';
 
-const bundleFailures: TransportFailures = {
-  timeout: cloudSyncTimeoutMessage,
-  connection: cloudSyncConnectionMessage,
-  make: (message) => new CloudSyncTransportException(message),
-};
-
-const uploadFailures: TransportFailures = {
-  timeout: imageUploadTimeoutMessage,
-  connection: imageServiceConnectionMessage,
-  make: (message) => new CloudSyncTransportException(message),
-};
-
-// A failed download is not retried, so it is a plain account error.
-const downloadFailures: TransportFailures = {
-  timeout: imageDownloadTimeoutMessage,
-  connection: imageServiceConnectionMessage,
-  make: (message) => new AuthApiException(message),
+const cloudSyncFailures: { readonly [kind in keyof CloudSyncTimeLimits]: TransportFailures } = {
+  json: {
+    timeout: '云同步超时，请稍后重试。',
+    connection: '无法连接云同步服务，请检查网络。',
+    make: retryable,
+  },
+  imageUpload: {
+    timeout: '卡片图片上传超时，请稍后重试。',
+    connection: imageServiceConnection,
+    make: retryable,
+  },
+  // A failed download is not retried, so it is a plain account error.
+  imageDownload: {
+    timeout: '卡片图片下载超时，请稍后重试。',
+    connection: imageServiceConnection,
+    make: (message) => new AuthApiException(message),
+  },
 };
 
 /** The transport over `fetch`. Each request opens and closes its own client. */
 export class IoCloudSyncApiTransport implements CloudSyncApiTransport {
-  constructor(
-    private readonly limits: CloudSyncTimeLimits = cloudSyncTimeLimits,
-    private readonly boundary: () => string = () => multipartBoundary(),
-  ) {}
+  private readonly rules: { readonly [kind in keyof CloudSyncTimeLimits]: ApiRequestRule };
 
-  async send(
-    accessToken: string,
-    method: HttpMethod,
-    uri: URL,
-    body?: unknown,
-  ): Promise<CloudSyncHttpResponse> {
-    const headers: Record<string, string> = {
-      authorization: bearerAuthorization(accessToken),
-      accept: JSON_ACCEPT,
-    };
-    if (body !== undefined) headers['content-type'] = JSON_CONTENT_TYPE;
-    const reply = await sendHttpRequestReporting(
+  constructor(
+    limits: CloudSyncTimeLimits = cloudSyncTimeLimits,
+    private readonly boundary: () => string = () => multipartBoundary(),
+  ) {
+    this.rules = apiRequestRules(limits, cloudSyncFailures);
+  }
+
+  send(accessToken: string, method: HttpMethod, uri: URL, body?: unknown): Promise<ApiTextReply> {
+    return sendApiTextRequest(
       {
         method,
         url: uri,
-        headers,
-        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+        accessToken,
+        ...(body === undefined ? {} : { jsonText: JSON.stringify(body) }),
       },
-      this.limits.json,
-      bundleFailures,
+      this.rules.json,
     );
-    return { statusCode: reply.statusCode, body: decodeUtf8Strict(reply.body) };
   }
 
-  async uploadImage(
+  uploadImage(
     accessToken: string,
     bytes: Uint8Array,
     contentType: string,
     filename: string,
     uri: URL,
-  ): Promise<CloudSyncHttpResponse> {
-    const boundary = this.boundary();
-    const reply = await sendHttpRequestReporting(
-      {
-        method: 'POST',
-        url: uri,
-        headers: {
-          authorization: bearerAuthorization(accessToken),
-          accept: JSON_ACCEPT,
-          'content-type': `multipart/form-data; boundary=${boundary}`,
-        },
-        body: multipartImageBody(boundary, bytes, contentType, filename),
-      },
-      this.limits.imageUpload,
-      uploadFailures,
+  ): Promise<ApiTextReply> {
+    const file = { fieldName: 'file', filename: safeFilename(filename), contentType, bytes };
+    return sendApiTextRequest(
+      { method: 'POST', url: uri, accessToken, multipart: { boundary: this.boundary(), file } },
+      this.rules.imageUpload,
     );
-    return { statusCode: reply.statusCode, body: decodeUtf8Strict(reply.body) };
   }
 
   async downloadImage(accessToken: string, uri: URL): Promise<CloudSyncBinaryResponse> {
-    const reply = await sendHttpRequestReporting(
-      {
-        method: 'GET',
-        url: uri,
-        headers: { authorization: bearerAuthorization(accessToken), accept: 'image/*' },
-      },
-      this.limits.imageDownload,
-      downloadFailures,
+    const reply = await sendApiRequest(
+      { method: 'GET', url: uri, accessToken, accept: 'image/*' },
+      this.rules.imageDownload,
     );
     return { statusCode: reply.statusCode, bytes: reply.body };
   }

@@ -1,15 +1,16 @@
-import { isJsonObject, type JsonObject } from '../../../../core/json';
 // GET "/api/public/cards": the public card feed, read page by page after a cursor. It needs no
 // account and sends no credential. Its failures carry fixed texts only: the server's own messages
 // are never shown.
 
-import { FormatException } from '../../../../core/errors';
-import { apiRequestUrl, JSON_ACCEPT } from '../../../../core/network/api-request';
-import { decodeUtf8Strict, type HttpTimeLimits } from '../../../../core/network/http-transport';
+import { isJsonObject, type JsonObject } from '../../../../core/json';
 import {
-  sendHttpRequestReporting,
-  type TransportFailures,
-} from '../../../../core/network/transport-failures';
+  type ApiTextReply,
+  apiRequestUrl,
+  sendApiRequest,
+} from '../../../../core/network/api-request';
+import { type EnvelopeFailures, successfulEnvelope } from '../../../../core/network/envelope';
+import { decodeUtf8Strict, type HttpTimeLimits } from '../../../../core/network/http-transport';
+import type { TransportFailures } from '../../../../core/network/transport-failures';
 import { IsoInstant } from '../../../../core/time/iso-instant';
 import {
   DistributedCardCursor,
@@ -20,9 +21,9 @@ import {
 
 export const distributedCardsPageSize = 100;
 
-/** How the client reaches the backend: the body of a 2xx reply as text. */
+/** How the client reaches the backend: a 2xx reply as text; any other status fails. */
 export interface DistributedCardsTransport {
-  get(uri: URL): Promise<string>;
+  get(uri: URL): Promise<ApiTextReply>;
 }
 
 // A 10 s connection limit inside 12 s to open the request, then 20 s for the reply.
@@ -34,20 +35,27 @@ const feedFailures: TransportFailures = {
   make: (message) => new DistributedCardsException(message),
 };
 
-/** The HTTP transport; every failure becomes a `DistributedCardsException`. */
+// The one text for a reply that is not a successful envelope: "success" alone decides.
+const feedEnvelopeFailures: EnvelopeFailures = {
+  malformed: '全员卡片响应格式异常',
+  fallback: '全员卡片响应格式异常',
+  make: (message) => new DistributedCardsException(message),
+};
+
+/** The HTTP transport; every failure but a body that is not UTF-8 is a `DistributedCardsException`. */
 export class IoDistributedCardsTransport implements DistributedCardsTransport {
   constructor(private readonly limits: HttpTimeLimits = feedLimits) {}
 
-  async get(uri: URL): Promise<string> {
-    const reply = await sendHttpRequestReporting(
-      { method: 'GET', url: uri, headers: { accept: JSON_ACCEPT } },
-      this.limits,
-      feedFailures,
+  async get(uri: URL): Promise<ApiTextReply> {
+    const reply = await sendApiRequest(
+      { method: 'GET', url: uri },
+      { limits: this.limits, failures: feedFailures },
     );
+    // The status decides before the body is read: an error page need not be UTF-8.
     if (reply.statusCode < 200 || reply.statusCode > 299) {
       throw new DistributedCardsException(`全员卡片服务返回 ${reply.statusCode}`);
     }
-    return decodeUtf8Strict(reply.body);
+    return { statusCode: reply.statusCode, body: decodeUtf8Strict(reply.body) };
   }
 }
 
@@ -115,17 +123,10 @@ export class DistributedCardsApiClient {
     }
     url.search = query.toString();
 
-    const body = await this.transport.get(url);
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(body);
-    } catch (error) {
-      throw new FormatException(error instanceof Error ? error.message : 'Malformed JSON');
-    }
-    if (!isJsonObject(decoded) || decoded.success !== true) {
-      throw new DistributedCardsException('全员卡片响应格式异常');
-    }
-    const data = decoded.data;
+    const { data } = successfulEnvelope(await this.transport.get(url), feedEnvelopeFailures, {
+      message: 'ignored',
+      malformedJsonThrows: true,
+    });
     if (!isJsonObject(data) || !Array.isArray(data.cards)) {
       throw new DistributedCardsException('全员卡片数据格式异常');
     }
