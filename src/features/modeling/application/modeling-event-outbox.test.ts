@@ -413,18 +413,20 @@ describe('sending', () => {
 
   const month = 30 * 24 * 3_600_000;
 
-  it('waits for a stored time a month ahead in steps of the longest pause, then sends', async () => {
+  it('pulls a stored time a month ahead in to the longest pause, then sends', async () => {
     await writeEntries([
       entry('far', 3, new Date(time.now + month).toISOString()),
       entry('behind'),
     ]);
     const outbox = makeOutbox();
     await outbox.flush(sender);
-    await time.advance(month - 1, 3_000);
+    expect([sentTitles(), time.pendingDelays()]).toEqual([[], [900_000]]);
+    await outbox.flush(sender);
+    await time.advance(899_999);
     expect([sentTitles(), time.pendingDelays(), flushes[0]?.mock.calls.length]).toEqual([
       [],
       [900_000],
-      1,
+      2,
     ]);
     await time.advance(1);
     expect(sentTitles()).toEqual(['far', 'behind']);

@@ -183,8 +183,16 @@ export class ModelingEventOutbox {
     const entries = await this.readEntries(file);
     let changed = false;
     while (entries.length > 0 && !this.disposed) {
-      const first = entries[0] as OutboxEntry;
+      let first = entries[0] as OutboxEntry;
       const now = this.clock();
+      const latest = now.getTime() + this.maxRetryDelayMs;
+      if (first.nextAttemptAt !== undefined && first.nextAttemptAt.getTime() > latest) {
+        // No pause of ours is that long: the time was stamped by a clock that was ahead, and
+        // honouring it would hold every later event back until that date.
+        first = new OutboxEntry(first.event, first.attempts, new Date(latest));
+        entries[0] = first;
+        changed = true;
+      }
       if (first.nextAttemptAt !== undefined && first.nextAttemptAt.getTime() > now.getTime()) {
         this.armRetry(first.nextAttemptAt);
         break;
