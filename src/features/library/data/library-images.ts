@@ -121,6 +121,17 @@ export async function listImageFiles(
 
 const companionSuffixes = ['.pending', '.backup', '.backup.pending'];
 
+/** Whether "library.json" or any of its companions is in the directory. */
+export async function libraryFilePresent(
+  fs: FileSystem,
+  libraryDirectory: string,
+): Promise<boolean> {
+  for (const suffix of ['', ...companionSuffixes]) {
+    if (await fs.exists(joinPath(libraryDirectory, `${libraryFileName}${suffix}`))) return true;
+  }
+  return false;
+}
+
 /**
  * The names the companions of "library.json" refer to: the previous version stays recoverable
  * with its images. Undefined when a companion exists but cannot be read now, in which case no

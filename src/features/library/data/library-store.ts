@@ -2,30 +2,28 @@ import { FormatException } from '../../../core/errors';
 import { anyJsonObject, isJsonObject, type JsonObject } from '../../../core/json';
 import { SerialQueue } from '../../../core/serial-queue';
 import { type FileSystem, FileSystemException } from '../../../core/storage/file-system';
-import { joinPath, normalizeAbsolutePath } from '../../../core/storage/paths';
+import { joinPath } from '../../../core/storage/paths';
 import { RecoverableJsonFile } from '../../../core/storage/recoverable-json-file';
 import { ScopedStorage } from '../../../core/storage/scoped-storage';
 import { microsecondClock } from '../../../core/time/microsecond-clock';
 import type { LibraryFileAccess, LibraryFileAccessMode } from './cloud/cloud-library-files';
 import { computeContentSignature } from './content-signature';
 import type { LibraryCardData } from './library-card-data';
+import { LibraryFileWriter, libraryRecoveryDirectoryName } from './library-file-writer';
 import {
   cleanUpImages,
   imagesDirectoryName,
-  isManagedImageName,
   libraryFileName,
+  libraryFilePresent,
   listImageFiles,
-  managedImageName,
-  writeImageOnce,
 } from './library-images';
+import { libraryFromJson, referencedImageNames } from './library-json';
 import {
-  isLibraryFileObject,
-  libraryCardToJson,
-  libraryFolderToJson,
-  libraryFromJson,
-  librarySchemaVersion,
-  referencedImageNames,
-} from './library-json';
+  importLegacyLibrary,
+  type LegacyImportPlaces,
+  legacyLibraryOffered,
+  libraryStateFileName,
+} from './library-legacy-import';
 import { LibrarySnapshotState } from './library-records';
 import { LibrarySnapshot } from './library-snapshot';
 import {
@@ -36,12 +34,8 @@ import {
 import { mergeDistributedCards } from './public-feed/distributed-cards-merge';
 
 export const libraryFeatureName = 'quorvel_library';
-const libraryStateFileName = 'library-state.json';
 const distributedCardsStateFileName = 'distributed-cards-state.json';
 const restorePointsDirectoryName = 'restore-points';
-/** Where a library file that could not be read in full is copied before anything replaces it. */
-export const libraryRecoveryDirectoryName = 'library-recovery';
-const companionSuffixes = ['', '.pending', '.backup', '.backup.pending'];
 
 /** The library file is there but no version of it can be read as a library. */
 export class LibraryUnreadableException extends FormatException {
@@ -70,28 +64,6 @@ type LibraryRead =
       readonly generation: number;
     };
 
-interface WrittenLibrary {
-  readonly json: JsonObject;
-  readonly signature: string | undefined;
-}
-
-const requiresFolders = (decoded: unknown) =>
-  isJsonObject(decoded) && Array.isArray(decoded.folders);
-
-function parentAndName(path: string): [string, string] {
-  const slashed = path.replaceAll('\\', '/');
-  const at = slashed.lastIndexOf('/');
-  return [slashed.slice(0, at), slashed.slice(at + 1)];
-}
-
-function sameDirectory(left: string, right: string): boolean {
-  try {
-    return normalizeAbsolutePath(left) === normalizeAbsolutePath(right);
-  } catch {
-    return false;
-  }
-}
-
 /**
  * The only reader and writer of the library files of one storage scope. Mutations run one after
  * another in call order; reads wait for the mutations queued before them, then run outside the
@@ -101,6 +73,7 @@ export class LibraryStore {
   readonly storageScope: string;
   private readonly fs: FileSystem;
   private readonly rootDirectory: () => Promise<string>;
+  private readonly writer: LibraryFileWriter;
   // A mutation starts when the one before has ended, whatever its outcome; its failure reaches its
   // own caller only.
   private readonly mutations = new SerialQueue();
@@ -114,6 +87,7 @@ export class LibraryStore {
   constructor(options: LibraryStoreOptions) {
     this.fs = options.fileSystem;
     this.rootDirectory = options.rootDirectory;
+    this.writer = new LibraryFileWriter(options.fileSystem);
     this.storageScope = ScopedStorage.normalizeScope(options.storageScope);
   }
 
@@ -256,16 +230,7 @@ export class LibraryStore {
   hasLegacyDataForImport(): Promise<boolean> {
     return this.afterQueue(async () => {
       if (this.storageScope === '') return false;
-      const root = await this.rootDirectory();
-      const accountDirectory = await this.libraryDirectory();
-      if (await this.anyLibraryFilePresent(accountDirectory)) return false;
-      const localDirectory = await ScopedStorage.featureDirectory(
-        this.fs,
-        libraryFeatureName,
-        root,
-      );
-      if (!(await this.anyLibraryFilePresent(localDirectory))) return false;
-      return ScopedStorage.canClaimLegacyData(this.fs, this.storageScope, root);
+      return legacyLibraryOffered(await this.legacyImportPlaces());
     });
   }
 
@@ -276,56 +241,12 @@ export class LibraryStore {
   importLegacyData(): Promise<boolean> {
     return this.enqueue(async () => {
       if (this.storageScope === '') return false;
-      const root = await this.rootDirectory();
-      const accountDirectory = await this.libraryDirectory();
-      const localDirectory = await ScopedStorage.featureDirectory(
-        this.fs,
-        libraryFeatureName,
-        root,
-      );
-      if (await this.anyLibraryFilePresent(accountDirectory)) return false;
-      if (!(await this.anyLibraryFilePresent(localDirectory))) return false;
-      const library = await RecoverableJsonFile.read(
-        this.fs,
-        joinPath(localDirectory, libraryFileName),
-        anyJsonObject,
-      );
-      if (library === null || !Array.isArray(library.folders)) return false;
-      if (!(await ScopedStorage.claimLegacyData(this.fs, this.storageScope, root))) return false;
-
-      const accountState = joinPath(accountDirectory, libraryStateFileName);
-      const localState = joinPath(localDirectory, libraryStateFileName);
-      if ((await this.fs.exists(localState)) && !(await this.fs.exists(accountState))) {
-        const state = await RecoverableJsonFile.read(this.fs, localState, anyJsonObject);
-        if (state !== null)
-          await RecoverableJsonFile.write(this.fs, accountState, state, isJsonObject);
-      }
-
-      const localImages = joinPath(localDirectory, imagesDirectoryName);
-      const files = await listImageFiles(this.fs, localImages);
-      if (files !== undefined) {
-        const accountImages = joinPath(accountDirectory, imagesDirectoryName);
-        await this.fs.createDirectory(accountImages);
-        for (const name of files) {
-          // Leftovers of interrupted writes are nobody's image.
-          if (name.includes('\\') || name.endsWith('.pending')) continue;
-          const bytes = await this.fs.readBytes(joinPath(localImages, name));
-          await writeImageOnce(this.fs, joinPath(accountImages, name), bytes);
-        }
-      }
-
+      const places = await this.legacyImportPlaces();
       try {
-        await RecoverableJsonFile.write(
-          this.fs,
-          joinPath(accountDirectory, libraryFileName),
-          library,
-          requiresFolders,
-        );
+        return await importLegacyLibrary(places);
       } finally {
         this.libraryWrites++;
       }
-      await cleanUpImages(this.fs, accountDirectory, referencedImageNames(library));
-      return true;
     });
   }
 
@@ -400,13 +321,25 @@ export class LibraryStore {
           current = undefined;
           await this.writeLiveLibrary(directory, snapshot, read);
         },
-        writeLibraryCopy: async (target, snapshot) => {
-          const written = await this.writeLibraryFiles(target, snapshot, false);
-          await cleanUpImages(this.fs, target, referencedImageNames(written.json));
-        },
+        writeLibraryCopy: (target, snapshot) => this.writer.writeCopy(target, snapshot),
       });
     };
     return mode === 'mutation' ? this.enqueue(run) : this.afterQueue(run);
+  }
+
+  private async legacyImportPlaces(): Promise<LegacyImportPlaces> {
+    const rootDirectory = await this.rootDirectory();
+    return {
+      fileSystem: this.fs,
+      rootDirectory,
+      storageScope: this.storageScope,
+      accountDirectory: await this.libraryDirectory(),
+      localDirectory: await ScopedStorage.featureDirectory(
+        this.fs,
+        libraryFeatureName,
+        rootDirectory,
+      ),
+    };
   }
 
   // ---- reading
@@ -415,13 +348,6 @@ export class LibraryStore {
     if (read.kind === 'absent') return LibrarySnapshot.starter();
     if (read.kind === 'unreadable') throw new LibraryUnreadableException(read.path);
     return read.snapshot;
-  }
-
-  private async anyLibraryFilePresent(directory: string): Promise<boolean> {
-    for (const suffix of companionSuffixes) {
-      if (await this.fs.exists(joinPath(directory, `${libraryFileName}${suffix}`))) return true;
-    }
-    return false;
   }
 
   private async readLibrary(directory: string): Promise<LibraryRead> {
@@ -443,7 +369,7 @@ export class LibraryStore {
     generation: number,
   ): Promise<LibraryRead> {
     const path = joinPath(directory, libraryFileName);
-    if (raw === null && !(await this.anyLibraryFilePresent(directory))) {
+    if (raw === null && !(await libraryFilePresent(this.fs, directory))) {
       this.noteWhole(generation);
       return { kind: 'absent' };
     }
@@ -519,9 +445,9 @@ export class LibraryStore {
     current?: LibraryRead,
   ): Promise<void> {
     await this.keepAsideIfIncomplete(directory, current);
-    let written: WrittenLibrary;
+    let written: { readonly json: JsonObject; readonly signature: string };
     try {
-      written = await this.writeLibraryFiles(directory, snapshot, true);
+      written = await this.writer.writeLive(directory, snapshot);
       this.libraryWrites++;
       this.wholeAtGeneration = this.libraryWrites;
     } catch (error) {
@@ -537,11 +463,7 @@ export class LibraryStore {
     await cleanUpImages(this.fs, directory, referencedImageNames(written.json));
   }
 
-  /**
-   * Before a library file that could not be read in full is replaced, it is copied with its
-   * companions and every image into "library-recovery/<time>/": skipped records and a damaged
-   * file stay on the device, and the clean-up after the write cannot take the images they name.
-   */
+  // Skipped records and a damaged file must stay on the device when a write replaces the file.
   private async keepAsideIfIncomplete(directory: string, current?: LibraryRead): Promise<void> {
     let state = current;
     if (state === undefined) {
@@ -549,88 +471,6 @@ export class LibraryStore {
       state = await this.readLibrary(directory);
     }
     if (state.kind === 'absent' || (state.kind === 'read' && state.skippedRecords === 0)) return;
-
-    const target = joinPath(
-      joinPath(directory, libraryRecoveryDirectoryName),
-      String(microsecondClock.now()),
-    );
-    const targetImages = joinPath(target, imagesDirectoryName);
-    await this.fs.createDirectory(targetImages);
-    for (const suffix of companionSuffixes) {
-      const name = `${libraryFileName}${suffix}`;
-      const source = joinPath(directory, name);
-      if (await this.fs.exists(source)) {
-        await this.fs.writeBytes(joinPath(target, name), await this.fs.readBytes(source));
-      }
-    }
-    const imagesDirectory = joinPath(directory, imagesDirectoryName);
-    for (const name of (await listImageFiles(this.fs, imagesDirectory)) ?? []) {
-      const bytes = await this.fs.readBytes(joinPath(imagesDirectory, name));
-      await this.fs.writeBytes(joinPath(targetImages, name), bytes);
-    }
-  }
-
-  /** Writes the images and "library.json" of a library into a directory. */
-  private async writeLibraryFiles(
-    directory: string,
-    snapshot: LibrarySnapshot,
-    withSignature: boolean,
-  ): Promise<WrittenLibrary> {
-    const imagesDirectory = joinPath(directory, imagesDirectoryName);
-    await this.fs.createDirectory(imagesDirectory);
-    const present = new Set((await listImageFiles(this.fs, imagesDirectory)) ?? []);
-    const cardJson = async (card: LibraryCardData) =>
-      libraryCardToJson(card, await this.storeImage(card, imagesDirectory, present));
-    const folders: JsonObject[] = [];
-    // The virtual Mark folder is never stored: written, it would come back as a real folder
-    // holding a second copy of every marked card.
-    for (const folder of snapshot.folders) {
-      if (folder.isMarkAggregate) continue;
-      const cards: JsonObject[] = [];
-      for (const card of folder.cards) cards.push(await cardJson(card));
-      folders.push(libraryFolderToJson(folder, cards));
-    }
-    const trashCards: JsonObject[] = [];
-    for (const card of snapshot.trashCards) trashCards.push(await cardJson(card));
-    const signature = withSignature ? await computeContentSignature(this.fs, snapshot) : undefined;
-    const json: JsonObject = {
-      schemaVersion: librarySchemaVersion,
-      folders,
-      trashCards,
-      libraryGuideSeen: snapshot.libraryGuideSeen,
-    };
-    if (signature !== undefined) json.contentSignature = signature;
-    await RecoverableJsonFile.write(
-      this.fs,
-      joinPath(directory, libraryFileName),
-      json,
-      isLibraryFileObject,
-    );
-    return { json, signature };
-  }
-
-  /** The "imageFile" of a card: its image stored under its managed name, or null. */
-  private async storeImage(
-    card: LibraryCardData,
-    imagesDirectory: string,
-    present: Set<string>,
-  ): Promise<string | null> {
-    let bytes = card.imageBytes;
-    if (bytes === undefined || bytes.length === 0) {
-      const path = card.imagePath;
-      if (path === undefined || path === '') return null;
-      const [parent, name] = parentAndName(path);
-      // Already in place under a managed name: nothing to read or copy.
-      if (sameDirectory(parent, imagesDirectory) && isManagedImageName(name)) {
-        return present.has(name) || (await this.fs.exists(path)) ? name : null;
-      }
-      if (!(await this.fs.exists(path))) return null;
-      bytes = await this.fs.readBytes(path);
-      if (bytes.length === 0) return null;
-    }
-    const name = managedImageName(card.id, bytes);
-    await writeImageOnce(this.fs, joinPath(imagesDirectory, name), bytes);
-    present.add(name);
-    return name;
+    await this.writer.keepAside(directory);
   }
 }
