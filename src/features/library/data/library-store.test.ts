@@ -309,6 +309,60 @@ describe('a library file that cannot be read', () => {
   });
 });
 
+describe('what counts as not read in full', () => {
+  const inFolder = (odd: unknown) =>
+    storedLibrary([{ id: 'f', name: 'n', cards: [storedCard('ok'), odd] }]);
+  const mistyped = (
+    [
+      ['title', 12],
+      ['isMarked', 'true'],
+      ['deletedAt', '2024-05-01'],
+      ['cloudImageUri', 7],
+      ['id', 42],
+    ] as const
+  ).map(([key, value]) => ({
+    name: `a card whose ${key} is ${JSON.stringify(value)}`,
+    stored: inFolder(storedCard('odd', { [key]: value })),
+    keptAside: true,
+  }));
+
+  it.each([
+    {
+      name: 'a folder whose cards are an object',
+      stored: storedLibrary([{ id: 'f', name: 'n', cards: {} }]),
+      keptAside: true,
+    },
+    {
+      name: 'a folder whose cards are a text',
+      stored: storedLibrary([{ id: 'f', name: 'n', cards: 'ok' }]),
+      keptAside: true,
+    },
+    {
+      name: 'a trash that is not a list',
+      stored: { ...storedLibrary([]), trashCards: { t: storedCard('t') } },
+      keptAside: true,
+    },
+    ...mistyped,
+    {
+      name: 'a folder without cards, a card with missing keys and one with a null text',
+      stored: storedLibrary([
+        { id: 'f', name: 'n' },
+        { id: 'g', name: 'm', cards: [{ id: 'bare' }, storedCard('nulls', { title: null })] },
+      ]),
+      keptAside: false,
+    },
+  ])('$name: kept aside before a save replaces it, $keptAside', async ({ stored, keptAside }) => {
+    await root.writeLibraryJson('', stored);
+    const store = root.store();
+    await store.save(await store.load());
+    const kept = await root.list('', 'library-recovery');
+    expect(kept).toHaveLength(keptAside ? 1 : 0);
+    if (keptAside) {
+      expect(await root.readJson('', `library-recovery/${kept[0]}/library.json`)).toEqual(stored);
+    }
+  });
+});
+
 describe('deleteLocalData', () => {
   it('removes only the device-local library files for the empty scope', async () => {
     const local = root.store();
