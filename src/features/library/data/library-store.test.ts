@@ -120,6 +120,26 @@ describe('updateCardById', () => {
     );
     expect(after.folders.map((f) => f.count)).toEqual([1, 2]);
   });
+
+  it('leaves a card that shares the id but not the content as it is', async () => {
+    const store = root.store();
+    await store.save(
+      library(
+        folder('f1', 'one', [card('dup', { summary: '第一张' })]),
+        folder('f2', 'two', [
+          card('dup', { summary: '另一张' }),
+          card('dup', { summary: '第一张' }),
+        ]),
+      ),
+    );
+    await store.updateCardById('dup', (c) => c.copyWith({ answer: '新答案' }));
+    const after = (await store.load()).folders.flatMap((f) => f.cards);
+    expect(after.map((c) => [c.summary, c.answer])).toEqual([
+      ['第一张', '新答案'],
+      ['另一张', '答案 dup'],
+      ['第一张', '新答案'],
+    ]);
+  });
 });
 
 describe('images', () => {

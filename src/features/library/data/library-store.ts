@@ -17,7 +17,7 @@ import {
   libraryFilePresent,
   listImageFiles,
 } from './library-images';
-import { libraryFromJson, referencedImageNames } from './library-json';
+import { libraryCardToJson, libraryFromJson, referencedImageNames } from './library-json';
 import {
   importLegacyLibrary,
   type LegacyImportPlaces,
@@ -63,6 +63,11 @@ type LibraryRead =
       /** The store's write count when the read began. */
       readonly generation: number;
     };
+
+// Two copies of one card are stored alike, images included.
+function storedForm(card: LibraryCardData): string {
+  return JSON.stringify(libraryCardToJson(card, card.imagePath ?? null));
+}
 
 /**
  * The only reader and writer of the library files of one storage scope. Mutations run one after
@@ -139,7 +144,9 @@ export class LibraryStore {
 
   /**
    * Replaces every folder copy of the first card with that id by what `update` makes of it, and
-   * answers that card; undefined, with nothing written, when no folder holds the id.
+   * answers that card; undefined, with nothing written, when no folder holds the id. A card that
+   * shares the id but not the content (a merge or a foreign file can bring that) is another card
+   * and stays as it is.
    */
   updateCardById(
     cardId: string,
@@ -156,11 +163,12 @@ export class LibraryStore {
       }
       if (found === undefined) return undefined;
       const updated = update(found);
+      const foundForm = storedForm(found);
+      const isCopy = (card: LibraryCardData) =>
+        card === found || (card.id === cardId && storedForm(card) === foundForm);
       const folders = snapshot.folders.map((folder) =>
-        folder.cards.some((card) => card.id === cardId)
-          ? folder.copyWith({
-              cards: folder.cards.map((card) => (card.id === cardId ? updated : card)),
-            })
+        folder.cards.some(isCopy)
+          ? folder.copyWith({ cards: folder.cards.map((card) => (isCopy(card) ? updated : card)) })
           : folder,
       );
       await this.writeLiveLibrary(
