@@ -121,12 +121,15 @@ export async function listImageFiles(
 
 const companionSuffixes = ['.pending', '.backup', '.backup.pending'];
 
-/** Whether "library.json" or any of its companions is in the directory. */
+/**
+ * Whether "library.json", its backup or its kept-aside copy is in the directory: a library to
+ * protect, readable or not. A side file alone is a write that never finished and protects nothing.
+ */
 export async function libraryFilePresent(
   fs: FileSystem,
   libraryDirectory: string,
 ): Promise<boolean> {
-  for (const suffix of ['', ...companionSuffixes]) {
+  for (const suffix of ['', '.backup', '.damaged']) {
     if (await fs.exists(joinPath(libraryDirectory, `${libraryFileName}${suffix}`))) return true;
   }
   return false;

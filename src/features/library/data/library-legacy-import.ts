@@ -33,19 +33,25 @@ export interface LegacyImportPlaces {
 const requiresFolders = (decoded: unknown) =>
   isJsonObject(decoded) && Array.isArray(decoded.folders);
 
+/** Whether the directory holds a library: one to protect, or a side file a read restores it from. */
+async function holdsLibrary(fs: FileSystem, directory: string): Promise<boolean> {
+  if (await libraryFilePresent(fs, directory)) return true;
+  const path = joinPath(directory, libraryFileName);
+  return (await RecoverableJsonFile.read(fs, path, anyJsonObject)) !== null;
+}
+
 /** Whether the device-local library may be offered to the account. */
 export async function legacyLibraryOffered(places: LegacyImportPlaces): Promise<boolean> {
   const fs = places.fileSystem;
-  if (await libraryFilePresent(fs, places.accountDirectory)) return false;
-  if (!(await libraryFilePresent(fs, places.localDirectory))) return false;
+  if (await holdsLibrary(fs, places.accountDirectory)) return false;
+  if (!(await holdsLibrary(fs, places.localDirectory))) return false;
   return ScopedStorage.canClaimLegacyData(fs, places.storageScope, places.rootDirectory);
 }
 
 /** Claims the device-local library for the account and copies it; true when it was imported. */
 export async function importLegacyLibrary(places: LegacyImportPlaces): Promise<boolean> {
   const { fileSystem: fs, accountDirectory, localDirectory } = places;
-  if (await libraryFilePresent(fs, accountDirectory)) return false;
-  if (!(await libraryFilePresent(fs, localDirectory))) return false;
+  if (await holdsLibrary(fs, accountDirectory)) return false;
   const library = await RecoverableJsonFile.read(
     fs,
     joinPath(localDirectory, libraryFileName),

@@ -69,3 +69,37 @@ describe('a save cut at any step', () => {
     expect(seen).toEqual(new Set([oldSignature, newSignature]));
   });
 });
+
+describe('the first save cut at any step', () => {
+  it.each([
+    ['a torn write', undefined],
+    ['a write that kept nothing', () => 0],
+  ])(
+    'leaves the starter library or the new one, never an unreadable one (%s)',
+    async (_, keptBytes) => {
+      const empty = new MemoryFileSystem();
+      await empty.createDirectory('/data');
+      const memory = new MemoryFileSystem();
+      const starterSignature = await computeContentSignature(memory, LibrarySnapshot.starter());
+      const newSignature = await computeContentSignature(memory, newLibrary);
+      const dryRun = empty.snapshot();
+      await storeOn(dryRun).save(newLibrary);
+
+      const seen = new Set<string>();
+      for (let at = 1; at <= dryRun.operations.length; at++) {
+        const disk = empty.snapshot();
+        disk.inject(keptBytes ? { kind: 'cut', at, keptBytes } : { kind: 'cut', at });
+        await storeOn(disk)
+          .save(newLibrary)
+          .catch(() => undefined);
+        const restarted = storeOn(disk.snapshot());
+        const state = await restarted.loadWithContentSignature();
+        expect([starterSignature, newSignature], `cut at operation ${at}`).toContain(
+          state.contentSignature,
+        );
+        seen.add(state.contentSignature);
+      }
+      expect(seen).toEqual(new Set([starterSignature, newSignature]));
+    },
+  );
+});
