@@ -12,7 +12,6 @@ import {
   imagesDirectoryName,
   libraryFileName,
   libraryFilePresent,
-  listImageFiles,
   writeImageOnce,
 } from './library-images';
 import { referencedImageNames } from './library-json';
@@ -48,9 +47,13 @@ export async function legacyLibraryOffered(places: LegacyImportPlaces): Promise<
   return ScopedStorage.canClaimLegacyData(fs, places.storageScope, places.rootDirectory);
 }
 
-/** Claims the device-local library for the account and copies it; true when it was imported. */
+/**
+ * Copies the device-local library into the account and claims it; true when it was imported.
+ * The claim comes only once every image is in place, so an import that fails or is cut short
+ * before it leaves the offer as it was.
+ */
 export async function importLegacyLibrary(places: LegacyImportPlaces): Promise<boolean> {
-  const { fileSystem: fs, accountDirectory, localDirectory } = places;
+  const { fileSystem: fs, rootDirectory, storageScope, accountDirectory, localDirectory } = places;
   if (await holdsLibrary(fs, accountDirectory)) return false;
   const library = await RecoverableJsonFile.read(
     fs,
@@ -58,9 +61,10 @@ export async function importLegacyLibrary(places: LegacyImportPlaces): Promise<b
     anyJsonObject,
   );
   if (library === null || !Array.isArray(library.folders)) return false;
-  if (!(await ScopedStorage.claimLegacyData(fs, places.storageScope, places.rootDirectory))) {
-    return false;
-  }
+  // Nothing is copied into an account that may not have the data.
+  if (!(await ScopedStorage.canClaimLegacyData(fs, storageScope, rootDirectory))) return false;
+  await copyImages(fs, localDirectory, accountDirectory);
+  if (!(await ScopedStorage.claimLegacyData(fs, storageScope, rootDirectory))) return false;
 
   const accountState = joinPath(accountDirectory, libraryStateFileName);
   const localState = joinPath(localDirectory, libraryStateFileName);
@@ -68,20 +72,6 @@ export async function importLegacyLibrary(places: LegacyImportPlaces): Promise<b
     const state = await RecoverableJsonFile.read(fs, localState, anyJsonObject);
     if (state !== null) await RecoverableJsonFile.write(fs, accountState, state, isJsonObject);
   }
-
-  const localImages = joinPath(localDirectory, imagesDirectoryName);
-  const files = await listImageFiles(fs, localImages);
-  if (files !== undefined) {
-    const accountImages = joinPath(accountDirectory, imagesDirectoryName);
-    await fs.createDirectory(accountImages);
-    for (const name of files) {
-      // Leftovers of interrupted writes are nobody's image.
-      if (name.includes('\\') || name.endsWith('.pending')) continue;
-      const bytes = await fs.readBytes(joinPath(localImages, name));
-      await writeImageOnce(fs, joinPath(accountImages, name), bytes);
-    }
-  }
-
   await RecoverableJsonFile.write(
     fs,
     joinPath(accountDirectory, libraryFileName),
@@ -90,4 +80,27 @@ export async function importLegacyLibrary(places: LegacyImportPlaces): Promise<b
   );
   await cleanUpImages(fs, accountDirectory, referencedImageNames(library));
   return true;
+}
+
+// A missing "images" has nothing to copy; one that cannot be listed fails the import, or the
+// account's library would name images it never got.
+async function copyImages(
+  fs: FileSystem,
+  localDirectory: string,
+  accountDirectory: string,
+): Promise<void> {
+  const entries = await fs.listDirectory(localDirectory);
+  if (!entries.some((entry) => entry.kind === 'directory' && entry.name === imagesDirectoryName)) {
+    return;
+  }
+  const localImages = joinPath(localDirectory, imagesDirectoryName);
+  const files = await fs.listDirectory(localImages);
+  const accountImages = joinPath(accountDirectory, imagesDirectoryName);
+  await fs.createDirectory(accountImages);
+  for (const { kind, name } of files) {
+    // Leftovers of interrupted writes are nobody's image.
+    if (kind !== 'file' || name.includes('\\') || name.endsWith('.pending')) continue;
+    const bytes = await fs.readBytes(joinPath(localImages, name));
+    await writeImageOnce(fs, joinPath(accountImages, name), bytes);
+  }
 }
