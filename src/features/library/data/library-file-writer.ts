@@ -2,6 +2,7 @@
 // through the crash-safe file. Before a library file that could not be read in full is replaced,
 // it makes the recovery copy that keeps that file, its companions and every image on the device.
 
+import { Fnv1a53 } from '../../../core/hash/fnv1a';
 import type { JsonObject } from '../../../core/json';
 import type { FileSystem } from '../../../core/storage/file-system';
 import { joinPath, normalizeAbsolutePath } from '../../../core/storage/paths';
@@ -29,9 +30,13 @@ import type { LibrarySnapshot } from './library-snapshot';
 
 /** Where a library file that could not be read in full is copied before anything replaces it. */
 export const libraryRecoveryDirectoryName = 'library-recovery';
-const libraryFileNames = ['', '.pending', '.backup', '.backup.pending'].map(
+// Written last into a recovery folder: without it the copy may be partial and is made again.
+const copiedMarkerName = 'copied';
+const libraryFileNames = ['', ...RecoverableJsonFile.companionSuffixes].map(
   (suffix) => `${libraryFileName}${suffix}`,
 );
+const backupName = `${libraryFileName}.backup`;
+const damagedName = `${libraryFileName}.damaged`;
 
 interface StoredCards {
   readonly folders: JsonObject[];
@@ -50,6 +55,17 @@ function sameDirectory(left: string, right: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * Names the damaged file by its bytes: the kept-aside copy when there is one, else "library.json"
+ * (its backup when it is missing). A read may move a damaged "library.json" aside meanwhile, and
+ * the side files a failed write leaves differ from one try to the next: neither may make another
+ * recovery copy of the same damage.
+ */
+function damageKey(files: ReadonlyMap<string, Uint8Array>): string {
+  const damaged = files.get(damagedName) ?? files.get(libraryFileName) ?? files.get(backupName);
+  return new Fnv1a53().bytes(damaged ?? new Uint8Array()).hex();
 }
 
 export class LibraryFileWriter {
@@ -80,28 +96,59 @@ export class LibraryFileWriter {
   }
 
   /**
-   * Copies "library.json" with its companions and every image into "library-recovery/<time>/":
-   * skipped records and a damaged file stay on the device, and the clean-up after the write
-   * cannot take the images they name.
+   * A signature of a library that cannot be read, told apart from every content signature: it
+   * changes with "library.json", its backup and its kept-aside copy, not with the side files a
+   * failed write leaves.
+   */
+  async damageSignature(directory: string): Promise<string> {
+    const files = await this.libraryFiles(directory);
+    const hash = new Fnv1a53();
+    for (const name of [libraryFileName, backupName, damagedName]) {
+      const bytes = files.get(name);
+      if (bytes !== undefined) hash.ascii(`${name}:${bytes.length}:`).bytes(bytes);
+    }
+    return `damaged-${hash.hex()}`;
+  }
+
+  /**
+   * Copies "library.json" with its companions, its kept-aside copy and every image into
+   * "library-recovery/<time>-<damage key>/", so skipped records and a damaged file stay on the
+   * device and the clean-up after the write cannot take the images they name. A copy of the same
+   * damaged state is made once, however often the write after it fails (a full disk). The
+   * kept-aside copy then leaves the library directory: its bytes are in the recovery folder.
    */
   async keepAside(directory: string): Promise<void> {
-    const target = joinPath(
-      joinPath(directory, libraryRecoveryDirectoryName),
-      String(microsecondClock.now()),
+    const files = await this.libraryFiles(directory);
+    const key = damageKey(files);
+    const recovery = joinPath(directory, libraryRecoveryDirectoryName);
+    await this.fs.createDirectory(recovery);
+    const earlier = (await this.fs.listDirectory(recovery)).find(
+      (entry) => entry.kind === 'directory' && entry.name.endsWith(`-${key}`),
     );
-    const targetImages = joinPath(target, imagesDirectoryName);
-    await this.fs.createDirectory(targetImages);
-    for (const name of libraryFileNames) {
-      const source = joinPath(directory, name);
-      if (await this.fs.exists(source)) {
-        await this.fs.writeBytes(joinPath(target, name), await this.fs.readBytes(source));
+    const target = joinPath(recovery, earlier?.name ?? `${microsecondClock.now()}-${key}`);
+    const marker = joinPath(target, copiedMarkerName);
+    if (!(await this.fs.exists(marker))) {
+      const targetImages = joinPath(target, imagesDirectoryName);
+      await this.fs.createDirectory(targetImages);
+      for (const [name, bytes] of files) await this.fs.writeBytes(joinPath(target, name), bytes);
+      const imagesDirectory = joinPath(directory, imagesDirectoryName);
+      for (const name of (await listImageFiles(this.fs, imagesDirectory)) ?? []) {
+        const bytes = await this.fs.readBytes(joinPath(imagesDirectory, name));
+        await this.fs.writeBytes(joinPath(targetImages, name), bytes);
       }
+      await this.fs.writeText(marker, '');
     }
-    const imagesDirectory = joinPath(directory, imagesDirectoryName);
-    for (const name of (await listImageFiles(this.fs, imagesDirectory)) ?? []) {
-      const bytes = await this.fs.readBytes(joinPath(imagesDirectory, name));
-      await this.fs.writeBytes(joinPath(targetImages, name), bytes);
+    if (files.has(damagedName)) await this.fs.deleteFile(joinPath(directory, damagedName));
+  }
+
+  /** "library.json" and the files that belong to it, as they are now, by name. */
+  private async libraryFiles(directory: string): Promise<Map<string, Uint8Array>> {
+    const files = new Map<string, Uint8Array>();
+    for (const name of libraryFileNames) {
+      const path = joinPath(directory, name);
+      if (await this.fs.exists(path)) files.set(name, await this.fs.readBytes(path));
     }
+    return files;
   }
 
   private async storeImages(directory: string, snapshot: LibrarySnapshot): Promise<StoredCards> {

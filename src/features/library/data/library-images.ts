@@ -137,15 +137,15 @@ export async function libraryFilePresent(
 
 /**
  * The names the companions of "library.json" refer to: the previous version stays recoverable
- * with its images. Undefined when a companion exists but cannot be read now, in which case no
- * image may be judged unreferenced.
+ * with its images. Undefined when a companion exists but cannot be read now, or a kept-aside
+ * damaged copy names what nobody can tell, in which case no image may be judged unreferenced.
  */
 async function companionReferences(
   fs: FileSystem,
   libraryDirectory: string,
 ): Promise<Set<string> | undefined> {
   const names = new Set<string>();
-  for (const suffix of companionSuffixes) {
+  for (const suffix of [...companionSuffixes, '.damaged']) {
     const path = joinPath(libraryDirectory, `${libraryFileName}${suffix}`);
     let raw: string;
     try {
@@ -159,7 +159,9 @@ async function companionReferences(
     try {
       decoded = JSON.parse(raw);
     } catch {
-      // Not JSON at all: it names nothing.
+      // A torn side file names nothing; a damaged library file may have named anything, and
+      // keeps every image until its recovery copy has them.
+      if (suffix === '.damaged') return undefined;
       continue;
     }
     if (isJsonObject(decoded)) referencedImageNames(decoded, names);

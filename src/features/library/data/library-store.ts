@@ -58,7 +58,8 @@ type LibraryRead =
   | {
       readonly kind: 'read';
       readonly snapshot: LibrarySnapshot;
-      readonly skippedRecords: number;
+      /** No record was skipped and no damaged file is kept aside beside it. */
+      readonly whole: boolean;
       readonly referencedImages: ReadonlySet<string>;
       /** The store's write count when the read began. */
       readonly generation: number;
@@ -395,9 +396,13 @@ export class LibraryStore {
       nextId: () => microsecondClock.now(),
     });
     if (content === undefined) return { kind: 'unreadable', path };
-    if (content.skippedRecords === 0) this.noteWhole(generation);
+    // A damaged file kept aside still waits for its recovery copy with the images it may name.
+    const whole =
+      content.skippedRecords === 0 &&
+      !(await this.fs.exists(joinPath(directory, `${libraryFileName}.damaged`)));
+    if (whole) this.noteWhole(generation);
     else this.wholeAtGeneration = undefined;
-    return { kind: 'read', ...content, referencedImages, generation };
+    return { kind: 'read', snapshot: content.snapshot, whole, referencedImages, generation };
   }
 
   private noteWhole(generation: number): void {
@@ -478,7 +483,7 @@ export class LibraryStore {
       if (this.wholeAtGeneration === this.libraryWrites) return;
       state = await this.readLibrary(directory);
     }
-    if (state.kind === 'absent' || (state.kind === 'read' && state.skippedRecords === 0)) return;
+    if (state.kind === 'absent' || (state.kind === 'read' && state.whole)) return;
     await this.writer.keepAside(directory);
   }
 }
