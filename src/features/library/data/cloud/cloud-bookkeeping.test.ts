@@ -20,6 +20,7 @@ import {
   mergeChangedMessage,
   restoreChangedMessage,
 } from './cloud-bookkeeping';
+import { removeCloudBookkeeping } from './cloud-bookkeeping-removal';
 import { withCloudStateFile } from './cloud-state-file';
 import { CloudSnapshotCommitData } from './cloud-sync-baseline';
 
@@ -140,6 +141,23 @@ describe('synchronised revisions', () => {
     });
     await backup('r1', library('A'));
     expect(await listBaselines()).toEqual([baselineName(scope, 'r1')]);
+  });
+
+  // A kept-aside copy holds the cards of its baseline as much as the baseline itself.
+  it('deletes the kept-aside copy of an old baseline, alone or not, at the next commit and with the account', async () => {
+    const damagedCopy = (revision: string) =>
+      join(baselines(), `${baselineName(scope, revision)}.damaged`);
+    await backup('A', library('A'));
+    await writeFile(damagedCopy('A'), '{"version":1,"rev');
+    await writeFile(damagedCopy('gone'), '{"version":1,"rev');
+    await backup('B', library('B'));
+    await backup('C', library('C'));
+    expect(await listBaselines()).toEqual(
+      [baselineName(scope, 'B'), baselineName(scope, 'C')].sort(),
+    );
+    await writeFile(damagedCopy('gone'), '{"version":1,"rev');
+    await removeCloudBookkeeping(root.fs, root.root, scope);
+    expect(await listBaselines()).toEqual([]);
   });
 
   it('leaves the baselines of other scopes alone', async () => {
@@ -378,6 +396,35 @@ describe('restore points', () => {
     expect(point).toMatchObject({ folderCount: 1, cardCount: 3, sourceRevision: undefined });
     await cloud.restoreLatestCloudRestorePoint();
     expect((await store.load()).folders.map((each) => each.id)).toEqual(['quick-start']);
+  });
+
+  it('replaces a damaged copy of the last restore point, and cleans up its images again', async () => {
+    const restoreFrom = async (snapshot: LibrarySnapshot, revision: string) => {
+      await store.save(snapshot);
+      const { contentSignature } = await store.loadWithContentSignature();
+      await cloud.commitCloudRestore(
+        bundleOf(revision),
+        contentSignature,
+        revision,
+        library('C'),
+        revision,
+        scope,
+      );
+    };
+    const withImage = (seed: number) =>
+      library(`I${seed}`, [card(`i-${seed}`, { imageBytes: new Uint8Array([1, 2, seed]) })]);
+    await restoreFrom(withImage(1), 'r1');
+    await restoreFrom(withImage(2), 'r2');
+    await writeFile(join(restorePointDirectory(), 'library.json'), '{"schemaVersion":2,"fol');
+    await cloud.restoreLatestCloudRestorePoint();
+    expect(await readdir(restorePointDirectory())).toContain('library.json.damaged');
+
+    await restoreFrom(withImage(3), 'r3');
+    await restoreFrom(withImage(4), 'r4');
+    expect(await readdir(restorePointDirectory())).not.toContain('library.json.damaged');
+    expect(await root.list(scope, 'restore-points', 'before-cloud-restore', 'images')).toHaveLength(
+      2,
+    );
   });
 
   it('replaces the last restore point with the next one', async () => {

@@ -59,6 +59,10 @@ export async function makeRestorePoint(
   const fs = files.fileSystem;
   const directory = await restorePointDirectory(fs, files.libraryDirectory);
   await RecoverableJsonFile.delete(fs, joinPath(directory, restorePointFileName));
+  // A damaged copy of the last restore point, kept aside by a read, goes with the point it
+  // belonged to; left there, it would hold every image of the directory from its clean-up.
+  const damagedCopy = joinPath(directory, `${libraryFileName}.damaged`);
+  if (await fs.exists(damagedCopy)) await fs.deleteFile(damagedCopy);
   await files.writeLibraryCopy(directory, snapshot);
   const { folderCount, cardCount } = countsOf(snapshot);
   const source = sourceRevision?.trim() ?? '';
