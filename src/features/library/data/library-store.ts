@@ -321,9 +321,13 @@ export class LibraryStore {
         fileSystem: this.fs,
         libraryDirectory: directory,
         libraryRootDirectory,
-        readLibrary: async () => {
+        readSignedLibrary: async () => {
           current = await this.readLibrary(directory);
-          return this.snapshotOf(current);
+          if (current.kind === 'unreadable') {
+            return { snapshot: undefined, signature: await this.writer.damageSignature(directory) };
+          }
+          const snapshot = this.snapshotOf(current);
+          return { snapshot, signature: await computeContentSignature(this.fs, snapshot) };
         },
         writeLiveLibrary: async (snapshot) => {
           const read = current;

@@ -347,7 +347,7 @@ describe('restore points', () => {
     });
     expect(await readJson(join(restorePointDirectory(), 'restore-point.json'))).toEqual({
       version: 1,
-      createdAt: new Date(point.createdAt).toISOString(),
+      createdAt: new Date(point?.createdAt ?? Number.NaN).toISOString(),
       folderCount: 2,
       cardCount: 3,
       reason: 'cloud-restore',
