@@ -8,6 +8,8 @@ import {
 } from '../../../../test/support/cloud-sync-fixtures';
 import { card, folder, LibraryTestRoot } from '../../../../test/support/library-fixtures';
 import { ArgumentError, StateError } from '../../../core/errors';
+import type { FileSystem } from '../../../core/storage/file-system';
+import { NodeFileSystem } from '../../../core/storage/node-file-system';
 import { AuthApiException } from '../../auth/data/auth-api-exception';
 import { LibraryCloudBookkeeping } from '../data/cloud/cloud-bookkeeping';
 import { CloudLibraryBundle, stableCardId } from '../data/cloud/cloud-library-bundle';
@@ -44,8 +46,8 @@ class Device {
     readonly store: LibraryStore,
   ) {}
 
-  static async create(): Promise<Device> {
-    const root = await LibraryTestRoot.create();
+  static async create(fs?: FileSystem): Promise<Device> {
+    const root = await LibraryTestRoot.create(fs);
     roots.push(root);
     return new Device(root, root.store(scopeOf()));
   }
@@ -668,6 +670,76 @@ describe('restore', () => {
     expect(plan.preview).toMatchObject({ localChanges: 0, remoteChanges: 1, conflicts: 0 });
     await expect(service.merge(new Map(), plan)).resolves.toMatchObject({ cardCount: 3 });
     expect((await device.summaries())['标题 b-1']).toBe('云端修改');
+  });
+});
+
+describe('image reads of a cloud action', () => {
+  /** A real file system that counts the reads of each file. */
+  class CountingFileSystem extends NodeFileSystem {
+    readonly reads = new Map<string, number>();
+
+    override async readBytes(path: string) {
+      this.reads.set(path, (this.reads.get(path) ?? 0) + 1);
+      return super.readBytes(path);
+    }
+  }
+
+  const withImages = () =>
+    new LibrarySnapshot(
+      [
+        folder('folder-a', '前端', [card('a-1', { imageBytes: pngBytes(1) }), card('a-2')]),
+        folder('folder-b', '后端', [card('b-1', { imageBytes: pngBytes(2) })]),
+      ],
+      [],
+      false,
+    );
+
+  // Each image without a cloud address is read once to sign the library, however many checks
+  // the action makes, and once more for what the action does with it.
+  it.each([
+    {
+      action: 'a backup (then one upload)',
+      arrange: async () => {},
+      act: (service: CloudLibrarySyncService) => service.backup(),
+      readsPerImage: 2,
+    },
+    {
+      action: 'a restore (then one copy into the restore point)',
+      arrange: async () => {
+        uploadFromElsewhere(twoFolders());
+      },
+      act: async (service: CloudLibrarySyncService) =>
+        service.restore(await service.prepareRestore()),
+      readsPerImage: 2,
+    },
+    {
+      action: 'a merge (then one upload and one copy into the restore point)',
+      arrange: async (device: Device) => {
+        await device.service().backup();
+        await device.store.updateCardById('a-2', (each) =>
+          each.copyWith({ imageBytes: pngBytes(3) }),
+        );
+        uploadFromElsewhere(twoFolders());
+      },
+      act: async (service: CloudLibrarySyncService) =>
+        service.merge(new Map(), await service.prepareMerge()),
+      readsPerImage: 3,
+    },
+  ])('$action signs the library once', async ({ arrange, act, readsPerImage }) => {
+    const fs = new CountingFileSystem();
+    const device = await Device.create(fs);
+    await device.store.save(withImages());
+    await arrange(device);
+    const images = device.root.path(scopeOf(), 'images');
+    const unaddressed = (await device.cards()).filter(
+      (each) => each.imagePath !== undefined && each.cloudImageUri === undefined,
+    );
+    expect(unaddressed.length).toBeGreaterThan(0);
+    fs.reads.clear();
+    await act(device.service());
+    const reads = unaddressed.map((each) => fs.reads.get(each.imagePath as string) ?? 0);
+    expect(reads).toEqual(unaddressed.map(() => readsPerImage));
+    expect([...fs.reads.keys()].every((path) => path.startsWith(images))).toBe(true);
   });
 });
 

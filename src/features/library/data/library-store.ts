@@ -52,7 +52,10 @@ export interface LibraryStoreOptions {
   readonly storageScope?: string;
 }
 
-type LibraryRead =
+type LibraryRead = {
+  /** The store's write count when the read began. */
+  readonly generation: number;
+} & (
   | { readonly kind: 'absent' }
   | { readonly kind: 'unreadable'; readonly path: string }
   | {
@@ -61,9 +64,8 @@ type LibraryRead =
       /** No record was skipped and no damaged file is kept aside beside it. */
       readonly whole: boolean;
       readonly referencedImages: ReadonlySet<string>;
-      /** The store's write count when the read began. */
-      readonly generation: number;
-    };
+    }
+);
 
 // Two copies of one card are stored alike, images included.
 function storedForm(card: LibraryCardData): string {
@@ -89,6 +91,10 @@ export class LibraryStore {
   // The write count at which the library file was last seen whole (or absent): a write then has
   // nothing to keep aside. Unknown at start, so the first write checks the file.
   private wholeAtGeneration: number | undefined;
+  // The content signature of the library as last read, while no write has ended since. A cloud
+  // action signs the same library for its preview, its check and its commit, and each signing
+  // reads every image that has no cloud address.
+  private signedRead: { readonly generation: number; readonly signature: string } | undefined;
 
   constructor(options: LibraryStoreOptions) {
     this.fs = options.fileSystem;
@@ -130,7 +136,7 @@ export class LibraryStore {
       const directory = await this.libraryDirectory();
       const read = await this.readLibrary(directory);
       const snapshot = this.snapshotOf(read);
-      const signature = await computeContentSignature(this.fs, snapshot);
+      const signature = await this.contentSignatureOf(read, snapshot);
       if (read.kind === 'read') await cleanUpImages(this.fs, directory, read.referencedImages);
       return new LibrarySnapshotState(snapshot, signature);
     });
@@ -327,12 +333,12 @@ export class LibraryStore {
             return { snapshot: undefined, signature: await this.writer.damageSignature(directory) };
           }
           const snapshot = this.snapshotOf(current);
-          return { snapshot, signature: await computeContentSignature(this.fs, snapshot) };
+          return { snapshot, signature: await this.contentSignatureOf(current, snapshot) };
         },
-        writeLiveLibrary: async (snapshot) => {
+        writeLiveLibrary: (snapshot) => {
           const read = current;
           current = undefined;
-          await this.writeLiveLibrary(directory, snapshot, read);
+          return this.writeLiveLibrary(directory, snapshot, read);
         },
         writeLibraryCopy: (target, snapshot) => this.writer.writeCopy(target, snapshot),
       });
@@ -384,11 +390,11 @@ export class LibraryStore {
     const path = joinPath(directory, libraryFileName);
     if (raw === null && !(await libraryFilePresent(this.fs, directory))) {
       this.noteWhole(generation);
-      return { kind: 'absent' };
+      return { kind: 'absent', generation };
     }
     if (raw === null || !Array.isArray(raw.folders)) {
       this.wholeAtGeneration = undefined;
-      return { kind: 'unreadable', path };
+      return { kind: 'unreadable', path, generation };
     }
     const imagesDirectory = joinPath(directory, imagesDirectoryName);
     const referencedImages = referencedImageNames(raw);
@@ -399,7 +405,7 @@ export class LibraryStore {
       now: Date.now(),
       nextId: () => microsecondClock.now(),
     });
-    if (content === undefined) return { kind: 'unreadable', path };
+    if (content === undefined) return { kind: 'unreadable', path, generation };
     // A damaged file kept aside still waits for its recovery copy with the images it may name.
     const whole =
       content.skippedRecords === 0 &&
@@ -407,6 +413,20 @@ export class LibraryStore {
     if (whole) this.noteWhole(generation);
     else this.wholeAtGeneration = undefined;
     return { kind: 'read', snapshot: content.snapshot, whole, referencedImages, generation };
+  }
+
+  // Never taken from a write: the library read back can differ from the snapshot written (a
+  // trashed card that has expired since).
+  private async contentSignatureOf(read: LibraryRead, snapshot: LibrarySnapshot): Promise<string> {
+    const known = this.signedRead;
+    if (known?.generation === read.generation && read.generation === this.libraryWrites) {
+      return known.signature;
+    }
+    const signature = await computeContentSignature(this.fs, snapshot);
+    if (read.generation === this.libraryWrites) {
+      this.signedRead = { generation: read.generation, signature };
+    }
+    return signature;
   }
 
   private noteWhole(generation: number): void {
@@ -453,14 +473,14 @@ export class LibraryStore {
 
   /**
    * Writes the snapshot as the live library: images, "library.json" with its signature,
-   * "library-state.json", then the image clean-up. `current` is what the caller read in this
-   * same queued operation, if anything.
+   * "library-state.json", then the image clean-up; answers the signature written. `current` is
+   * what the caller read in this same queued operation, if anything.
    */
   private async writeLiveLibrary(
     directory: string,
     snapshot: LibrarySnapshot,
     current?: LibraryRead,
-  ): Promise<void> {
+  ): Promise<string> {
     await this.keepAsideIfIncomplete(directory, current);
     let written: { readonly json: JsonObject; readonly signature: string };
     try {
@@ -478,6 +498,7 @@ export class LibraryStore {
       isJsonObject,
     );
     await cleanUpImages(this.fs, directory, referencedImageNames(written.json));
+    return written.signature;
   }
 
   // Skipped records and a damaged file must stay on the device when a write replaces the file.

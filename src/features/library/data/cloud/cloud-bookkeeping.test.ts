@@ -11,6 +11,7 @@ import {
 } from '../../../../../test/support/library-fixtures';
 import { StateError } from '../../../../core/errors';
 import { fnv1a53Hex } from '../../../../core/hash/fnv1a';
+import { NodeFileSystem } from '../../../../core/storage/node-file-system';
 import { ScopedStorage } from '../../../../core/storage/scoped-storage';
 import { LibrarySnapshot } from '../library-snapshot';
 import type { LibraryStore } from '../library-store';
@@ -269,6 +270,30 @@ describe('commit checks', () => {
     expect(await root.readText(scope, 'library.json')).toBe(before);
     expect(await cloud.loadCloudSyncBaseline(scope)).toBeUndefined();
     expect(await cloud.latestCloudRestorePoint()).toBeUndefined();
+  });
+
+  it('reads an image of the library it writes once to store it and once to sign it', async () => {
+    let reads = 0;
+    const counting = new (class extends NodeFileSystem {
+      override async readBytes(path: string) {
+        if (path.endsWith('picked.png')) reads++;
+        return super.readBytes(path);
+      }
+    })();
+    const countedStore = root.store(scope, counting);
+    await root.writeRaw(scope, 'picked.png', bytes('a picture'));
+    const picked = library('B', [card('B-1', { imagePath: root.path(scope, 'picked.png') })]);
+    const { contentSignature } = await countedStore.loadWithContentSignature();
+    await new LibraryCloudBookkeeping(countedStore).commitCloudBackup(
+      async () => new CloudSnapshotCommitData('r1', bundleOf('r1')),
+      contentSignature,
+      picked,
+      scope,
+    );
+    expect(reads).toBe(2);
+    expect((await cloud.loadCloudSyncBaseline(scope))?.localContentSignature).toBe(
+      (await store.loadWithContentSignature()).contentSignature,
+    );
   });
 
   it('changes nothing local when the upload fails', async () => {

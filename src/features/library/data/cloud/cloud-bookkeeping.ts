@@ -5,7 +5,6 @@
 
 import { StateError } from '../../../../core/errors';
 import type { JsonObject } from '../../../../core/json';
-import { computeContentSignature } from '../content-signature';
 import type { LibraryRestorePoint } from '../library-records';
 import type { LibrarySnapshot } from '../library-snapshot';
 import type { LibraryFileAccess, LibraryFileAccessProvider } from './cloud-library-files';
@@ -142,8 +141,8 @@ export class LibraryCloudBookkeeping {
   }
 
   // The library as stored now (none when it cannot be read), checked against the signature the
-  // action was prepared from; both are computed afresh, so a trash card that expired since its
-  // last write cannot make them differ.
+  // action was prepared from. Both are signatures of the library as read, not the one stored in
+  // "library.json", so a trash card that expired since its last write cannot make them differ.
   private async requireUnchanged(
     files: LibraryFileAccess,
     expectedSignature: string,
@@ -161,10 +160,7 @@ export class LibraryCloudBookkeeping {
     bundleJson: JsonObject,
     syncScope: string,
   ): Promise<void> {
-    // Signed as the store signs it when writing "library.json", before that write's clean-up can
-    // take image files the snapshot still names.
-    const signature = await computeContentSignature(files.fileSystem, snapshot);
-    await files.writeLiveLibrary(snapshot);
+    const signature = await files.writeLiveLibrary(snapshot);
     await saveSynchronizedRevision(
       files.fileSystem,
       files.libraryRootDirectory,

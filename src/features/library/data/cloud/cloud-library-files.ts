@@ -24,10 +24,11 @@ export interface LibraryFileAccess {
   /** The stored library with its signature, also when it cannot be read. */
   readSignedLibrary(): Promise<SignedLibrary>;
   /**
-   * Writes the snapshot as the live library, exactly as `save` does; a library read before in
-   * the same step that could not be read in full is kept aside first.
+   * Writes the snapshot as the live library, exactly as `save` does, and answers the content
+   * signature written with it; a library read before in the same step that could not be read in
+   * full is kept aside first.
    */
-  writeLiveLibrary(snapshot: LibrarySnapshot): Promise<void>;
+  writeLiveLibrary(snapshot: LibrarySnapshot): Promise<string>;
   /**
    * Writes a copy of a library into another directory: its images under their managed names and
    * "library.json" without a content signature, then that directory's image clean-up.
