@@ -17,7 +17,8 @@ const tails: OperationTails = new Map();
 const pendingPath = (path: string) => `${path}.pending`;
 const backupPath = (path: string) => `${path}.backup`;
 const backupPendingPath = (path: string) => `${path}.backup.pending`;
-const damagedPath = (path: string) => `${path}.damaged`;
+const keptAsideSuffix = '.damaged';
+const damagedPath = (path: string) => `${path}${keptAsideSuffix}`;
 
 // Two texts naming one file must share a chain, or two writes to it could interleave.
 function serializationKey(path: string): string {
@@ -172,8 +173,11 @@ export class RecoverableJsonFile {
     '.backup.pending',
     '.pending',
     '.backup',
-    '.damaged',
+    keptAsideSuffix,
   ];
+
+  /** P + this holds the last P that did not decode when a read restored P from a companion. */
+  static readonly keptAsideSuffix = keptAsideSuffix;
 
   /**
    * Writes `value` as compact JSON. The value is encoded at the call, so later changes by the

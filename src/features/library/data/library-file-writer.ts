@@ -36,7 +36,7 @@ const libraryFileNames = ['', ...RecoverableJsonFile.companionSuffixes].map(
   (suffix) => `${libraryFileName}${suffix}`,
 );
 const backupName = `${libraryFileName}.backup`;
-const damagedName = `${libraryFileName}.damaged`;
+const damagedName = `${libraryFileName}${RecoverableJsonFile.keptAsideSuffix}`;
 
 interface StoredCards {
   readonly folders: JsonObject[];

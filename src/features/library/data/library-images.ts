@@ -2,6 +2,7 @@ import { fnv1a32Utf16Hex, fnv1a53Hex } from '../../../core/hash/fnv1a';
 import { isJsonObject } from '../../../core/json';
 import { type FileSystem, FileSystemException } from '../../../core/storage/file-system';
 import { joinPath } from '../../../core/storage/paths';
+import { RecoverableJsonFile } from '../../../core/storage/recoverable-json-file';
 import { referencedImageNames } from './library-json';
 
 // Card images live in "images" under names made from the card id and the bytes. A name always
@@ -129,7 +130,7 @@ export async function libraryFilePresent(
   fs: FileSystem,
   libraryDirectory: string,
 ): Promise<boolean> {
-  for (const suffix of ['', '.backup', '.damaged']) {
+  for (const suffix of ['', '.backup', RecoverableJsonFile.keptAsideSuffix]) {
     if (await fs.exists(joinPath(libraryDirectory, `${libraryFileName}${suffix}`))) return true;
   }
   return false;
@@ -145,7 +146,7 @@ async function companionReferences(
   libraryDirectory: string,
 ): Promise<Set<string> | undefined> {
   const names = new Set<string>();
-  for (const suffix of [...companionSuffixes, '.damaged']) {
+  for (const suffix of [...companionSuffixes, RecoverableJsonFile.keptAsideSuffix]) {
     const path = joinPath(libraryDirectory, `${libraryFileName}${suffix}`);
     let raw: string;
     try {
@@ -161,7 +162,7 @@ async function companionReferences(
     } catch {
       // A torn side file names nothing; a damaged library file may have named anything, and
       // keeps every image until its recovery copy has them.
-      if (suffix === '.damaged') return undefined;
+      if (suffix === RecoverableJsonFile.keptAsideSuffix) return undefined;
       continue;
     }
     if (isJsonObject(decoded)) referencedImageNames(decoded, names);

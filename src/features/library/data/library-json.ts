@@ -89,23 +89,18 @@ interface CardsRead {
   readonly skipped: number;
 }
 
-let storedCardKeyTypes: ReadonlyMap<string, string> | undefined;
-
 // The JSON type of every stored card key, as the writer gives it to a card with every field set.
-function cardKeyTypes(): ReadonlyMap<string, string> {
-  if (storedCardKeyTypes === undefined) {
-    const context = { imagesDirectory: '/', imageExists: () => false, now: 0, nextId: () => 0 };
-    const full = libraryCardFromJson({}, context).copyWith({ deletedAt: 0, cloudImageUri: '-' });
-    storedCardKeyTypes = new Map(
-      Object.entries(libraryCardToJson(full, '-')).map(([key, value]) => [key, typeof value]),
-    );
-  }
-  return storedCardKeyTypes;
-}
+const cardWithEveryField = libraryCardFromJson(
+  {},
+  { imagesDirectory: '/', imageExists: () => false, now: 0, nextId: () => 0 },
+).copyWith({ deletedAt: 0, cloudImageUri: '-' });
+const storedCardKeyTypes: ReadonlyMap<string, string> = new Map(
+  Object.entries(libraryCardToJson(cardWithEveryField, '-')).map(([key, v]) => [key, typeof v]),
+);
 
 /** Whether a stored value of the card was of another type, and so read as its default. */
 function hasMistypedField(json: JsonObject): boolean {
-  for (const [key, type] of cardKeyTypes()) {
+  for (const [key, type] of storedCardKeyTypes) {
     const value = json[key];
     if (value !== undefined && value !== null && typeof value !== type) return true;
   }

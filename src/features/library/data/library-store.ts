@@ -75,7 +75,8 @@ function storedForm(card: LibraryCardData): string {
 /**
  * The only reader and writer of the library files of one storage scope. Mutations run one after
  * another in call order; reads wait for the mutations queued before them, then run outside the
- * queue. Nothing is held in memory but the queue and what keeps a damaged file from being lost.
+ * queue. Nothing is held in memory but the queue, what keeps a damaged file from being lost, and
+ * the signature of the library as last read.
  */
 export class LibraryStore {
   readonly storageScope: string;
@@ -409,7 +410,9 @@ export class LibraryStore {
     // A damaged file kept aside still waits for its recovery copy with the images it may name.
     const whole =
       content.skippedRecords === 0 &&
-      !(await this.fs.exists(joinPath(directory, `${libraryFileName}.damaged`)));
+      !(await this.fs.exists(
+        joinPath(directory, `${libraryFileName}${RecoverableJsonFile.keptAsideSuffix}`),
+      ));
     if (whole) this.noteWhole(generation);
     else this.wholeAtGeneration = undefined;
     return { kind: 'read', snapshot: content.snapshot, whole, referencedImages, generation };

@@ -66,7 +66,10 @@ export async function makeRestorePoint(
   if (snapshot === undefined) return undefined;
   // A damaged copy of the last restore point, kept aside by a read, goes with the point it
   // belonged to; left there, it would hold every image of the directory from its clean-up.
-  const damagedCopy = joinPath(directory, `${libraryFileName}.damaged`);
+  const damagedCopy = joinPath(
+    directory,
+    `${libraryFileName}${RecoverableJsonFile.keptAsideSuffix}`,
+  );
   if (await fs.exists(damagedCopy)) await fs.deleteFile(damagedCopy);
   await files.writeLibraryCopy(directory, snapshot);
   const { folderCount, cardCount } = countsOf(snapshot);
