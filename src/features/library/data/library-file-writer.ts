@@ -57,17 +57,6 @@ function sameDirectory(left: string, right: string): boolean {
   }
 }
 
-/**
- * Names the damaged file by its bytes: the kept-aside copy when there is one, else "library.json"
- * (its backup when it is missing). A read may move a damaged "library.json" aside meanwhile, and
- * the side files a failed write leaves differ from one try to the next: neither may make another
- * recovery copy of the same damage.
- */
-function damageKey(files: ReadonlyMap<string, Uint8Array>): string {
-  const damaged = files.get(damagedName) ?? files.get(libraryFileName) ?? files.get(backupName);
-  return new Fnv1a53().bytes(damaged ?? new Uint8Array()).hex();
-}
-
 export class LibraryFileWriter {
   constructor(private readonly fs: FileSystem) {}
 
@@ -101,10 +90,9 @@ export class LibraryFileWriter {
    * failed write leaves.
    */
   async damageSignature(directory: string): Promise<string> {
-    const files = await this.libraryFiles(directory);
     const hash = new Fnv1a53();
     for (const name of [libraryFileName, backupName, damagedName]) {
-      const bytes = files.get(name);
+      const bytes = await this.readIfPresent(joinPath(directory, name));
       if (bytes !== undefined) hash.ascii(`${name}:${bytes.length}:`).bytes(bytes);
     }
     return `damaged-${hash.hex()}`;
@@ -114,12 +102,11 @@ export class LibraryFileWriter {
    * Copies "library.json" with its companions, its kept-aside copy and every image into
    * "library-recovery/<time>-<damage key>/", so skipped records and a damaged file stay on the
    * device and the clean-up after the write cannot take the images they name. A copy of the same
-   * damaged state is made once, however often the write after it fails (a full disk). The
-   * kept-aside copy then leaves the library directory: its bytes are in the recovery folder.
+   * damage is made once, however often the write after it fails (a full disk). The kept-aside
+   * copy then leaves the library directory: its bytes are in the recovery folder.
    */
   async keepAside(directory: string): Promise<void> {
-    const files = await this.libraryFiles(directory);
-    const key = damageKey(files);
+    const key = await this.damageKey(directory);
     const recovery = joinPath(directory, libraryRecoveryDirectoryName);
     await this.fs.createDirectory(recovery);
     const earlier = (await this.fs.listDirectory(recovery)).find(
@@ -130,7 +117,10 @@ export class LibraryFileWriter {
     if (!(await this.fs.exists(marker))) {
       const targetImages = joinPath(target, imagesDirectoryName);
       await this.fs.createDirectory(targetImages);
-      for (const [name, bytes] of files) await this.fs.writeBytes(joinPath(target, name), bytes);
+      for (const name of libraryFileNames) {
+        const bytes = await this.readIfPresent(joinPath(directory, name));
+        if (bytes !== undefined) await this.fs.writeBytes(joinPath(target, name), bytes);
+      }
       const imagesDirectory = joinPath(directory, imagesDirectoryName);
       for (const name of (await listImageFiles(this.fs, imagesDirectory)) ?? []) {
         const bytes = await this.fs.readBytes(joinPath(imagesDirectory, name));
@@ -138,17 +128,26 @@ export class LibraryFileWriter {
       }
       await this.fs.writeText(marker, '');
     }
-    if (files.has(damagedName)) await this.fs.deleteFile(joinPath(directory, damagedName));
+    const damaged = joinPath(directory, damagedName);
+    if (await this.fs.exists(damaged)) await this.fs.deleteFile(damaged);
   }
 
-  /** "library.json" and the files that belong to it, as they are now, by name. */
-  private async libraryFiles(directory: string): Promise<Map<string, Uint8Array>> {
-    const files = new Map<string, Uint8Array>();
-    for (const name of libraryFileNames) {
-      const path = joinPath(directory, name);
-      if (await this.fs.exists(path)) files.set(name, await this.fs.readBytes(path));
+  /**
+   * Names the damage by the bytes of the damaged file: the kept-aside copy when there is one,
+   * else "library.json" (its backup when it is missing). A read may move a damaged
+   * "library.json" aside meanwhile, and the side files a failed write leaves differ from one try
+   * to the next: neither may make another recovery copy of the same damage.
+   */
+  private async damageKey(directory: string): Promise<string> {
+    for (const name of [damagedName, libraryFileName, backupName]) {
+      const bytes = await this.readIfPresent(joinPath(directory, name));
+      if (bytes !== undefined) return new Fnv1a53().bytes(bytes).hex();
     }
-    return files;
+    return new Fnv1a53().hex();
+  }
+
+  private async readIfPresent(path: string): Promise<Uint8Array | undefined> {
+    return (await this.fs.exists(path)) ? this.fs.readBytes(path) : undefined;
   }
 
   private async storeImages(directory: string, snapshot: LibrarySnapshot): Promise<StoredCards> {
