@@ -303,7 +303,8 @@ export class CloudLibrarySyncService {
   }
 
   // The stored signature of "library.json" lags behind the library as read (a trashed card that
-  // expired, an image file that went), so the check signs the library afresh, as the plan was.
+  // expired, an image file that went), so the check compares the signature of the library as
+  // read, as the plan did.
   private async requireUnchangedSince(signature: string, message: string): Promise<void> {
     if ((await this.readSignedLibrary()).signature !== signature) throw new StateError(message);
   }
