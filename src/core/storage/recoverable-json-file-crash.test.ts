@@ -273,6 +273,34 @@ describe('a read that restores P', () => {
   );
 });
 
+describe('a read that restores P over a damaged P', () => {
+  const damaged = '{"title":"newer, but torn';
+  async function damagedDisk(): Promise<MemoryFileSystem> {
+    const fs = new MemoryFileSystem();
+    await fs.createDirectory('/store');
+    await fs.writeText(P, damaged);
+    await fs.writeText(`${P}.backup`, JSON.stringify(old));
+    return fs.snapshot();
+  }
+  const stepCount = async () => {
+    const fs = await damagedDisk();
+    await RecoverableJsonFile.read(fs, P, decodeNote);
+    return fs.operations.length;
+  };
+
+  it('never loses the damaged bytes, wherever a cut falls', async () => {
+    const steps = await stepCount();
+    for (let at = 1; at <= steps; at++) {
+      const fs = (await damagedDisk()).inject({ kind: 'cut', at });
+      await RecoverableJsonFile.read(fs, P, decodeNote).catch(() => undefined);
+      const next = fs.snapshot();
+      expect(await RecoverableJsonFile.read(next, P, decodeNote), `cut at ${at}`).toEqual(old);
+      expect(next.peekText(`${P}.damaged`), `cut at ${at}`).toBe(damaged);
+      expect(next.peekText(P)).toBe(JSON.stringify(old));
+    }
+  });
+});
+
 describe('delete', () => {
   it('passes a failure on and leaves the later files for another try', async () => {
     const fs = (await disk({ P: old, pending: fresh, backup: older })).inject({

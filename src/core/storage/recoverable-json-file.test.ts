@@ -120,7 +120,11 @@ describe('read', () => {
     const backup = '{ "title": "backup" }';
     await put({ 'notes.json': '{"title":', 'notes.json.backup': backup });
     expect(await RecoverableJsonFile.read(fs, P, decodeNote)).toEqual({ title: 'backup' });
-    expect(await files()).toEqual({ 'notes.json': backup, 'notes.json.backup': backup });
+    expect(await files()).toEqual({
+      'notes.json': backup,
+      'notes.json.backup': backup,
+      'notes.json.damaged': '{"title":',
+    });
   });
 
   it('prefers the backup-pending file to the backup when P is damaged', async () => {
@@ -133,7 +137,51 @@ describe('read', () => {
     expect(await files()).toEqual({
       'notes.json': '{"title":"moving"}',
       'notes.json.backup': '{"title":"older"}',
+      'notes.json.damaged': Buffer.from([0x7b, 0xff, 0xfe, 0x7d]).toString('latin1'),
     });
+  });
+
+  // P may be newer than the companion that replaces it: its bytes must survive the restore.
+  it.each([
+    { name: 'a torn JSON text', damaged: '{"title":"newest", "bo' },
+    { name: 'bytes that are not UTF-8', damaged: new Uint8Array([0x7b, 0xc3, 0x28, 0x7d]) },
+    { name: 'JSON the decoder refuses', damaged: '{"title":["newest"]}' },
+  ])(
+    'keeps a P that holds $name aside as P.damaged, replacing an older one',
+    async ({ damaged }) => {
+      await put({
+        'notes.json': damaged,
+        'notes.json.pending': '{"title":"pending"}',
+        'notes.json.backup': '{"title":"older"}',
+        'notes.json.damaged': '{"title":"damaged long ago"',
+      });
+      expect(await RecoverableJsonFile.read(fs, P, decodeNote)).toEqual({ title: 'pending' });
+      expect(await files()).toEqual({
+        'notes.json': '{"title":"pending"}',
+        'notes.json.backup': '{"title":"older"}',
+        'notes.json.damaged': Buffer.from(damaged).toString('latin1'),
+      });
+    },
+  );
+
+  it('leaves a damaged P in place when it cannot be kept aside, and keeps it at the next read', async () => {
+    const memory = new MemoryFileSystem();
+    await memory.createDirectory('/store');
+    await memory.writeText('/store/notes.json', '{"title":');
+    await memory.writeText('/store/notes.json.backup', '{"title":"backup"}');
+    const path = '/store/notes.json';
+    const dryRun = memory.snapshot();
+    await RecoverableJsonFile.read(dryRun, path, decodeNote);
+    const at = dryRun.operations.findIndex((op) => op.name === 'rename' && op.path === path) + 1;
+
+    const disk = memory.snapshot().inject({ kind: 'fail', at });
+    expect(await RecoverableJsonFile.read(disk, path, decodeNote)).toEqual({ title: 'backup' });
+    expect(disk.peekText(path)).toBe('{"title":');
+    expect(await RecoverableJsonFile.read(disk, path, decodeNote)).toEqual({ title: 'backup' });
+    expect([disk.peekText(path), disk.peekText(`${path}.damaged`)]).toEqual([
+      '{"title":"backup"}',
+      '{"title":',
+    ]);
   });
 
   it('returns a valid P and clears stale side files, keeping the backup', async () => {
@@ -182,12 +230,13 @@ describe('read', () => {
 });
 
 describe('delete', () => {
-  it('removes P and all three companions and leaves other files', async () => {
+  it('removes P, all three companions and the kept-aside copy, and leaves other files', async () => {
     await put({
       'notes.json': '1',
       'notes.json.pending': '2',
       'notes.json.backup': '3',
       'notes.json.backup.pending': '4',
+      'notes.json.damaged': '6',
       'other.json': '5',
     });
     await RecoverableJsonFile.delete(fs, P);

@@ -8,11 +8,17 @@ interface DecodedCandidate<T> {
   readonly rawText: string;
 }
 
+/** A file that is there but gave no value: unreadable, not JSON, or refused by the decoder. */
+const unacceptable = 'unacceptable';
+type CandidateRead<T> = DecodedCandidate<T> | typeof unacceptable | null;
+
 const tails: OperationTails = new Map();
 
 const pendingPath = (path: string) => `${path}.pending`;
 const backupPath = (path: string) => `${path}.backup`;
 const backupPendingPath = (path: string) => `${path}.backup.pending`;
+const keptAsideSuffix = '.damaged';
+const damagedPath = (path: string) => `${path}${keptAsideSuffix}`;
 
 // Two texts naming one file must share a chain, or two writes to it could interleave.
 function serializationKey(path: string): string {
@@ -39,16 +45,20 @@ async function readCandidate<T>(
   fs: FileSystem,
   path: string,
   decode: (decoded: unknown) => T | null | undefined,
-): Promise<DecodedCandidate<T> | null> {
+): Promise<CandidateRead<T>> {
   if (!(await fs.exists(path))) return null;
   try {
     const rawText = await fs.readText(path);
     const value = decode(JSON.parse(rawText));
-    return value === null || value === undefined ? null : { value, rawText };
+    return value === null || value === undefined ? unacceptable : { value, rawText };
   } catch {
     // Damaged or rejected content only means this file cannot be the source.
-    return null;
+    return unacceptable;
   }
+}
+
+function decodedOrNull<T>(read: CandidateRead<T>): DecodedCandidate<T> | null {
+  return read === unacceptable ? null : read;
 }
 
 // Delete first: some file systems refuse a rename onto an existing file.
@@ -83,8 +93,8 @@ async function writeUnlocked(
   const pending = pendingPath(path);
   const backupPending = backupPendingPath(path);
   await fs.writeText(pending, text);
-  const previous = await readCandidate(fs, path, (decoded) =>
-    validate(decoded) === true ? decoded : null,
+  const previous = decodedOrNull(
+    await readCandidate(fs, path, (decoded) => (validate(decoded) === true ? decoded : null)),
   );
   if (previous !== null) {
     await fs.writeText(backupPending, previous.rawText);
@@ -99,9 +109,13 @@ async function restorePrimary(
   path: string,
   sourcePath: string,
   rawText: string,
+  primaryPresent: boolean,
 ): Promise<void> {
   const pending = pendingPath(path);
   if (sourcePath !== pending) await fs.writeText(pending, rawText);
+  // A P that did not decode may hold newer content than the companion that replaces it, so it is
+  // moved aside, never deleted; should the move fail, P stays and the next read tries again.
+  if (primaryPresent) await replacePortable(fs, path, damagedPath(path));
   await replacePortable(fs, pending, path);
   await deleteIfExists(fs, backupPendingPath(path));
 }
@@ -112,23 +126,32 @@ async function readUnlocked<T>(
   decode: (decoded: unknown) => T | null | undefined,
 ): Promise<T | null> {
   const primary = await readCandidate(fs, path, decode);
-  if (primary !== null) {
+  if (primary !== null && primary !== unacceptable) {
     await ignoringFileSystemErrors(() => deleteIfExists(fs, pendingPath(path)));
     await ignoringFileSystemErrors(() => deleteIfExists(fs, backupPendingPath(path)));
     return primary.value;
   }
   for (const sourcePath of [pendingPath(path), backupPendingPath(path), backupPath(path)]) {
-    const candidate = await readCandidate(fs, sourcePath, decode);
+    const candidate = decodedOrNull(await readCandidate(fs, sourcePath, decode));
     if (candidate === null) continue;
     // The value is sound even when P cannot be rewritten now; the next read tries again.
-    await ignoringFileSystemErrors(() => restorePrimary(fs, path, sourcePath, candidate.rawText));
+    await ignoringFileSystemErrors(() =>
+      restorePrimary(fs, path, sourcePath, candidate.rawText, primary === unacceptable),
+    );
     return candidate.value;
   }
   return null;
 }
 
 async function deleteUnlocked(fs: FileSystem, path: string): Promise<void> {
-  for (const each of [path, pendingPath(path), backupPath(path), backupPendingPath(path)]) {
+  const files = [
+    path,
+    pendingPath(path),
+    backupPath(path),
+    backupPendingPath(path),
+    damagedPath(path),
+  ];
+  for (const each of files) {
     await deleteIfExists(fs, each);
   }
 }
@@ -136,10 +159,26 @@ async function deleteUnlocked(fs: FileSystem, path: string): Promise<void> {
 /**
  * The one way the app writes, reads and deletes its JSON files. A write goes to P + ".pending"
  * first and keeps the previous good content in P + ".backup", so a crash at any step leaves a file
- * from which the next read restores P. Operations on one file run one at a time in call order.
+ * from which the next read restores P. A read that restores P over a P that did not decode keeps
+ * that P as P + ".damaged" (the latest one only). Operations on one file run one at a time in
+ * call order.
  */
 // biome-ignore lint/complexity/noStaticOnlyClass: every caller names the one door to JSON files as RecoverableJsonFile.write/read/delete
 export class RecoverableJsonFile {
+  /**
+   * The endings of the files that belong to P besides P itself, longest first, so that cutting
+   * the first one a name ends with gives P's name.
+   */
+  static readonly companionSuffixes: readonly string[] = [
+    '.backup.pending',
+    '.pending',
+    '.backup',
+    keptAsideSuffix,
+  ];
+
+  /** P + this holds the last P that did not decode when a read restored P from a companion. */
+  static readonly keptAsideSuffix = keptAsideSuffix;
+
   /**
    * Writes `value` as compact JSON. The value is encoded at the call, so later changes by the
    * caller to the same object cannot leak into a write still waiting for its turn.
@@ -168,7 +207,7 @@ export class RecoverableJsonFile {
     return serialized(path, () => readUnlocked(fs, path, decode));
   }
 
-  /** Removes P and its three companions. */
+  /** Removes P, its three companions and its kept-aside copy. */
   static delete(fs: FileSystem, path: string): Promise<void> {
     return serialized(path, () => deleteUnlocked(fs, path));
   }

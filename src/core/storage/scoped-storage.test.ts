@@ -159,6 +159,13 @@ describe('the device-local data claim', () => {
     expect(await ScopedStorage.claimLegacyData(fs, 'user:5', base)).toBe(true);
   });
 
+  it('reads a torn pending file alone as no record yet, so the data can still be claimed', async () => {
+    await writeFile(`${ownershipFile}.pending`, '{"version":1,"legacyOw');
+    expect(await ScopedStorage.canClaimLegacyData(fs, 'user:6', base)).toBe(true);
+    expect(await ScopedStorage.claimLegacyData(fs, 'user:6', base)).toBe(true);
+    expect((await ownership()).legacyOwnerScope).toBe('user:6');
+  });
+
   it('gives blank scopes nothing without touching the disk', async () => {
     const memory = new MemoryFileSystem();
     expect(await ScopedStorage.claimLegacyData(memory, ' ', '/base')).toBe(false);

@@ -38,16 +38,16 @@ function ownershipPath(supportDirectory: string): string {
 }
 
 async function readState(fs: FileSystem, path: string): Promise<OwnershipState | null> {
-  const present =
-    (await fs.exists(path)) ||
-    (await fs.exists(`${path}.pending`)) ||
-    (await fs.exists(`${path}.backup`));
-  if (!present) return {};
   // JSON objects keep their keys in insertion order, except that integer-like keys come first;
   // the app writes none, so only an outside key such as "7" could move.
-  return RecoverableJsonFile.read(fs, path, (decoded) =>
+  const state = await RecoverableJsonFile.read(fs, path, (decoded) =>
     isJsonObject(decoded) ? { ...decoded } : null,
   );
+  if (state !== null) return state;
+  // A file or backup that cannot be read locks the data; a torn side file alone is a first write
+  // that never happened, and must not take the offer away for good.
+  const present = (await fs.exists(path)) || (await fs.exists(`${path}.backup`));
+  return present ? null : {};
 }
 
 function writeState(fs: FileSystem, path: string, state: OwnershipState): Promise<void> {

@@ -33,6 +33,11 @@ export class CloudLibraryConflictPreview {
     readonly remoteOnlyCards: number,
     /** Ids on both sides whose fingerprints differ. */
     readonly changedCards: number,
+    /**
+     * The local library cannot be read: its side counts 0, and every cloud card counts as one
+     * the device does not have.
+     */
+    readonly localUnreadable = false,
   ) {}
 }
 

@@ -8,13 +8,15 @@ import {
 } from '../../../../test/support/cloud-sync-fixtures';
 import { card, folder, LibraryTestRoot } from '../../../../test/support/library-fixtures';
 import { ArgumentError, StateError } from '../../../core/errors';
+import type { FileSystem } from '../../../core/storage/file-system';
+import { NodeFileSystem } from '../../../core/storage/node-file-system';
 import { AuthApiException } from '../../auth/data/auth-api-exception';
 import { LibraryCloudBookkeeping } from '../data/cloud/cloud-bookkeeping';
 import { CloudLibraryBundle, stableCardId } from '../data/cloud/cloud-library-bundle';
 import { cloudLibraryMapper } from '../data/cloud/cloud-library-mapper';
 import type { LibraryCardData } from '../data/library-card-data';
 import { LibrarySnapshot } from '../data/library-snapshot';
-import type { LibraryStore } from '../data/library-store';
+import { type LibraryStore, LibraryUnreadableException } from '../data/library-store';
 import { CloudLibraryConflictChoice } from './cloud-library-plans';
 import { CloudLibrarySyncService } from './cloud-library-sync-service';
 import { CloudLibrarySyncState, CloudLibrarySyncStatus } from './cloud-library-sync-status';
@@ -44,8 +46,8 @@ class Device {
     readonly store: LibraryStore,
   ) {}
 
-  static async create(): Promise<Device> {
-    const root = await LibraryTestRoot.create();
+  static async create(fs?: FileSystem): Promise<Device> {
+    const root = await LibraryTestRoot.create(fs);
     roots.push(root);
     return new Device(root, root.store(scopeOf()));
   }
@@ -171,6 +173,7 @@ describe('status, plan and result by (local, cloud, baseline)', () => {
           localOnlyCards: 2,
           remoteOnlyCards: 1,
           changedCards: 1,
+          localUnreadable: false,
         });
         const summary = await device.service().restore(plan);
         expect(summary).toMatchObject({
@@ -667,6 +670,135 @@ describe('restore', () => {
     expect(plan.preview).toMatchObject({ localChanges: 0, remoteChanges: 1, conflicts: 0 });
     await expect(service.merge(new Map(), plan)).resolves.toMatchObject({ cardCount: 3 });
     expect((await device.summaries())['标题 b-1']).toBe('云端修改');
+  });
+});
+
+describe('image reads of a cloud action', () => {
+  /** A real file system that counts the reads of each file. */
+  class CountingFileSystem extends NodeFileSystem {
+    readonly reads = new Map<string, number>();
+
+    override async readBytes(path: string) {
+      this.reads.set(path, (this.reads.get(path) ?? 0) + 1);
+      return super.readBytes(path);
+    }
+  }
+
+  const withImages = () =>
+    new LibrarySnapshot(
+      [
+        folder('folder-a', '前端', [card('a-1', { imageBytes: pngBytes(1) }), card('a-2')]),
+        folder('folder-b', '后端', [card('b-1', { imageBytes: pngBytes(2) })]),
+      ],
+      [],
+      false,
+    );
+
+  // Each image without a cloud address is read once to sign the library, however many checks
+  // the action makes, and once more for what the action does with it.
+  it.each([
+    {
+      action: 'a backup (then one upload)',
+      arrange: async () => {},
+      act: (service: CloudLibrarySyncService) => service.backup(),
+      readsPerImage: 2,
+    },
+    {
+      action: 'a restore (then one copy into the restore point)',
+      arrange: async () => {
+        uploadFromElsewhere(twoFolders());
+      },
+      act: async (service: CloudLibrarySyncService) =>
+        service.restore(await service.prepareRestore()),
+      readsPerImage: 2,
+    },
+    {
+      action: 'a merge (then one upload and one copy into the restore point)',
+      arrange: async (device: Device) => {
+        await device.service().backup();
+        await device.store.updateCardById('a-2', (each) =>
+          each.copyWith({ imageBytes: pngBytes(3) }),
+        );
+        uploadFromElsewhere(twoFolders());
+      },
+      act: async (service: CloudLibrarySyncService) =>
+        service.merge(new Map(), await service.prepareMerge()),
+      readsPerImage: 3,
+    },
+  ])('$action signs the library once', async ({ arrange, act, readsPerImage }) => {
+    const fs = new CountingFileSystem();
+    const device = await Device.create(fs);
+    await device.store.save(withImages());
+    await arrange(device);
+    const images = device.root.path(scopeOf(), 'images');
+    const unaddressed = (await device.cards()).filter(
+      (each) => each.imagePath !== undefined && each.cloudImageUri === undefined,
+    );
+    expect(unaddressed.length).toBeGreaterThan(0);
+    fs.reads.clear();
+    await act(device.service());
+    const reads = unaddressed.map((each) => fs.reads.get(each.imagePath as string) ?? 0);
+    expect(reads).toEqual(unaddressed.map(() => readsPerImage));
+    expect([...fs.reads.keys()].every((path) => path.startsWith(images))).toBe(true);
+  });
+});
+
+describe('restore over a library that cannot be read', () => {
+  const garbage = '{"folders": [ {"name": "前端", "cards": [ {"id": "a-1", "tit';
+
+  /** A restored library with a restore point and an image, then its file damaged for good. */
+  async function damagedDevice(): Promise<{ device: Device; image: string }> {
+    const device = await Device.create();
+    uploadFromElsewhere(twoFolders());
+    await device.service().restore();
+    await device.store.updateCardById(String(stableCardId('a-1')), (each) =>
+      each.copyWith({ imageBytes: pngBytes(4) }),
+    );
+    const [image] = await device.root.list(scopeOf(), 'images');
+    await device.root.writeRaw(scopeOf(), 'library.json', garbage);
+    await unlink(device.root.path(scopeOf(), 'library.json.backup'));
+    uploadFromElsewhere(
+      new LibrarySnapshot([folder('f', '云端', [card('c-1'), card('c-2')])], [], false),
+    );
+    return { device, image: image as string };
+  }
+
+  it('previews the local side as unreadable, keeps the damaged files aside and restores', async () => {
+    const { device, image } = await damagedDevice();
+    await expect(device.store.load()).rejects.toBeInstanceOf(LibraryUnreadableException);
+    const plan = await device.service().prepareRestore();
+    expect(plan.preview).toEqual({
+      localFolderCount: 0,
+      remoteFolderCount: 1,
+      localCardCount: 0,
+      remoteCardCount: 2,
+      localOnlyCards: 0,
+      remoteOnlyCards: 2,
+      changedCards: 0,
+      localUnreadable: true,
+    });
+
+    const summary = await device.service().restore(plan);
+    expect(summary).toMatchObject({ folderCount: 1, cardCount: 2, restorePoint: undefined });
+    expect(Object.keys(await device.summaries())).toEqual(['标题 c-1', '标题 c-2']);
+    const [kept] = await device.root.list(scopeOf(), 'library-recovery');
+    expect(await device.root.readText(scopeOf(), `library-recovery/${kept}/library.json`)).toBe(
+      garbage,
+    );
+    expect(await device.root.list(scopeOf(), `library-recovery/${kept}/images`)).toEqual([image]);
+    // The earlier restore point would not undo this restore.
+    expect(await device.cloud.latestCloudRestorePoint()).toBeUndefined();
+    expect((await device.service().inspectStatus()).state).toBe(CloudLibrarySyncState.synced);
+  });
+
+  it('refuses the plan when the damaged library was replaced after the preview', async () => {
+    const { device } = await damagedDevice();
+    const plan = await device.service().prepareRestore();
+    // What the library home does after its next change: it saves over the damaged file.
+    await device.store.save(LibrarySnapshot.starter());
+    await expect(device.service().restore(plan)).rejects.toThrow(
+      new StateError('本机卡片在预览后发生变化，请重新检查后再恢复。'),
+    );
   });
 });
 

@@ -10,7 +10,7 @@ import {
   restoreChangedMessage,
 } from '../data/cloud/cloud-bookkeeping';
 import { CloudLibraryBundle, sameCardContent } from '../data/cloud/cloud-library-bundle';
-import type { LibraryFileAccessProvider } from '../data/cloud/cloud-library-files';
+import type { LibraryFileAccessProvider, SignedLibrary } from '../data/cloud/cloud-library-files';
 import { type CloudLibraryMapper, cloudLibraryMapper } from '../data/cloud/cloud-library-mapper';
 import type { CloudSyncApiClient } from '../data/cloud/cloud-sync-api-client';
 import { CloudSnapshotCommitData } from '../data/cloud/cloud-sync-baseline';
@@ -90,10 +90,14 @@ function requireRevision(bundle: CloudLibraryBundle): CloudLibraryBundle {
   return bundle;
 }
 
-/** What a restore would change, card by stable id (the later card of a repeated id counts). */
+/**
+ * What a restore would change, card by stable id (the later card of a repeated id counts). A
+ * local library that cannot be read is compared as an empty one.
+ */
 function conflictPreview(
   local: CloudLibraryBundle,
   remote: CloudLibraryBundle,
+  localUnreadable: boolean,
 ): CloudLibraryConflictPreview {
   const localIndex = local.index;
   const remoteIndex = remote.index;
@@ -128,6 +132,7 @@ function conflictPreview(
     localOnly,
     remoteOnly,
     changed,
+    localUnreadable,
   );
 }
 
@@ -180,13 +185,21 @@ export class CloudLibrarySyncService {
     );
   }
 
-  /** Downloads the cloud copy and shows what a restore would change; changes nothing. */
+  /**
+   * Downloads the cloud copy and shows what a restore would change; changes nothing. A local
+   * library that cannot be read is no obstacle: the restore is the learner's way back from it.
+   */
   async prepareRestore(): Promise<CloudLibraryRestorePlan> {
     const bundle = requireRevision(await this.client.download());
-    const state = await this.libraryStore.loadWithContentSignature();
-    const snapshot = this.mapper.toSnapshot(bundle, state.snapshot.libraryGuideSeen);
-    const preview = conflictPreview(this.mapper.fromSnapshot(state.snapshot), bundle);
-    return new CloudLibraryRestorePlan(bundle, snapshot, state.contentSignature, preview);
+    const local = await this.readSignedLibrary();
+    const readable = local.snapshot ?? new LibrarySnapshot([], [], false);
+    const snapshot = this.mapper.toSnapshot(bundle, readable.libraryGuideSeen);
+    const preview = conflictPreview(
+      this.mapper.fromSnapshot(readable),
+      bundle,
+      local.snapshot === undefined,
+    );
+    return new CloudLibraryRestorePlan(bundle, snapshot, local.signature, preview);
   }
 
   /** Replaces the library with the cloud copy, keeping the current one as the restore point. */
@@ -290,10 +303,14 @@ export class CloudLibrarySyncService {
   }
 
   // The stored signature of "library.json" lags behind the library as read (a trashed card that
-  // expired, an image file that went), so the check signs the library afresh, as the plan was.
+  // expired, an image file that went), so the check compares the signature of the library as
+  // read, as the plan did.
   private async requireUnchangedSince(signature: string, message: string): Promise<void> {
-    const state = await this.libraryStore.loadWithContentSignature();
-    if (state.contentSignature !== signature) throw new StateError(message);
+    if ((await this.readSignedLibrary()).signature !== signature) throw new StateError(message);
+  }
+
+  private readSignedLibrary(): Promise<SignedLibrary> {
+    return this.libraryStore.withLibraryFiles('mutation', (files) => files.readSignedLibrary());
   }
 
   private async uploadMissingImages(snapshot: LibrarySnapshot): Promise<ImageWalk> {

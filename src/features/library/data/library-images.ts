@@ -2,6 +2,7 @@ import { fnv1a32Utf16Hex, fnv1a53Hex } from '../../../core/hash/fnv1a';
 import { isJsonObject } from '../../../core/json';
 import { type FileSystem, FileSystemException } from '../../../core/storage/file-system';
 import { joinPath } from '../../../core/storage/paths';
+import { RecoverableJsonFile } from '../../../core/storage/recoverable-json-file';
 import { referencedImageNames } from './library-json';
 
 // Card images live in "images" under names made from the card id and the bytes. A name always
@@ -122,16 +123,30 @@ export async function listImageFiles(
 const companionSuffixes = ['.pending', '.backup', '.backup.pending'];
 
 /**
+ * Whether "library.json", its backup or its kept-aside copy is in the directory: a library to
+ * protect, readable or not. A side file alone is a write that never finished and protects nothing.
+ */
+export async function libraryFilePresent(
+  fs: FileSystem,
+  libraryDirectory: string,
+): Promise<boolean> {
+  for (const suffix of ['', '.backup', RecoverableJsonFile.keptAsideSuffix]) {
+    if (await fs.exists(joinPath(libraryDirectory, `${libraryFileName}${suffix}`))) return true;
+  }
+  return false;
+}
+
+/**
  * The names the companions of "library.json" refer to: the previous version stays recoverable
- * with its images. Undefined when a companion exists but cannot be read now, in which case no
- * image may be judged unreferenced.
+ * with its images. Undefined when a companion exists but cannot be read now, or a kept-aside
+ * damaged copy names what nobody can tell, in which case no image may be judged unreferenced.
  */
 async function companionReferences(
   fs: FileSystem,
   libraryDirectory: string,
 ): Promise<Set<string> | undefined> {
   const names = new Set<string>();
-  for (const suffix of companionSuffixes) {
+  for (const suffix of [...companionSuffixes, RecoverableJsonFile.keptAsideSuffix]) {
     const path = joinPath(libraryDirectory, `${libraryFileName}${suffix}`);
     let raw: string;
     try {
@@ -145,7 +160,9 @@ async function companionReferences(
     try {
       decoded = JSON.parse(raw);
     } catch {
-      // Not JSON at all: it names nothing.
+      // A torn side file names nothing; a damaged library file may have named anything, and
+      // keeps every image until its recovery copy has them.
+      if (suffix === RecoverableJsonFile.keptAsideSuffix) return undefined;
       continue;
     }
     if (isJsonObject(decoded)) referencedImageNames(decoded, names);

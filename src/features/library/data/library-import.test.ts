@@ -6,8 +6,10 @@ import {
   LibraryTestRoot,
   storedLibrary,
 } from '../../../../test/support/library-fixtures';
+import { MemoryFileSystem } from '../../../core/storage/memory-file-system';
 import { managedImageName } from './library-images';
 import { LibrarySnapshot } from './library-snapshot';
+import { LibraryStore } from './library-store';
 
 let root: LibraryTestRoot;
 beforeEach(async () => {
@@ -81,7 +83,7 @@ describe('importing the device-local library', () => {
     expect(await account.importLegacyData()).toBe(false);
   });
 
-  it('fails on a file of the same name with other bytes, keeps the claim and can try again', async () => {
+  it('fails on a file of the same name with other bytes without taking the claim, and can try again', async () => {
     await root.writeLibraryJson(
       '',
       storedLibrary([{ id: 'f', name: 'n', cards: [{ id: 'c', imageFile: 'photo.jpg' }] }]),
@@ -91,9 +93,73 @@ describe('importing the device-local library', () => {
     const account = root.store('user:1');
     await expect(account.importLegacyData()).rejects.toThrow('Managed image content collision');
     expect(await root.list('user:1')).toEqual(['images']);
-    expect(await root.store('user:2').hasLegacyDataForImport()).toBe(false);
+    expect(await root.store('user:2').hasLegacyDataForImport()).toBe(true);
 
     await root.writeRaw('user:1', 'images/photo.jpg', bytes('device photo'));
     expect(await account.importLegacyData()).toBe(true);
+  });
+});
+
+describe('an import that fails or is cut short', () => {
+  const localImages = '/data/quorvel_library/images';
+  const storeOn = (fs: MemoryFileSystem, storageScope?: string) =>
+    new LibraryStore({
+      fileSystem: fs,
+      rootDirectory: async () => '/data',
+      ...(storageScope === undefined ? {} : { storageScope }),
+    });
+  const picture = bytes('picture');
+
+  async function deviceLocalDisk(): Promise<MemoryFileSystem> {
+    const fs = new MemoryFileSystem();
+    await fs.createDirectory('/data');
+    await storeOn(fs).save(
+      new LibrarySnapshot([folder('f', '本机', [card('c', { imageBytes: picture })])], [], true),
+    );
+    return fs.snapshot();
+  }
+
+  /** The account holds the device-local library with its picture. */
+  async function expectImported(fs: MemoryFileSystem): Promise<void> {
+    const [imported] = (await storeOn(fs, 'user:1').load()).folders[0]?.cards ?? [];
+    expect(imported?.id).toBe('c');
+    expect(await fs.readBytes(imported?.imagePath ?? '')).toEqual(picture);
+  }
+
+  it('fails when the device-local images cannot be listed, and takes no claim', async () => {
+    const dryRun = await deviceLocalDisk();
+    await storeOn(dryRun, 'user:1').importLegacyData();
+    const at =
+      dryRun.operations.findIndex((op) => op.name === 'listDirectory' && op.path === localImages) +
+      1;
+    expect(at).toBeGreaterThan(0);
+
+    const fs = (await deviceLocalDisk()).inject({ kind: 'fail', at });
+    await expect(storeOn(fs, 'user:1').importLegacyData()).rejects.toThrow('Injected failure');
+    expect((await storeOn(fs, 'user:1').load()).folders[0]?.id).toBe('quick-start');
+    expect(await storeOn(fs, 'user:2').hasLegacyDataForImport()).toBe(true);
+    expect(await storeOn(fs, 'user:1').importLegacyData()).toBe(true);
+    await expectImported(fs);
+  });
+
+  it('leaves the offer open, or the library imported, wherever a cut falls', async () => {
+    const dryRun = await deviceLocalDisk();
+    await storeOn(dryRun, 'user:1').importLegacyData();
+    const outcomes = new Set<string>();
+    for (let at = 1; at <= dryRun.operations.length; at++) {
+      const disk = (await deviceLocalDisk()).inject({ kind: 'cut', at });
+      await storeOn(disk, 'user:1')
+        .importLegacyData()
+        .catch(() => undefined);
+      const next = disk.snapshot();
+      const offered = await storeOn(next, 'user:1').hasLegacyDataForImport();
+      if (offered) {
+        expect(await storeOn(next, 'user:1').importLegacyData(), `cut at ${at}`).toBe(true);
+      }
+      await expectImported(next);
+      expect(await storeOn(next, 'user:2').hasLegacyDataForImport()).toBe(false);
+      outcomes.add(offered ? 'offered again' : 'imported');
+    }
+    expect(outcomes).toEqual(new Set(['offered again', 'imported']));
   });
 });

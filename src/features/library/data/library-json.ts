@@ -89,6 +89,26 @@ interface CardsRead {
   readonly skipped: number;
 }
 
+// The JSON type of every stored card key, as the writer gives it to a card with every field set.
+const cardWithEveryField = libraryCardFromJson(
+  {},
+  { imagesDirectory: '/', imageExists: () => false, now: 0, nextId: () => 0 },
+).copyWith({ deletedAt: 0, cloudImageUri: '-' });
+const storedCardKeyTypes: ReadonlyMap<string, string> = new Map(
+  Object.entries(libraryCardToJson(cardWithEveryField, '-')).map(([key, v]) => [key, typeof v]),
+);
+
+/** Whether a stored value of the card was of another type, and so read as its default. */
+function hasMistypedField(json: JsonObject): boolean {
+  for (const [key, type] of storedCardKeyTypes) {
+    const value = json[key];
+    if (value !== undefined && value !== null && typeof value !== type) return true;
+  }
+  return false;
+}
+
+// A card with a field of the wrong type stays, but counts as skipped as a card that could not be
+// read does, and so does a card list that is not a list: what they held is not in the snapshot.
 function cardsFromJson(
   value: unknown,
   context: LibraryReadContext,
@@ -96,7 +116,7 @@ function cardsFromJson(
 ): CardsRead {
   const cards: LibraryCardData[] = [];
   let skipped = 0;
-  if (!Array.isArray(value)) return { cards, skipped };
+  if (!Array.isArray(value)) return { cards, skipped: value === undefined ? 0 : 1 };
   for (const element of value) {
     if (!isJsonObject(element)) {
       skipped++;
@@ -104,7 +124,9 @@ function cardsFromJson(
     }
     try {
       const card = libraryCardFromJson(element, context);
-      if (keep(card)) cards.push(card);
+      if (!keep(card)) continue;
+      cards.push(card);
+      if (hasMistypedField(element)) skipped++;
     } catch {
       skipped++;
     }

@@ -69,3 +69,65 @@ describe('a save cut at any step', () => {
     expect(seen).toEqual(new Set([oldSignature, newSignature]));
   });
 });
+
+describe('the first save cut at any step', () => {
+  it.each([
+    ['a torn write', undefined],
+    ['a write that kept nothing', () => 0],
+  ])(
+    'leaves the starter library or the new one, never an unreadable one (%s)',
+    async (_, keptBytes) => {
+      const empty = new MemoryFileSystem();
+      await empty.createDirectory('/data');
+      const memory = new MemoryFileSystem();
+      const starterSignature = await computeContentSignature(memory, LibrarySnapshot.starter());
+      const newSignature = await computeContentSignature(memory, newLibrary);
+      const dryRun = empty.snapshot();
+      await storeOn(dryRun).save(newLibrary);
+
+      const seen = new Set<string>();
+      for (let at = 1; at <= dryRun.operations.length; at++) {
+        const disk = empty.snapshot();
+        disk.inject(keptBytes ? { kind: 'cut', at, keptBytes } : { kind: 'cut', at });
+        await storeOn(disk)
+          .save(newLibrary)
+          .catch(() => undefined);
+        const restarted = storeOn(disk.snapshot());
+        const state = await restarted.loadWithContentSignature();
+        expect([starterSignature, newSignature], `cut at operation ${at}`).toContain(
+          state.contentSignature,
+        );
+        seen.add(state.contentSignature);
+      }
+      expect(seen).toEqual(new Set([starterSignature, newSignature]));
+    },
+  );
+});
+
+describe('a save over a damaged library cut at any step', () => {
+  const damaged = '{"folders": [ {"name": "线性代数", "cards": [ {"id": "c1", "tit';
+  const recovery = '/data/quorvel_library/library-recovery';
+
+  it('ends with one whole recovery copy once the next start saves', async () => {
+    const base = await preparedDisk();
+    await base.writeText('/data/quorvel_library/library.json', damaged);
+    const images = (await base.listDirectory('/data/quorvel_library/images')).map((e) => e.name);
+    const dryRun = base.snapshot();
+    await storeOn(dryRun).save(newLibrary);
+
+    for (let at = 1; at <= dryRun.operations.length; at++) {
+      const disk = base.snapshot().inject({ kind: 'cut', at });
+      await storeOn(disk)
+        .save(newLibrary)
+        .catch(() => undefined);
+      const next = disk.snapshot();
+      await storeOn(next).save(newLibrary);
+      const copies = await next.listDirectory(recovery);
+      expect(copies, `cut at operation ${at}`).toHaveLength(1);
+      const copy = `${recovery}/${copies[0]?.name}`;
+      expect(next.peekText(`${copy}/library.json`)).toBe(damaged);
+      const copied = (await next.listDirectory(`${copy}/images`)).map((e) => e.name);
+      expect(copied, `cut at operation ${at}`).toEqual(images);
+    }
+  });
+});

@@ -8,7 +8,7 @@ import {
   storedCard,
   storedLibrary,
 } from '../../../../test/support/library-fixtures';
-import type { FileSystem } from '../../../core/storage/file-system';
+import { type FileSystem, FileSystemException } from '../../../core/storage/file-system';
 import { NodeFileSystem } from '../../../core/storage/node-file-system';
 import { IsoInstant } from '../../../core/time/iso-instant';
 import { computeContentSignature } from './content-signature';
@@ -119,6 +119,26 @@ describe('updateCardById', () => {
       2,
     );
     expect(after.folders.map((f) => f.count)).toEqual([1, 2]);
+  });
+
+  it('leaves a card that shares the id but not the content as it is', async () => {
+    const store = root.store();
+    await store.save(
+      library(
+        folder('f1', 'one', [card('dup', { summary: '第一张' })]),
+        folder('f2', 'two', [
+          card('dup', { summary: '另一张' }),
+          card('dup', { summary: '第一张' }),
+        ]),
+      ),
+    );
+    await store.updateCardById('dup', (c) => c.copyWith({ answer: '新答案' }));
+    const after = (await store.load()).folders.flatMap((f) => f.cards);
+    expect(after.map((c) => [c.summary, c.answer])).toEqual([
+      ['第一张', '新答案'],
+      ['另一张', '答案 dup'],
+      ['第一张', '新答案'],
+    ]);
   });
 });
 
@@ -309,6 +329,107 @@ describe('a library file that cannot be read', () => {
   });
 });
 
+describe('a damaged library file with a sound backup', () => {
+  it('reads as the backup and keeps the damaged file, and every image, until a save copies them', async () => {
+    const store = root.store();
+    const older = library(folder('f', '旧', [card('a', { imageBytes: bytes('older picture') })]));
+    const newer = library(folder('f', '新', [card('b', { imageBytes: bytes('newer picture') })]));
+    await store.save(older);
+    await store.save(newer);
+    const newerImage = managedImageName('b', bytes('newer picture'));
+    const damaged = (await root.readText('', 'library.json')).slice(0, 80);
+    await root.writeRaw('', 'library.json', damaged);
+
+    const restarted = root.store();
+    expect((await restarted.load()).folders[0]?.name).toBe('旧');
+    await restarted.loadWithContentSignature(); // after the clean-up the load queued
+    expect(await root.readText('', 'library.json.damaged')).toBe(damaged);
+    expect(await root.list('', 'images')).toContain(newerImage);
+
+    await restarted.save(await restarted.load());
+    const [kept] = await root.list('', 'library-recovery');
+    expect(await root.readText('', `library-recovery/${kept}/library.json.damaged`)).toBe(damaged);
+    expect(await root.list('', `library-recovery/${kept}/images`)).toContain(newerImage);
+    expect(await root.list('')).not.toContain('library.json.damaged');
+    await restarted.save(await restarted.load());
+    expect(await root.list('', 'library-recovery')).toEqual([kept]);
+  });
+});
+
+describe('a save that keeps failing after the recovery copy', () => {
+  it('makes one copy of the damaged library, however often it is tried', async () => {
+    const disk = new FullDiskFileSystem();
+    await root.writeRaw('', 'library.json', '{"folders": [ {"name": "线性代数", "car');
+    await root.writeRaw('', 'images/photo-1a47e90b-3-1fa2190541574b.img', bytes('abc'));
+    const store = root.store('', disk);
+    disk.full = true;
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await expect(store.save(LibrarySnapshot.starter())).rejects.toThrow('No space left');
+    }
+    disk.full = false;
+    await store.save(LibrarySnapshot.starter());
+    const kept = await root.list('', 'library-recovery');
+    expect(kept).toHaveLength(1);
+    expect(await root.list('', `library-recovery/${kept[0]}/images`)).toEqual([
+      'photo-1a47e90b-3-1fa2190541574b.img',
+    ]);
+  });
+});
+
+describe('what counts as not read in full', () => {
+  const inFolder = (odd: unknown) =>
+    storedLibrary([{ id: 'f', name: 'n', cards: [storedCard('ok'), odd] }]);
+  const mistyped = (
+    [
+      ['title', 12],
+      ['isMarked', 'true'],
+      ['deletedAt', '2024-05-01'],
+      ['cloudImageUri', 7],
+      ['id', 42],
+    ] as const
+  ).map(([key, value]) => ({
+    name: `a card whose ${key} is ${JSON.stringify(value)}`,
+    stored: inFolder(storedCard('odd', { [key]: value })),
+    keptAside: true,
+  }));
+
+  it.each([
+    {
+      name: 'a folder whose cards are an object',
+      stored: storedLibrary([{ id: 'f', name: 'n', cards: {} }]),
+      keptAside: true,
+    },
+    {
+      name: 'a folder whose cards are a text',
+      stored: storedLibrary([{ id: 'f', name: 'n', cards: 'ok' }]),
+      keptAside: true,
+    },
+    {
+      name: 'a trash that is not a list',
+      stored: { ...storedLibrary([]), trashCards: { t: storedCard('t') } },
+      keptAside: true,
+    },
+    ...mistyped,
+    {
+      name: 'a folder without cards, a card with missing keys and one with a null text',
+      stored: storedLibrary([
+        { id: 'f', name: 'n' },
+        { id: 'g', name: 'm', cards: [{ id: 'bare' }, storedCard('nulls', { title: null })] },
+      ]),
+      keptAside: false,
+    },
+  ])('$name: kept aside before a save replaces it, $keptAside', async ({ stored, keptAside }) => {
+    await root.writeLibraryJson('', stored);
+    const store = root.store();
+    await store.save(await store.load());
+    const kept = await root.list('', 'library-recovery');
+    expect(kept).toHaveLength(keptAside ? 1 : 0);
+    if (keptAside) {
+      expect(await root.readJson('', `library-recovery/${kept[0]}/library.json`)).toEqual(stored);
+    }
+  });
+});
+
 describe('deleteLocalData', () => {
   it('removes only the device-local library files for the empty scope', async () => {
     const local = root.store();
@@ -341,6 +462,18 @@ describe('deleteLocalData', () => {
     expect((await local.load()).folders[0]?.id).toBe('f');
   });
 });
+
+/** A real file system on which the library file cannot be written while `full` is set. */
+class FullDiskFileSystem extends NodeFileSystem {
+  full = false;
+
+  override async writeText(path: string, text: string) {
+    if (this.full && path.endsWith('library.json.pending')) {
+      throw new FileSystemException('No space left on device', path);
+    }
+    return super.writeText(path, text);
+  }
+}
 
 type Operation = keyof FileSystem;
 

@@ -2,30 +2,28 @@ import { FormatException } from '../../../core/errors';
 import { anyJsonObject, isJsonObject, type JsonObject } from '../../../core/json';
 import { SerialQueue } from '../../../core/serial-queue';
 import { type FileSystem, FileSystemException } from '../../../core/storage/file-system';
-import { joinPath, normalizeAbsolutePath } from '../../../core/storage/paths';
+import { joinPath } from '../../../core/storage/paths';
 import { RecoverableJsonFile } from '../../../core/storage/recoverable-json-file';
 import { ScopedStorage } from '../../../core/storage/scoped-storage';
 import { microsecondClock } from '../../../core/time/microsecond-clock';
 import type { LibraryFileAccess, LibraryFileAccessMode } from './cloud/cloud-library-files';
 import { computeContentSignature } from './content-signature';
 import type { LibraryCardData } from './library-card-data';
+import { LibraryFileWriter, libraryRecoveryDirectoryName } from './library-file-writer';
 import {
   cleanUpImages,
   imagesDirectoryName,
-  isManagedImageName,
   libraryFileName,
+  libraryFilePresent,
   listImageFiles,
-  managedImageName,
-  writeImageOnce,
 } from './library-images';
+import { libraryCardToJson, libraryFromJson, referencedImageNames } from './library-json';
 import {
-  isLibraryFileObject,
-  libraryCardToJson,
-  libraryFolderToJson,
-  libraryFromJson,
-  librarySchemaVersion,
-  referencedImageNames,
-} from './library-json';
+  importLegacyLibrary,
+  type LegacyImportPlaces,
+  legacyLibraryOffered,
+  libraryStateFileName,
+} from './library-legacy-import';
 import { LibrarySnapshotState } from './library-records';
 import { LibrarySnapshot } from './library-snapshot';
 import {
@@ -36,12 +34,8 @@ import {
 import { mergeDistributedCards } from './public-feed/distributed-cards-merge';
 
 export const libraryFeatureName = 'quorvel_library';
-const libraryStateFileName = 'library-state.json';
 const distributedCardsStateFileName = 'distributed-cards-state.json';
 const restorePointsDirectoryName = 'restore-points';
-/** Where a library file that could not be read in full is copied before anything replaces it. */
-export const libraryRecoveryDirectoryName = 'library-recovery';
-const companionSuffixes = ['', '.pending', '.backup', '.backup.pending'];
 
 /** The library file is there but no version of it can be read as a library. */
 export class LibraryUnreadableException extends FormatException {
@@ -58,49 +52,37 @@ export interface LibraryStoreOptions {
   readonly storageScope?: string;
 }
 
-type LibraryRead =
+type LibraryRead = {
+  /** The store's write count when the read began. */
+  readonly generation: number;
+} & (
   | { readonly kind: 'absent' }
   | { readonly kind: 'unreadable'; readonly path: string }
   | {
       readonly kind: 'read';
       readonly snapshot: LibrarySnapshot;
-      readonly skippedRecords: number;
+      /** No record was skipped and no damaged file is kept aside beside it. */
+      readonly whole: boolean;
       readonly referencedImages: ReadonlySet<string>;
-      /** The store's write count when the read began. */
-      readonly generation: number;
-    };
+    }
+);
 
-interface WrittenLibrary {
-  readonly json: JsonObject;
-  readonly signature: string | undefined;
-}
-
-const requiresFolders = (decoded: unknown) =>
-  isJsonObject(decoded) && Array.isArray(decoded.folders);
-
-function parentAndName(path: string): [string, string] {
-  const slashed = path.replaceAll('\\', '/');
-  const at = slashed.lastIndexOf('/');
-  return [slashed.slice(0, at), slashed.slice(at + 1)];
-}
-
-function sameDirectory(left: string, right: string): boolean {
-  try {
-    return normalizeAbsolutePath(left) === normalizeAbsolutePath(right);
-  } catch {
-    return false;
-  }
+// Two copies of one card are stored alike, images included.
+function storedForm(card: LibraryCardData): string {
+  return JSON.stringify(libraryCardToJson(card, card.imagePath ?? null));
 }
 
 /**
  * The only reader and writer of the library files of one storage scope. Mutations run one after
  * another in call order; reads wait for the mutations queued before them, then run outside the
- * queue. Nothing is held in memory but the queue and what keeps a damaged file from being lost.
+ * queue. Nothing is held in memory but the queue, what keeps a damaged file from being lost, and
+ * the signature of the library as last read.
  */
 export class LibraryStore {
   readonly storageScope: string;
   private readonly fs: FileSystem;
   private readonly rootDirectory: () => Promise<string>;
+  private readonly writer: LibraryFileWriter;
   // A mutation starts when the one before has ended, whatever its outcome; its failure reaches its
   // own caller only.
   private readonly mutations = new SerialQueue();
@@ -110,10 +92,15 @@ export class LibraryStore {
   // The write count at which the library file was last seen whole (or absent): a write then has
   // nothing to keep aside. Unknown at start, so the first write checks the file.
   private wholeAtGeneration: number | undefined;
+  // The content signature of the library as last read, while no write has ended since. A cloud
+  // action signs the same library for its preview, its check and its commit, and each signing
+  // reads every image that has no cloud address.
+  private signedRead: { readonly generation: number; readonly signature: string } | undefined;
 
   constructor(options: LibraryStoreOptions) {
     this.fs = options.fileSystem;
     this.rootDirectory = options.rootDirectory;
+    this.writer = new LibraryFileWriter(options.fileSystem);
     this.storageScope = ScopedStorage.normalizeScope(options.storageScope);
   }
 
@@ -150,7 +137,7 @@ export class LibraryStore {
       const directory = await this.libraryDirectory();
       const read = await this.readLibrary(directory);
       const snapshot = this.snapshotOf(read);
-      const signature = await computeContentSignature(this.fs, snapshot);
+      const signature = await this.contentSignatureOf(read, snapshot);
       if (read.kind === 'read') await cleanUpImages(this.fs, directory, read.referencedImages);
       return new LibrarySnapshotState(snapshot, signature);
     });
@@ -165,7 +152,9 @@ export class LibraryStore {
 
   /**
    * Replaces every folder copy of the first card with that id by what `update` makes of it, and
-   * answers that card; undefined, with nothing written, when no folder holds the id.
+   * answers that card; undefined, with nothing written, when no folder holds the id. A card that
+   * shares the id but not the content (a merge or a foreign file can bring that) is another card
+   * and stays as it is.
    */
   updateCardById(
     cardId: string,
@@ -182,11 +171,12 @@ export class LibraryStore {
       }
       if (found === undefined) return undefined;
       const updated = update(found);
+      const foundForm = storedForm(found);
+      const isCopy = (card: LibraryCardData) =>
+        card === found || (card.id === cardId && storedForm(card) === foundForm);
       const folders = snapshot.folders.map((folder) =>
-        folder.cards.some((card) => card.id === cardId)
-          ? folder.copyWith({
-              cards: folder.cards.map((card) => (card.id === cardId ? updated : card)),
-            })
+        folder.cards.some(isCopy)
+          ? folder.copyWith({ cards: folder.cards.map((card) => (isCopy(card) ? updated : card)) })
           : folder,
       );
       await this.writeLiveLibrary(
@@ -256,16 +246,7 @@ export class LibraryStore {
   hasLegacyDataForImport(): Promise<boolean> {
     return this.afterQueue(async () => {
       if (this.storageScope === '') return false;
-      const root = await this.rootDirectory();
-      const accountDirectory = await this.libraryDirectory();
-      if (await this.anyLibraryFilePresent(accountDirectory)) return false;
-      const localDirectory = await ScopedStorage.featureDirectory(
-        this.fs,
-        libraryFeatureName,
-        root,
-      );
-      if (!(await this.anyLibraryFilePresent(localDirectory))) return false;
-      return ScopedStorage.canClaimLegacyData(this.fs, this.storageScope, root);
+      return legacyLibraryOffered(await this.legacyImportPlaces());
     });
   }
 
@@ -276,56 +257,12 @@ export class LibraryStore {
   importLegacyData(): Promise<boolean> {
     return this.enqueue(async () => {
       if (this.storageScope === '') return false;
-      const root = await this.rootDirectory();
-      const accountDirectory = await this.libraryDirectory();
-      const localDirectory = await ScopedStorage.featureDirectory(
-        this.fs,
-        libraryFeatureName,
-        root,
-      );
-      if (await this.anyLibraryFilePresent(accountDirectory)) return false;
-      if (!(await this.anyLibraryFilePresent(localDirectory))) return false;
-      const library = await RecoverableJsonFile.read(
-        this.fs,
-        joinPath(localDirectory, libraryFileName),
-        anyJsonObject,
-      );
-      if (library === null || !Array.isArray(library.folders)) return false;
-      if (!(await ScopedStorage.claimLegacyData(this.fs, this.storageScope, root))) return false;
-
-      const accountState = joinPath(accountDirectory, libraryStateFileName);
-      const localState = joinPath(localDirectory, libraryStateFileName);
-      if ((await this.fs.exists(localState)) && !(await this.fs.exists(accountState))) {
-        const state = await RecoverableJsonFile.read(this.fs, localState, anyJsonObject);
-        if (state !== null)
-          await RecoverableJsonFile.write(this.fs, accountState, state, isJsonObject);
-      }
-
-      const localImages = joinPath(localDirectory, imagesDirectoryName);
-      const files = await listImageFiles(this.fs, localImages);
-      if (files !== undefined) {
-        const accountImages = joinPath(accountDirectory, imagesDirectoryName);
-        await this.fs.createDirectory(accountImages);
-        for (const name of files) {
-          // Leftovers of interrupted writes are nobody's image.
-          if (name.includes('\\') || name.endsWith('.pending')) continue;
-          const bytes = await this.fs.readBytes(joinPath(localImages, name));
-          await writeImageOnce(this.fs, joinPath(accountImages, name), bytes);
-        }
-      }
-
+      const places = await this.legacyImportPlaces();
       try {
-        await RecoverableJsonFile.write(
-          this.fs,
-          joinPath(accountDirectory, libraryFileName),
-          library,
-          requiresFolders,
-        );
+        return await importLegacyLibrary(places);
       } finally {
         this.libraryWrites++;
       }
-      await cleanUpImages(this.fs, accountDirectory, referencedImageNames(library));
-      return true;
     });
   }
 
@@ -391,22 +328,38 @@ export class LibraryStore {
         fileSystem: this.fs,
         libraryDirectory: directory,
         libraryRootDirectory,
-        readLibrary: async () => {
+        readSignedLibrary: async () => {
           current = await this.readLibrary(directory);
-          return this.snapshotOf(current);
+          if (current.kind === 'unreadable') {
+            return { snapshot: undefined, signature: await this.writer.damageSignature(directory) };
+          }
+          const snapshot = this.snapshotOf(current);
+          return { snapshot, signature: await this.contentSignatureOf(current, snapshot) };
         },
-        writeLiveLibrary: async (snapshot) => {
+        writeLiveLibrary: (snapshot) => {
           const read = current;
           current = undefined;
-          await this.writeLiveLibrary(directory, snapshot, read);
+          return this.writeLiveLibrary(directory, snapshot, read);
         },
-        writeLibraryCopy: async (target, snapshot) => {
-          const written = await this.writeLibraryFiles(target, snapshot, false);
-          await cleanUpImages(this.fs, target, referencedImageNames(written.json));
-        },
+        writeLibraryCopy: (target, snapshot) => this.writer.writeCopy(target, snapshot),
       });
     };
     return mode === 'mutation' ? this.enqueue(run) : this.afterQueue(run);
+  }
+
+  private async legacyImportPlaces(): Promise<LegacyImportPlaces> {
+    const rootDirectory = await this.rootDirectory();
+    return {
+      fileSystem: this.fs,
+      rootDirectory,
+      storageScope: this.storageScope,
+      accountDirectory: await this.libraryDirectory(),
+      localDirectory: await ScopedStorage.featureDirectory(
+        this.fs,
+        libraryFeatureName,
+        rootDirectory,
+      ),
+    };
   }
 
   // ---- reading
@@ -415,13 +368,6 @@ export class LibraryStore {
     if (read.kind === 'absent') return LibrarySnapshot.starter();
     if (read.kind === 'unreadable') throw new LibraryUnreadableException(read.path);
     return read.snapshot;
-  }
-
-  private async anyLibraryFilePresent(directory: string): Promise<boolean> {
-    for (const suffix of companionSuffixes) {
-      if (await this.fs.exists(joinPath(directory, `${libraryFileName}${suffix}`))) return true;
-    }
-    return false;
   }
 
   private async readLibrary(directory: string): Promise<LibraryRead> {
@@ -443,13 +389,13 @@ export class LibraryStore {
     generation: number,
   ): Promise<LibraryRead> {
     const path = joinPath(directory, libraryFileName);
-    if (raw === null && !(await this.anyLibraryFilePresent(directory))) {
+    if (raw === null && !(await libraryFilePresent(this.fs, directory))) {
       this.noteWhole(generation);
-      return { kind: 'absent' };
+      return { kind: 'absent', generation };
     }
     if (raw === null || !Array.isArray(raw.folders)) {
       this.wholeAtGeneration = undefined;
-      return { kind: 'unreadable', path };
+      return { kind: 'unreadable', path, generation };
     }
     const imagesDirectory = joinPath(directory, imagesDirectoryName);
     const referencedImages = referencedImageNames(raw);
@@ -460,10 +406,30 @@ export class LibraryStore {
       now: Date.now(),
       nextId: () => microsecondClock.now(),
     });
-    if (content === undefined) return { kind: 'unreadable', path };
-    if (content.skippedRecords === 0) this.noteWhole(generation);
+    if (content === undefined) return { kind: 'unreadable', path, generation };
+    // A damaged file kept aside still waits for its recovery copy with the images it may name.
+    const whole =
+      content.skippedRecords === 0 &&
+      !(await this.fs.exists(
+        joinPath(directory, `${libraryFileName}${RecoverableJsonFile.keptAsideSuffix}`),
+      ));
+    if (whole) this.noteWhole(generation);
     else this.wholeAtGeneration = undefined;
-    return { kind: 'read', ...content, referencedImages, generation };
+    return { kind: 'read', snapshot: content.snapshot, whole, referencedImages, generation };
+  }
+
+  // Never taken from a write: the library read back can differ from the snapshot written (a
+  // trashed card that has expired since).
+  private async contentSignatureOf(read: LibraryRead, snapshot: LibrarySnapshot): Promise<string> {
+    const known = this.signedRead;
+    if (known?.generation === read.generation && read.generation === this.libraryWrites) {
+      return known.signature;
+    }
+    const signature = await computeContentSignature(this.fs, snapshot);
+    if (read.generation === this.libraryWrites) {
+      this.signedRead = { generation: read.generation, signature };
+    }
+    return signature;
   }
 
   private noteWhole(generation: number): void {
@@ -510,18 +476,18 @@ export class LibraryStore {
 
   /**
    * Writes the snapshot as the live library: images, "library.json" with its signature,
-   * "library-state.json", then the image clean-up. `current` is what the caller read in this
-   * same queued operation, if anything.
+   * "library-state.json", then the image clean-up; answers the signature written. `current` is
+   * what the caller read in this same queued operation, if anything.
    */
   private async writeLiveLibrary(
     directory: string,
     snapshot: LibrarySnapshot,
     current?: LibraryRead,
-  ): Promise<void> {
+  ): Promise<string> {
     await this.keepAsideIfIncomplete(directory, current);
-    let written: WrittenLibrary;
+    let written: { readonly json: JsonObject; readonly signature: string };
     try {
-      written = await this.writeLibraryFiles(directory, snapshot, true);
+      written = await this.writer.writeLive(directory, snapshot);
       this.libraryWrites++;
       this.wholeAtGeneration = this.libraryWrites;
     } catch (error) {
@@ -535,102 +501,17 @@ export class LibraryStore {
       isJsonObject,
     );
     await cleanUpImages(this.fs, directory, referencedImageNames(written.json));
+    return written.signature;
   }
 
-  /**
-   * Before a library file that could not be read in full is replaced, it is copied with its
-   * companions and every image into "library-recovery/<time>/": skipped records and a damaged
-   * file stay on the device, and the clean-up after the write cannot take the images they name.
-   */
+  // Skipped records and a damaged file must stay on the device when a write replaces the file.
   private async keepAsideIfIncomplete(directory: string, current?: LibraryRead): Promise<void> {
     let state = current;
     if (state === undefined) {
       if (this.wholeAtGeneration === this.libraryWrites) return;
       state = await this.readLibrary(directory);
     }
-    if (state.kind === 'absent' || (state.kind === 'read' && state.skippedRecords === 0)) return;
-
-    const target = joinPath(
-      joinPath(directory, libraryRecoveryDirectoryName),
-      String(microsecondClock.now()),
-    );
-    const targetImages = joinPath(target, imagesDirectoryName);
-    await this.fs.createDirectory(targetImages);
-    for (const suffix of companionSuffixes) {
-      const name = `${libraryFileName}${suffix}`;
-      const source = joinPath(directory, name);
-      if (await this.fs.exists(source)) {
-        await this.fs.writeBytes(joinPath(target, name), await this.fs.readBytes(source));
-      }
-    }
-    const imagesDirectory = joinPath(directory, imagesDirectoryName);
-    for (const name of (await listImageFiles(this.fs, imagesDirectory)) ?? []) {
-      const bytes = await this.fs.readBytes(joinPath(imagesDirectory, name));
-      await this.fs.writeBytes(joinPath(targetImages, name), bytes);
-    }
-  }
-
-  /** Writes the images and "library.json" of a library into a directory. */
-  private async writeLibraryFiles(
-    directory: string,
-    snapshot: LibrarySnapshot,
-    withSignature: boolean,
-  ): Promise<WrittenLibrary> {
-    const imagesDirectory = joinPath(directory, imagesDirectoryName);
-    await this.fs.createDirectory(imagesDirectory);
-    const present = new Set((await listImageFiles(this.fs, imagesDirectory)) ?? []);
-    const cardJson = async (card: LibraryCardData) =>
-      libraryCardToJson(card, await this.storeImage(card, imagesDirectory, present));
-    const folders: JsonObject[] = [];
-    // The virtual Mark folder is never stored: written, it would come back as a real folder
-    // holding a second copy of every marked card.
-    for (const folder of snapshot.folders) {
-      if (folder.isMarkAggregate) continue;
-      const cards: JsonObject[] = [];
-      for (const card of folder.cards) cards.push(await cardJson(card));
-      folders.push(libraryFolderToJson(folder, cards));
-    }
-    const trashCards: JsonObject[] = [];
-    for (const card of snapshot.trashCards) trashCards.push(await cardJson(card));
-    const signature = withSignature ? await computeContentSignature(this.fs, snapshot) : undefined;
-    const json: JsonObject = {
-      schemaVersion: librarySchemaVersion,
-      folders,
-      trashCards,
-      libraryGuideSeen: snapshot.libraryGuideSeen,
-    };
-    if (signature !== undefined) json.contentSignature = signature;
-    await RecoverableJsonFile.write(
-      this.fs,
-      joinPath(directory, libraryFileName),
-      json,
-      isLibraryFileObject,
-    );
-    return { json, signature };
-  }
-
-  /** The "imageFile" of a card: its image stored under its managed name, or null. */
-  private async storeImage(
-    card: LibraryCardData,
-    imagesDirectory: string,
-    present: Set<string>,
-  ): Promise<string | null> {
-    let bytes = card.imageBytes;
-    if (bytes === undefined || bytes.length === 0) {
-      const path = card.imagePath;
-      if (path === undefined || path === '') return null;
-      const [parent, name] = parentAndName(path);
-      // Already in place under a managed name: nothing to read or copy.
-      if (sameDirectory(parent, imagesDirectory) && isManagedImageName(name)) {
-        return present.has(name) || (await this.fs.exists(path)) ? name : null;
-      }
-      if (!(await this.fs.exists(path))) return null;
-      bytes = await this.fs.readBytes(path);
-      if (bytes.length === 0) return null;
-    }
-    const name = managedImageName(card.id, bytes);
-    await writeImageOnce(this.fs, joinPath(imagesDirectory, name), bytes);
-    present.add(name);
-    return name;
+    if (state.kind === 'absent' || (state.kind === 'read' && state.whole)) return;
+    await this.writer.keepAside(directory);
   }
 }

@@ -16,9 +16,6 @@ import {
   withCloudStateFile,
 } from './cloud-state-file';
 
-// Longest first: ".backup.pending" also ends with ".pending".
-const companionEndings = ['.backup.pending', '.pending', '.backup'];
-
 /**
  * Deletes the scope's entry of "cloud-state.json" (leaving every other account's) and every
  * baseline file of the scope with its companions. Data already gone is fine.
@@ -51,7 +48,9 @@ async function removeBaselines(fs: FileSystem, directory: string, scope: string)
   const names = new Set<string>();
   for (const entry of await fs.listDirectory(directory)) {
     if (entry.kind !== 'file') continue;
-    const ending = companionEndings.find((candidate) => entry.name.endsWith(candidate));
+    const ending = RecoverableJsonFile.companionSuffixes.find((candidate) =>
+      entry.name.endsWith(candidate),
+    );
     const name = ending === undefined ? entry.name : entry.name.slice(0, -ending.length);
     if (name === `${base}.json` || (name.startsWith(`${base}--`) && name.endsWith('.json'))) {
       names.add(name);

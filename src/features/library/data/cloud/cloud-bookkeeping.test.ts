@@ -11,6 +11,7 @@ import {
 } from '../../../../../test/support/library-fixtures';
 import { StateError } from '../../../../core/errors';
 import { fnv1a53Hex } from '../../../../core/hash/fnv1a';
+import { NodeFileSystem } from '../../../../core/storage/node-file-system';
 import { ScopedStorage } from '../../../../core/storage/scoped-storage';
 import { LibrarySnapshot } from '../library-snapshot';
 import type { LibraryStore } from '../library-store';
@@ -20,6 +21,7 @@ import {
   mergeChangedMessage,
   restoreChangedMessage,
 } from './cloud-bookkeeping';
+import { removeCloudBookkeeping } from './cloud-bookkeeping-removal';
 import { withCloudStateFile } from './cloud-state-file';
 import { CloudSnapshotCommitData } from './cloud-sync-baseline';
 
@@ -142,6 +144,23 @@ describe('synchronised revisions', () => {
     expect(await listBaselines()).toEqual([baselineName(scope, 'r1')]);
   });
 
+  // A kept-aside copy holds the cards of its baseline as much as the baseline itself.
+  it('deletes the kept-aside copy of an old baseline, alone or not, at the next commit and with the account', async () => {
+    const damagedCopy = (revision: string) =>
+      join(baselines(), `${baselineName(scope, revision)}.damaged`);
+    await backup('A', library('A'));
+    await writeFile(damagedCopy('A'), '{"version":1,"rev');
+    await writeFile(damagedCopy('gone'), '{"version":1,"rev');
+    await backup('B', library('B'));
+    await backup('C', library('C'));
+    expect(await listBaselines()).toEqual(
+      [baselineName(scope, 'B'), baselineName(scope, 'C')].sort(),
+    );
+    await writeFile(damagedCopy('gone'), '{"version":1,"rev');
+    await removeCloudBookkeeping(root.fs, root.root, scope);
+    expect(await listBaselines()).toEqual([]);
+  });
+
   it('leaves the baselines of other scopes alone', async () => {
     const other = join(baselines(), baselineName('user:8', 'x'));
     await writeJson(other, { version: 1, revision: 'x', bundle: {} });
@@ -253,6 +272,30 @@ describe('commit checks', () => {
     expect(await cloud.latestCloudRestorePoint()).toBeUndefined();
   });
 
+  it('reads an image of the library it writes once to store it and once to sign it', async () => {
+    let reads = 0;
+    const counting = new (class extends NodeFileSystem {
+      override async readBytes(path: string) {
+        if (path.endsWith('picked.png')) reads++;
+        return super.readBytes(path);
+      }
+    })();
+    const countedStore = root.store(scope, counting);
+    await root.writeRaw(scope, 'picked.png', bytes('a picture'));
+    const picked = library('B', [card('B-1', { imagePath: root.path(scope, 'picked.png') })]);
+    const { contentSignature } = await countedStore.loadWithContentSignature();
+    await new LibraryCloudBookkeeping(countedStore).commitCloudBackup(
+      async () => new CloudSnapshotCommitData('r1', bundleOf('r1')),
+      contentSignature,
+      picked,
+      scope,
+    );
+    expect(reads).toBe(2);
+    expect((await cloud.loadCloudSyncBaseline(scope))?.localContentSignature).toBe(
+      (await store.loadWithContentSignature()).contentSignature,
+    );
+  });
+
   it('changes nothing local when the upload fails', async () => {
     await store.save(library('A'));
     const { contentSignature } = await store.loadWithContentSignature();
@@ -329,7 +372,7 @@ describe('restore points', () => {
     });
     expect(await readJson(join(restorePointDirectory(), 'restore-point.json'))).toEqual({
       version: 1,
-      createdAt: new Date(point.createdAt).toISOString(),
+      createdAt: new Date(point?.createdAt ?? Number.NaN).toISOString(),
       folderCount: 2,
       cardCount: 3,
       reason: 'cloud-restore',
@@ -378,6 +421,35 @@ describe('restore points', () => {
     expect(point).toMatchObject({ folderCount: 1, cardCount: 3, sourceRevision: undefined });
     await cloud.restoreLatestCloudRestorePoint();
     expect((await store.load()).folders.map((each) => each.id)).toEqual(['quick-start']);
+  });
+
+  it('replaces a damaged copy of the last restore point, and cleans up its images again', async () => {
+    const restoreFrom = async (snapshot: LibrarySnapshot, revision: string) => {
+      await store.save(snapshot);
+      const { contentSignature } = await store.loadWithContentSignature();
+      await cloud.commitCloudRestore(
+        bundleOf(revision),
+        contentSignature,
+        revision,
+        library('C'),
+        revision,
+        scope,
+      );
+    };
+    const withImage = (seed: number) =>
+      library(`I${seed}`, [card(`i-${seed}`, { imageBytes: new Uint8Array([1, 2, seed]) })]);
+    await restoreFrom(withImage(1), 'r1');
+    await restoreFrom(withImage(2), 'r2');
+    await writeFile(join(restorePointDirectory(), 'library.json'), '{"schemaVersion":2,"fol');
+    await cloud.restoreLatestCloudRestorePoint();
+    expect(await readdir(restorePointDirectory())).toContain('library.json.damaged');
+
+    await restoreFrom(withImage(3), 'r3');
+    await restoreFrom(withImage(4), 'r4');
+    expect(await readdir(restorePointDirectory())).not.toContain('library.json.damaged');
+    expect(await root.list(scope, 'restore-points', 'before-cloud-restore', 'images')).toHaveLength(
+      2,
+    );
   });
 
   it('replaces the last restore point with the next one', async () => {

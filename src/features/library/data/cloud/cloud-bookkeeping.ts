@@ -5,7 +5,6 @@
 
 import { StateError } from '../../../../core/errors';
 import type { JsonObject } from '../../../../core/json';
-import { computeContentSignature } from '../content-signature';
 import type { LibraryRestorePoint } from '../library-records';
 import type { LibrarySnapshot } from '../library-snapshot';
 import type { LibraryFileAccess, LibraryFileAccessProvider } from './cloud-library-files';
@@ -78,7 +77,10 @@ export class LibraryCloudBookkeeping {
     });
   }
 
-  /** Ends a restore: keeps the current library as the restore point, then writes `snapshot`. */
+  /**
+   * Ends a restore: keeps the current library as the restore point, then writes `snapshot`. A
+   * library that cannot be read gives no restore point; its files are kept aside instead.
+   */
   commitCloudRestore(
     bundleJson: JsonObject,
     expectedSignature: string,
@@ -86,7 +88,7 @@ export class LibraryCloudBookkeeping {
     snapshot: LibrarySnapshot,
     sourceRevision: string | undefined,
     syncScope: string,
-  ): Promise<LibraryRestorePoint> {
+  ): Promise<LibraryRestorePoint | undefined> {
     return this.store.withLibraryFiles('mutation', async (files) => {
       const current = await this.requireUnchanged(files, expectedSignature, restoreChangedMessage);
       const point = await makeRestorePoint(files, current, sourceRevision);
@@ -105,7 +107,7 @@ export class LibraryCloudBookkeeping {
     snapshot: LibrarySnapshot,
     sourceRevision: string | undefined,
     syncScope: string,
-  ): Promise<LibraryRestorePoint> {
+  ): Promise<LibraryRestorePoint | undefined> {
     return this.store.withLibraryFiles('mutation', async (files) => {
       const current = await this.requireUnchanged(files, expectedSignature, mergeChangedMessage);
       const committed = await upload();
@@ -138,18 +140,17 @@ export class LibraryCloudBookkeeping {
     return this.store.withLibraryFiles('mutation', (files) => undoToRestorePoint(files));
   }
 
-  // The library as stored now, checked against the signature the action was prepared from; both
-  // are computed afresh, so a trash card that expired since its last write cannot make them differ.
+  // The library as stored now (none when it cannot be read), checked against the signature the
+  // action was prepared from. Both are signatures of the library as read, not the one stored in
+  // "library.json", so a trash card that expired since its last write cannot make them differ.
   private async requireUnchanged(
     files: LibraryFileAccess,
     expectedSignature: string,
     message: string,
-  ): Promise<LibrarySnapshot> {
-    const current = await files.readLibrary();
-    if ((await computeContentSignature(files.fileSystem, current)) !== expectedSignature) {
-      throw new StateError(message);
-    }
-    return current;
+  ): Promise<LibrarySnapshot | undefined> {
+    const current = await files.readSignedLibrary();
+    if (current.signature !== expectedSignature) throw new StateError(message);
+    return current.snapshot;
   }
 
   private async writeSynchronized(
@@ -159,10 +160,7 @@ export class LibraryCloudBookkeeping {
     bundleJson: JsonObject,
     syncScope: string,
   ): Promise<void> {
-    // Signed as the store signs it when writing "library.json", before that write's clean-up can
-    // take image files the snapshot still names.
-    const signature = await computeContentSignature(files.fileSystem, snapshot);
-    await files.writeLiveLibrary(snapshot);
+    const signature = await files.writeLiveLibrary(snapshot);
     await saveSynchronizedRevision(
       files.fileSystem,
       files.libraryRootDirectory,

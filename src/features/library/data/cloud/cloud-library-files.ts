@@ -3,6 +3,17 @@
 import type { FileSystem } from '../../../../core/storage/file-system';
 import type { LibrarySnapshot } from '../library-snapshot';
 
+/** The stored library as a cloud action sees it. */
+export interface SignedLibrary {
+  /** The library; the starter library when none is stored, none when it cannot be read. */
+  readonly snapshot: LibrarySnapshot | undefined;
+  /**
+   * Its content signature; for a library that cannot be read, a signature of its damaged files
+   * that no content signature equals.
+   */
+  readonly signature: string;
+}
+
 /** The library files of one storage scope, handed to a step that runs in the store's order. */
 export interface LibraryFileAccess {
   readonly fileSystem: FileSystem;
@@ -10,10 +21,14 @@ export interface LibraryFileAccess {
   readonly libraryDirectory: string;
   /** "quorvel_library" in the storage root, where the device-wide cloud bookkeeping lives. */
   readonly libraryRootDirectory: string;
-  /** The stored library; the starter library when none is stored. */
-  readLibrary(): Promise<LibrarySnapshot>;
-  /** Writes the snapshot as the live library, exactly as `save` does. */
-  writeLiveLibrary(snapshot: LibrarySnapshot): Promise<void>;
+  /** The stored library with its signature, also when it cannot be read. */
+  readSignedLibrary(): Promise<SignedLibrary>;
+  /**
+   * Writes the snapshot as the live library, exactly as `save` does, and answers the content
+   * signature written with it; a library read before in the same step that could not be read in
+   * full is kept aside first.
+   */
+  writeLiveLibrary(snapshot: LibrarySnapshot): Promise<string>;
   /**
    * Writes a copy of a library into another directory: its images under their managed names and
    * "library.json" without a content signature, then that directory's image clean-up.

@@ -16,7 +16,6 @@ export const cloudBaselinesDirectoryName = 'cloud-baselines';
 const cloudStateVersion = 2;
 const baselineFileVersion = 1;
 const legacyBaseName = 'legacy';
-const companionEndings = ['.backup.pending', '.pending', '.backup'];
 
 // The stores of all scopes read, change and write this one file. Its own per-path order keeps
 // each read and each write whole, but two read-modify-writes could still interleave and lose an
@@ -163,7 +162,9 @@ async function cleanUpBaselines(
     const doomed = new Set<string>();
     for (const entry of entries) {
       if (entry.kind !== 'file') continue;
-      const ending = companionEndings.find((each) => entry.name.endsWith(each));
+      const ending = RecoverableJsonFile.companionSuffixes.find((each) =>
+        entry.name.endsWith(each),
+      );
       const name = ending === undefined ? entry.name : entry.name.slice(0, -ending.length);
       const ours =
         name === `${baseName}.json` || (name.startsWith(`${baseName}--`) && name.endsWith('.json'));

@@ -49,16 +49,28 @@ function countsOf(snapshot: LibrarySnapshot): { folderCount: number; cardCount: 
   return { folderCount, cardCount };
 }
 
-/** Keeps `snapshot` as the scope's restore point, replacing the last one. */
+/**
+ * Keeps `snapshot` as the scope's restore point, replacing the last one. A library that could not
+ * be read (none) leaves no restore point: the last one, from before an earlier change, would not
+ * undo this one, and the damaged files are in the recovery copy the write makes.
+ */
 export async function makeRestorePoint(
   files: LibraryFileAccess,
-  snapshot: LibrarySnapshot,
+  snapshot: LibrarySnapshot | undefined,
   sourceRevision: string | undefined,
   now: Date = new Date(),
-): Promise<LibraryRestorePoint> {
+): Promise<LibraryRestorePoint | undefined> {
   const fs = files.fileSystem;
   const directory = await restorePointDirectory(fs, files.libraryDirectory);
   await RecoverableJsonFile.delete(fs, joinPath(directory, restorePointFileName));
+  if (snapshot === undefined) return undefined;
+  // A damaged copy of the last restore point, kept aside by a read, goes with the point it
+  // belonged to; left there, it would hold every image of the directory from its clean-up.
+  const damagedCopy = joinPath(
+    directory,
+    `${libraryFileName}${RecoverableJsonFile.keptAsideSuffix}`,
+  );
+  if (await fs.exists(damagedCopy)) await fs.deleteFile(damagedCopy);
   await files.writeLibraryCopy(directory, snapshot);
   const { folderCount, cardCount } = countsOf(snapshot);
   const source = sourceRevision?.trim() ?? '';
