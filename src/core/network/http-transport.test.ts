@@ -27,9 +27,10 @@ describe('sendHttpRequest', () => {
     expect(JSON.parse(decodeUtf8Strict(reply.body))).toMatchObject({ success: true });
   });
 
-  // Limits are short against much longer delays, so the outcome never depends on a close race.
+  // Late heads are held back for good and limits are short against a stall, so the outcome never
+  // depends on a close race.
   it.each<[string, FakeFault, unknown]>([
-    ['a head that comes too late', { kind: 'slowHead', delayMs: 3_000 }, HttpTimeoutException],
+    ['a head that comes too late', { kind: 'held' }, HttpTimeoutException],
     ['a body that stalls', { kind: 'stalledBody' }, HttpTimeoutException],
     ['a connection dropped before the head', { kind: 'drop' }, HttpConnectionException],
     [
@@ -44,7 +45,7 @@ describe('sendHttpRequest', () => {
   });
 
   it('tells a late head from a late body', async () => {
-    backend.injectFault(path, { kind: 'slowHead', delayMs: 3_000 });
+    backend.injectFault(path, { kind: 'held' });
     await expect(get({ headMs: 300, totalMs: 2_000 })).rejects.toMatchObject({ phase: 'head' });
     backend.injectFault(path, { kind: 'stalledBody' });
     await expect(get({ headMs: 300, totalMs: 600 })).rejects.toMatchObject({ phase: 'body' });
