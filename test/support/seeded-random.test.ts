@@ -27,6 +27,19 @@ describe('SeededRandom', () => {
     expect(shuffled).not.toEqual(items);
     expect(() => random.pick([])).toThrow(RangeError);
   });
+
+  it('makes texts that reach the hard cases of stored text', () => {
+    const texts = new SeededRandom(3).many(400, (random) => random.text());
+    const share = (test: (text: string) => boolean) => texts.filter(test).length / texts.length;
+    expect(share((text) => text === '')).toBeGreaterThan(0.05);
+    expect(share((text) => /\p{Script=Han}/u.test(text))).toBeGreaterThan(0.3);
+    expect(share((text) => /\p{Extended_Pictographic}/u.test(text))).toBeGreaterThan(0.3);
+    expect(
+      share((text) => ['"', '\\', '\n', '\u0000'].some((each) => text.includes(each))),
+    ).toBeGreaterThan(0.3);
+    const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+    expect(share((text) => loneSurrogate.test(text))).toBeGreaterThan(0.05);
+  });
 });
 
 describe('seeded runs', () => {

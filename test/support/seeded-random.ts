@@ -52,11 +52,38 @@ export class SeededRandom {
     return copy;
   }
 
+  /**
+   * A text of up to `maxPieces` pieces drawn from scripts that stored text must survive: Latin,
+   * Chinese, emoji (surrogate pairs, with joiners and modifiers), combining marks, JSON's special
+   * characters and controls, and now and then a lone surrogate, as a cut in UTF-16 units leaves.
+   * Empty about one time in eight.
+   */
+  text(maxPieces = 12): string {
+    if (this.chance(0.125)) return '';
+    let text = '';
+    for (let count = this.int(1, maxPieces); count > 0; count--)
+      text += this.pick(textPieces)(this);
+    return text;
+  }
+
   /** `count` values made by `make`, in order. */
   many<T>(count: number, make: (random: SeededRandom, index: number) => T): T[] {
     return Array.from({ length: count }, (_, index) => make(this, index));
   }
 }
+
+const codePoint = (random: SeededRandom, first: number, last: number) =>
+  String.fromCodePoint(random.int(first, last));
+
+const textPieces: readonly ((random: SeededRandom) => string)[] = [
+  (random) => random.pick(['a', 'Z', 'card', ' ', '  ', '7', '-', '.', 'Lorrin']),
+  (random) => codePoint(random, 0x4e00, 0x9fff),
+  (random) => random.pick(['线性代数', '闭包', '。', '，', '「引号」', '全角　空格']),
+  (random) => codePoint(random, 0x1f300, 0x1faff),
+  (random) => random.pick(['👩‍💻', '👍🏽', '🇨🇳', '❤️', 'e\u0301', '\u200d']),
+  (random) => random.pick(['"', '\\', '/', '\n', '\r\n', '\t', '\u0000', '\u001f', '\u2028']),
+  (random) => random.pick(['\ud83d', '\ude00']),
+];
 
 /** The seed a run starts from: QUORVEL_TEST_SEED when it is set to an integer, else `fallback`. */
 export function firstSeed(fallback: number): number {
