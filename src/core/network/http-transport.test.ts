@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { refusedPort } from '../../../test/support/fake-backend/refused-port';
 import type { FakeFault } from '../../../test/support/fake-backend/server';
 import { fakeBackendForSuite } from '../../../test/support/fake-backend/suite-backend';
@@ -9,6 +9,7 @@ import {
   HttpConnectionException,
   HttpProtocolException,
   HttpTimeoutException,
+  readHttpResponseBytes,
   readHttpResponseChunks,
   readUtf8HttpResponse,
   sendHttpRequest,
@@ -16,6 +17,9 @@ import {
 
 const path = '/api/public/capabilities';
 const backend = fakeBackendForSuite();
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const get = (limits = { headMs: 2_000, totalMs: 4_000 }) =>
   sendHttpRequest({ method: 'GET', url: new URL(path, backend.baseUrl) }, limits);
@@ -52,9 +56,19 @@ describe('sendHttpRequest', () => {
   });
 
   it('stops the head timer once the head has arrived', async () => {
+    // The client's limits and the backend's late body share one fake clock; only the bytes are real.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     backend.injectFault(path, { kind: 'slowBody', delayMs: 800 });
-    const reply = await get({ headMs: 300, totalMs: 5_000 });
-    expect(reply.statusCode).toBe(200);
+    const client = createApiHttpClient({ headMs: 300, totalMs: 5_000 });
+    try {
+      const response = await client.open({ method: 'GET', url: new URL(path, backend.baseUrl) });
+      const body = readHttpResponseBytes(response);
+      await vi.advanceTimersByTimeAsync(800);
+      expect(response.status).toBe(200);
+      expect((await body).byteLength).toBeGreaterThan(0);
+    } finally {
+      client.close();
+    }
   });
 
   it('reports a refused connection with the platform message', async () => {
