@@ -209,13 +209,16 @@ test('a nested navigator pops its route by its button and by back, after a root 
 });
 
 test('gestures: a double tap, a tap, a long press and a drag on touch', async ({ page }) => {
+  // The page's timers run on Playwright's clock and the touches carry the finger's own times, so
+  // the waits of a gesture last exactly what the test says, however busy the machine.
+  await page.clock.install();
   await open(page, 'light');
+  await page.clock.pauseAt(Date.now() + 60_000);
   const pad = page.getByTestId('gesture-pad');
   const log = page.getByTestId('gesture-log');
 
-  const finger = await Finger.of(page);
+  const finger = await Finger.of(page, { ownClock: true });
   const centre = await centreOf(pad);
-  // Raw touches: two locator taps can lie further apart than a double tap allows on a busy machine.
   await finger.down(centre.x, centre.y);
   await finger.up();
   await finger.down(centre.x + 6, centre.y + 4);
@@ -223,22 +226,26 @@ test('gestures: a double tap, a tap, a long press and a drag on touch', async ({
   await expect(log).toHaveText('单击 0 · 双击 1 · 长按 0');
 
   await pad.tap();
+  // A single tap counts once no second one can follow.
+  await page.clock.runFor(300);
   await expect(log).toHaveText('单击 1 · 双击 1 · 长按 0');
 
   await finger.down(centre.x, centre.y);
+  await page.clock.runFor(500);
   await expect(log).toHaveText('单击 1 · 双击 1 · 长按 1');
   await finger.up();
-  await page.waitForTimeout(350);
+  // Past the wait for a second tap: the release of a long press is no tap.
+  await page.clock.runFor(350);
   await expect(log).toHaveText('单击 1 · 双击 1 · 长按 1');
 
   const knob = await centreOf(page.getByTestId('drag-knob'));
   await finger.down(knob.x, knob.y);
   for (let step = 1; step <= 5; step++) {
+    finger.rest(16);
     await finger.move(knob.x + step * 12, knob.y + step * 6);
-    await page.waitForTimeout(16);
   }
   // Resting before the lift makes no fling, which the browser would stop with the next tap.
-  await page.waitForTimeout(120);
+  finger.rest(120);
   await finger.up();
   await expect(page.getByTestId('drag-log')).toHaveText('偏移 60,30 · 速度 0');
 
@@ -329,8 +336,11 @@ test('screenshots of the three looks', async ({ page }) => {
 
     await page.getByTestId('open-dialog').tap();
     await expect(page.getByRole('dialog')).toBeVisible();
-    await page.waitForTimeout(200);
-    await page.screenshot({ path: `test-results/screens/controls-${look}-dialog.png` });
+    // The dialog as it stands once its entrance has run.
+    await page.screenshot({
+      path: `test-results/screens/controls-${look}-dialog.png`,
+      animations: 'disabled',
+    });
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog')).toBeHidden();
   }

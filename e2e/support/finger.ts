@@ -5,27 +5,44 @@ export interface Point {
   readonly y: number;
 }
 
+export interface FingerOptions {
+  /**
+   * Stamps every touch with a clock of the finger's own, which starts at the present and moves
+   * only by `rest`: the page then sees exactly the pauses the test names, however slow the
+   * machine, where the time between touches would otherwise be whatever the run took.
+   */
+  readonly ownClock?: boolean;
+}
+
 /** Raw touches through the DevTools protocol, for holds and slides that `tap()` cannot make. */
 export class Finger {
-  private constructor(private readonly cdp: CDPSession) {}
+  private constructor(
+    private readonly cdp: CDPSession,
+    // Milliseconds since the epoch of the next touch, when the finger keeps its own time.
+    private clockMs: number | undefined,
+  ) {}
 
-  static async of(page: Page): Promise<Finger> {
-    return new Finger(await page.context().newCDPSession(page));
+  static async of(page: Page, options: FingerOptions = {}): Promise<Finger> {
+    const cdp = await page.context().newCDPSession(page);
+    return new Finger(cdp, options.ownClock === true ? Date.now() : undefined);
   }
 
   async down(x: number, y: number): Promise<void> {
-    await this.cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x, y }],
-    });
+    await this.touch('touchStart', [{ x, y }]);
   }
 
   async move(x: number, y: number): Promise<void> {
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await this.touch('touchMove', [{ x, y }]);
   }
 
   async up(): Promise<void> {
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await this.touch('touchEnd', []);
+  }
+
+  /** Lets `ms` pass on the finger's own clock before its next touch. */
+  rest(ms: number): void {
+    if (this.clockMs === undefined) throw new Error('only a finger with its own clock rests');
+    this.clockMs += ms;
   }
 
   /** Slides from one point to another in small steps, as a finger does. */
@@ -38,6 +55,17 @@ export class Finger {
       );
     }
     await this.up();
+  }
+
+  private async touch(
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    touchPoints: Point[],
+  ): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints,
+      ...(this.clockMs === undefined ? {} : { timestamp: this.clockMs / 1000 }),
+    });
   }
 }
 

@@ -72,16 +72,20 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
 });
 
 describe('QuorvelApp', () => {
   it('starts the loads only after the first frame has been drawn', async () => {
+    vi.useFakeTimers();
     const root = new StubRoot();
     render(<QuorvelApp model={root} />);
     expect(screen.getByTestId('auth-loading')).toBeInTheDocument();
+    await act(() => vi.advanceTimersToNextFrame());
+    // Inside the frame the loads still wait: they start in a task queued there, after the paint.
     expect(root.start).not.toHaveBeenCalled();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await act(() => vi.runOnlyPendingTimersAsync());
     expect(root.start).toHaveBeenCalledTimes(1);
     expect(root.prompts).toBeDefined();
   });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FormatException } from '../core/errors';
 import { FileSystemException } from '../core/storage/file-system';
 import { imageTextChannelName, reviewChannelName, settingsChannelName } from './channels';
@@ -200,20 +200,31 @@ describe('exportTextDocument', () => {
 });
 
 describe('dismissKeyboard', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('waits for the UI layer to hide its keyboard before it asks the host', async () => {
+    vi.useFakeTimers();
     const steps: string[] = [];
     const messenger = new PlatformMessenger();
     messenger.setMethodCallHandler(settingsChannelName, (method) => {
       steps.push(`host ${method}`);
       return null;
     });
-    await dismissKeyboard({
-      hideToolkitKeyboard: async () => {
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        steps.push('toolkit hidden');
-      },
+    const dismissing = dismissKeyboard({
+      // The toolkit's keyboard takes a while to slide away.
+      hideToolkitKeyboard: () =>
+        new Promise((resolve) => {
+          setTimeout(() => {
+            steps.push('toolkit hidden');
+            resolve();
+          }, 250);
+        }),
       channel: new MethodChannel(settingsChannelName, messenger),
     });
+    await vi.advanceTimersByTimeAsync(250);
+    await dismissing;
     expect(steps).toEqual(['toolkit hidden', 'host dismissKeyboard']);
   });
 

@@ -1,7 +1,7 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   accountDataOnDisk,
   allPresent,
@@ -243,10 +243,11 @@ describe('profile actions', () => {
   it('does not rewrite the session of an upload overtaken by a sign-out', async () => {
     const user = await signUp(backend);
     const { model, settings } = await started(user.session);
-    backend.injectFault('/api/users/me/avatar', { kind: 'slowHead', delayMs: 200 });
+    backend.injectFault('/api/users/me/avatar', { kind: 'held' });
     const upload = home(model).onUploadAvatar?.({ name: 'me.jpg', bytes: new Uint8Array([9]) });
-    await vi.waitFor(() => expect(backend.requestsTo('/api/users/me/avatar')).toHaveLength(1));
+    await backend.whenReceived('/api/users/me/avatar');
     model.logout();
+    backend.releaseHeld('/api/users/me/avatar');
     await upload;
     await settle();
     expect(settings.sessionJson).toBeNull();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { refusedPort } from '../../../test/support/fake-backend/refused-port';
 import type { FakeFault } from '../../../test/support/fake-backend/server';
 import { fakeBackendForSuite } from '../../../test/support/fake-backend/suite-backend';
@@ -9,6 +9,7 @@ import {
   HttpConnectionException,
   HttpProtocolException,
   HttpTimeoutException,
+  readHttpResponseBytes,
   readHttpResponseChunks,
   readUtf8HttpResponse,
   sendHttpRequest,
@@ -16,6 +17,9 @@ import {
 
 const path = '/api/public/capabilities';
 const backend = fakeBackendForSuite();
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const get = (limits = { headMs: 2_000, totalMs: 4_000 }) =>
   sendHttpRequest({ method: 'GET', url: new URL(path, backend.baseUrl) }, limits);
@@ -27,9 +31,10 @@ describe('sendHttpRequest', () => {
     expect(JSON.parse(decodeUtf8Strict(reply.body))).toMatchObject({ success: true });
   });
 
-  // Limits are short against much longer delays, so the outcome never depends on a close race.
+  // Late heads are held back for good and limits are short against a stall, so the outcome never
+  // depends on a close race.
   it.each<[string, FakeFault, unknown]>([
-    ['a head that comes too late', { kind: 'slowHead', delayMs: 3_000 }, HttpTimeoutException],
+    ['a head that comes too late', { kind: 'held' }, HttpTimeoutException],
     ['a body that stalls', { kind: 'stalledBody' }, HttpTimeoutException],
     ['a connection dropped before the head', { kind: 'drop' }, HttpConnectionException],
     [
@@ -44,16 +49,26 @@ describe('sendHttpRequest', () => {
   });
 
   it('tells a late head from a late body', async () => {
-    backend.injectFault(path, { kind: 'slowHead', delayMs: 3_000 });
+    backend.injectFault(path, { kind: 'held' });
     await expect(get({ headMs: 300, totalMs: 2_000 })).rejects.toMatchObject({ phase: 'head' });
     backend.injectFault(path, { kind: 'stalledBody' });
     await expect(get({ headMs: 300, totalMs: 600 })).rejects.toMatchObject({ phase: 'body' });
   });
 
   it('stops the head timer once the head has arrived', async () => {
+    // The client's limits and the backend's late body share one fake clock; only the bytes are real.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     backend.injectFault(path, { kind: 'slowBody', delayMs: 800 });
-    const reply = await get({ headMs: 300, totalMs: 5_000 });
-    expect(reply.statusCode).toBe(200);
+    const client = createApiHttpClient({ headMs: 300, totalMs: 5_000 });
+    try {
+      const response = await client.open({ method: 'GET', url: new URL(path, backend.baseUrl) });
+      const body = readHttpResponseBytes(response);
+      await vi.advanceTimersByTimeAsync(800);
+      expect(response.status).toBe(200);
+      expect((await body).byteLength).toBeGreaterThan(0);
+    } finally {
+      client.close();
+    }
   });
 
   it('reports a refused connection with the platform message', async () => {

@@ -69,7 +69,7 @@ describe('ServerCapabilitiesClient.getCapabilities', () => {
       '服务器协议版本无效',
       undefined,
     ],
-    ['a late head', { kind: 'slowHead', delayMs: 3_000 }, '连接服务器超时：127.0.0.1', undefined],
+    ['a late head', { kind: 'held' }, '连接服务器超时：127.0.0.1', undefined],
     ['a stalled body', { kind: 'stalledBody' }, '连接服务器超时：127.0.0.1', undefined],
     ['a reply that is not HTTP', { kind: 'malformedHead' }, '服务器连接异常', undefined],
   ])('fails for %s', async (_name, fault, message, statusCode) => {

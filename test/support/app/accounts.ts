@@ -18,7 +18,7 @@ let accounts = 0;
 /** A new account on the backend, signed in once to get a session. */
 export async function signUp(backend: FakeBackend): Promise<SignedUp> {
   accounts += 1;
-  const username = `learner${accounts}${Math.random().toString(36).slice(2, 8)}`;
+  const username = `learner${accounts}`;
   const password = 'secret-pass';
   const account = backend
     .group(authRoutes)

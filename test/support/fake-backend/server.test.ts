@@ -46,6 +46,38 @@ describe('FakeBackend', () => {
     expect(statuses).toEqual([503, 503, 200]);
   });
 
+  it('holds a reply until it is released, and tells when a request came and its reply left', async () => {
+    const path = '/api/public/capabilities';
+    const before = backend.requestsTo(path).length;
+    backend.injectFault(path, { kind: 'held' });
+    let answered = false;
+    const reply = fetch(at(path)).then((response) => {
+      answered = true;
+      return response.json();
+    });
+    const [request] = (await backend.whenReceived(path, before + 1)).slice(before);
+    expect(request?.method).toBe('GET');
+    // Another request to the path is not held, and its answer overtakes the held one.
+    expect((await fetch(at(path))).status).toBe(200);
+    expect(answered).toBe(false);
+    backend.releaseHeld(path);
+    expect(await reply).toMatchObject({ success: true });
+    expect(await backend.whenReplied(path, before + 2)).toHaveLength(before + 2);
+  });
+
+  it('counts a held reply whose client went away as replied', async () => {
+    const path = '/api/auth/login';
+    const before = backend.requestsTo(path).length;
+    backend.injectFault(path, { kind: 'held' });
+    const client = new AbortController();
+    const gone = fetch(at(path), { method: 'POST', body: '{}', signal: client.signal });
+    await backend.whenReceived(path, before + 1);
+    client.abort();
+    await expect(gone).rejects.toThrow();
+    expect(await backend.whenReplied(path, before + 1)).toHaveLength(before + 1);
+    backend.releaseHeld(path);
+  });
+
   it('answers unknown paths and bad bodies in the envelope', async () => {
     const missing = await fetch(at('/api/nowhere'));
     expect(missing.status).toBe(404);

@@ -10,6 +10,13 @@
 // routes ask the auth group who owns a token: `backend.group(authRoutes).authorize(request)`).
 //
 // Faults, per path, for the next N requests: `backend.injectFault('/api/auth/login', fault, n)`.
+// A test that must act while a request is on its way holds the reply and waits for the moments
+// it needs instead of sleeping:
+//   backend.injectFault(path, { kind: 'held' });
+//   await backend.whenReceived(path);   // the request is here, its reply held back
+//   …
+//   backend.releaseHeld(path);
+//   await backend.whenReplied(path);    // the whole reply has left the server
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
@@ -52,6 +59,11 @@ export type FakeFault =
   | { readonly kind: 'slowHead'; readonly delayMs: number }
   /** The route's head at once, its body after `delayMs`. */
   | { readonly kind: 'slowBody'; readonly delayMs: number }
+  /**
+   * The route's reply (its effects happen at once), but its head only at `releaseHeld(path)`:
+   * for a client time-out, a reply that never comes in time, however slow the machine.
+   */
+  | { readonly kind: 'held' }
   /** The route's head and half its body, then nothing until the backend stops. */
   | { readonly kind: 'stalledBody' }
   /** The connection dropped before any reply, or (`afterHead`) halfway through the body. */
@@ -97,6 +109,9 @@ export class FakeBackend implements FakeBackendContext {
   private readonly faults = new Map<string, { fault: FakeFault; remaining: number }[]>();
   private readonly sockets = new Set<Socket>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly held = new Map<string, (() => void)[]>();
+  private readonly replied = new WeakSet<RecordedRequest>();
+  private readonly waiters = new Set<() => void>();
   private clockOffsetMs = 0;
 
   private constructor(
@@ -165,6 +180,7 @@ export class FakeBackend implements FakeBackendContext {
   async stop(): Promise<void> {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    this.held.clear();
     const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
     for (const socket of this.sockets) socket.destroy();
     await closed;
@@ -213,6 +229,32 @@ export class FakeBackend implements FakeBackendContext {
     return this.requests.filter((request) => request.path === path);
   }
 
+  /** Resolves with the requests to `path` once `count` have arrived whole (earlier ones count). */
+  whenReceived(path: string, count = 1): Promise<RecordedRequest[]> {
+    return this.when(() => {
+      const received = this.requestsTo(path);
+      return received.length >= count ? received : undefined;
+    });
+  }
+
+  /**
+   * Resolves with the requests to `path` once the server has finished its reply to `count` of
+   * them: sent in full, or cut off by a fault or by the client going away.
+   */
+  whenReplied(path: string, count = 1): Promise<RecordedRequest[]> {
+    return this.when(() => {
+      const done = this.requestsTo(path).filter((request) => this.replied.has(request));
+      return done.length >= count ? done : undefined;
+    });
+  }
+
+  /** Sends the replies to `path` held so far (see the "held" fault). */
+  releaseHeld(path: string): void {
+    const releases = this.held.get(path) ?? [];
+    this.held.delete(path);
+    for (const release of releases) release();
+  }
+
   private addRoute(method: string, path: string, handler: RouteHandler): void {
     this.routes.push({ method, segments: path.split('/'), handler });
   }
@@ -234,18 +276,31 @@ export class FakeBackend implements FakeBackendContext {
       return;
     }
     const bodyText = body.toString('utf8');
-    this.requests.push({
+    const recorded: RecordedRequest = {
       method: request.method ?? 'GET',
       path: url.pathname,
       headers: request.headers,
       bodyText,
+    };
+    this.requests.push(recorded);
+    response.once('close', () => {
+      this.replied.add(recorded);
+      this.wake();
     });
+    this.wake();
     const fault = this.takeFault(url.pathname);
     if (fault !== undefined && this.misbehaveAtOnce(fault, request, response)) return;
+    // Held from its arrival, so a release that comes while the route still runs is not lost.
+    const released = fault?.kind === 'held' ? this.holdReply(url.pathname) : undefined;
 
     const reply = await this.route(request, url, body, bodyText);
     const [head, payload] = encodeReply(reply);
-    if (fault?.kind === 'slowHead') {
+    if (released !== undefined) {
+      await released;
+      if (response.destroyed) return;
+      response.writeHead(reply.status, head);
+      response.end(payload);
+    } else if (fault?.kind === 'slowHead') {
       this.later(fault.delayMs, () => {
         response.writeHead(reply.status, head);
         response.end(payload);
@@ -363,6 +418,31 @@ export class FakeBackend implements FakeBackendContext {
       }
     }
     return fail(404, '接口不存在。', 'NOT_FOUND');
+  }
+
+  private holdReply(path: string): Promise<void> {
+    return new Promise((release) => {
+      const queue = this.held.get(path) ?? [];
+      queue.push(release);
+      this.held.set(path, queue);
+    });
+  }
+
+  private when<T>(reached: () => T | undefined): Promise<T> {
+    return new Promise((resolve) => {
+      const check = () => {
+        const value = reached();
+        if (value === undefined) return;
+        this.waiters.delete(check);
+        resolve(value);
+      };
+      this.waiters.add(check);
+      check();
+    });
+  }
+
+  private wake(): void {
+    for (const check of [...this.waiters]) check();
   }
 
   private later(delayMs: number, step: () => void): void {

@@ -120,13 +120,7 @@ describe('failures', () => {
   const tokens = { loginId: 'lin', accessToken: 'a', refreshToken: 'r' };
 
   it.each<[string, FakeFault, string, number | undefined, string | undefined]>([
-    [
-      'a late head',
-      { kind: 'slowHead', delayMs: 3_000 },
-      '连接服务器超时，请稍后重试。',
-      undefined,
-      undefined,
-    ],
+    ['a late head', { kind: 'held' }, '连接服务器超时，请稍后重试。', undefined, undefined],
     [
       'a stalled body',
       { kind: 'stalledBody' },

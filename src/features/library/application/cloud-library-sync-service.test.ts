@@ -497,8 +497,8 @@ describe('backup', () => {
     await device.store.save(twoFolders());
     await device.service().backup();
     await device.store.updateCardById('a-1', (each) => each.copyWith({ imageBytes: pngBytes(5) }));
-    backend.backend.injectFault('/api/cloud/images', { kind: 'slowHead', delayMs: 1_500 });
-    backend.backend.injectFault('/api/cloud/bundle', { kind: 'slowHead', delayMs: 1_500 });
+    backend.backend.injectFault('/api/cloud/images', { kind: 'held' });
+    backend.backend.injectFault('/api/cloud/bundle', { kind: 'held' });
 
     const summary = await device.service({ idempotentImages: true, headMs: 400 }).backup();
     expect(summary.transferredImages).toBe(1);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { forEachSeed, SeededRandom } from '../../../../test/support/seeded-random';
 import {
   CloudLibraryBundle,
   CloudLibraryCard,
@@ -290,18 +291,6 @@ describe('keeping local data', () => {
 
 // ---- invariants over random edit histories
 
-/** mulberry32: a small seeded generator, so a failing history can be replayed from its seed. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 interface Library {
   folders: { name: string; cards: LibraryCardData[] }[];
   trash: LibraryCardData[];
@@ -351,15 +340,16 @@ function toSnapshot(library: Library): LibrarySnapshot {
 
 // One random step of a learner's history on one device. Shared texts on both sides make equal
 // edits (no conflict) happen now and then.
-function edit(library: Library, next: () => number, side: string, step: number): void {
-  const pick = <T>(items: readonly T[]): T | undefined => items[Math.floor(next() * items.length)];
+function edit(library: Library, random: SeededRandom, side: string, step: number): void {
+  // Takes its draw even from an empty list, as the pinned seeds were made with.
+  const pick = <T>(items: readonly T[]): T | undefined => items[random.below(items.length)];
   const folder = pick(library.folders);
-  const kind = Math.floor(next() * 9);
+  const kind = random.below(9);
   if (kind === 0 || folder === undefined) {
     library.folders.push({ name: `${side}-folder-${step}`, cards: [] });
     return;
   }
-  const index = Math.floor(next() * folder.cards.length);
+  const index = random.below(folder.cards.length);
   const target = folder.cards[index];
   if (kind === 1 || target === undefined) {
     folder.cards.push(libraryCard(`card-${side}-${step}`, `${side}${step}`));
@@ -367,7 +357,7 @@ function edit(library: Library, next: () => number, side: string, step: number):
   }
   switch (kind) {
     case 2:
-      folder.cards[index] = target.copyWith({ summary: `edit ${Math.floor(next() * 3)}` });
+      folder.cards[index] = target.copyWith({ summary: `edit ${random.below(3)}` });
       return;
     case 3:
       folder.cards[index] = target.copyWith({ isMarked: !target.isMarked });
@@ -410,7 +400,7 @@ interface History {
 }
 
 function history(seed: number): History {
-  const next = random(seed);
+  const random = new SeededRandom(seed);
   const start: Library = {
     folders: [
       { name: 'A', cards: [] },
@@ -418,8 +408,8 @@ function history(seed: number): History {
     ],
     trash: [],
   };
-  const baseSteps = Math.floor(next() * 12);
-  for (let step = 0; step < baseSteps; step++) edit(start, next, 'base', step);
+  const baseSteps = random.below(12);
+  for (let step = 0; step < baseSteps; step++) edit(start, random, 'base', step);
   // The baseline is what a restore made of the cloud: cards carry their cloud ids.
   const base = cloudLibraryMapper.fromSnapshot(toSnapshot(start));
   const restored = cloudLibraryMapper.toSnapshot(base, false);
@@ -429,16 +419,16 @@ function history(seed: number): History {
   };
   const local = clone(common);
   const remote = clone(common);
-  const localSteps = Math.floor(next() * 8);
-  const remoteSteps = Math.floor(next() * 8);
-  for (let step = 0; step < localSteps; step++) edit(local, next, 'local', step);
-  for (let step = 0; step < remoteSteps; step++) edit(remote, next, 'remote', step);
+  const localSteps = random.below(8);
+  const remoteSteps = random.below(8);
+  for (let step = 0; step < localSteps; step++) edit(local, random, 'local', step);
+  for (let step = 0; step < remoteSteps; step++) edit(remote, random, 'remote', step);
   const localSnapshot = toSnapshot(local);
   const localBundle = cloudLibraryMapper.fromSnapshot(localSnapshot);
   const remoteBundle = cloudLibraryMapper.fromSnapshot(toSnapshot(remote));
   const choices = new Map<number, CloudLibraryConflictChoice>();
   for (const { id } of mergeBundles(base, localBundle, remoteBundle).conflicts) {
-    choices.set(id, next() < 0.5 ? keepLocal : keepRemote);
+    choices.set(id, random.chance(0.5) ? keepLocal : keepRemote);
   }
   return { base, local: localBundle, remote: remoteBundle, localSnapshot, choices };
 }
@@ -543,14 +533,14 @@ describe('merge invariants over random edit histories', () => {
     checkInvariants(seed);
   });
 
-  it('holds for 1,200 seeded histories on both sides of a common baseline', () => {
+  it('holds for 1,200 seeded histories on both sides of a common baseline', async () => {
     let conflicts = 0;
     let deletedCards = 0;
-    for (let seed = 1; seed <= 1_200; seed++) {
+    await forEachSeed(1_200, (_, seed) => {
       const reached = checkInvariants(seed);
       conflicts += reached.conflicts;
       deletedCards += reached.deletedCards;
-    }
+    });
     // The generator must reach the interesting cases, or the invariants prove little.
     expect(conflicts).toBeGreaterThan(100);
     expect(deletedCards).toBeGreaterThan(50);

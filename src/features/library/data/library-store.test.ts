@@ -8,6 +8,7 @@ import {
   storedCard,
   storedLibrary,
 } from '../../../../test/support/library-fixtures';
+import { SettlingFileSystem } from '../../../../test/support/settling-file-system';
 import { type FileSystem, FileSystemException } from '../../../core/storage/file-system';
 import { NodeFileSystem } from '../../../core/storage/node-file-system';
 import { IsoInstant } from '../../../core/time/iso-instant';
@@ -211,7 +212,8 @@ describe('images', () => {
   });
 
   it('leaves the images of a queued save alone when a read cleans up meanwhile', async () => {
-    const gated = new GatedFileSystem(new NodeFileSystem());
+    const disk = new SettlingFileSystem(new NodeFileSystem());
+    const gated = new GatedFileSystem(disk);
     const store = root.store('', gated);
     await store.save(library(folder('f', 'n', [card('a', { imageBytes: bytes('first') })])));
     const newName = managedImageName('b', bytes('second'));
@@ -235,7 +237,8 @@ describe('images', () => {
     imageStored.release();
     readHeld.release();
     await loading;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A clean-up that did not wait for the queued save would have taken the new image by now.
+    await disk.settled();
     saveHeld.release();
     await saving;
     const state = await store.loadWithContentSignature();

@@ -11,11 +11,13 @@ const backend = fakeBackendForSuite();
 let client: UserProfileApiClient;
 let userId: number;
 let username: string;
+let accounts = 0;
 // Blanks on both ends: the calls must send the password exactly as typed.
 const password = ' secret pass ';
 
 beforeEach(async () => {
-  username = `learner${Math.random().toString(36).slice(2, 10)}`;
+  accounts += 1;
+  username = `learner${accounts}`;
   const account = backend
     .group(authRoutes)
     .addAccount({ username, email: `${username}@example.org`, password });
@@ -193,7 +195,7 @@ describe('UserProfileApiClient', () => {
       backend.baseUrl,
       new IoUserProfileApiTransport({ json: { headMs: 100 }, avatar: { headMs: 100 } }),
     );
-    backend.injectFault(path, { kind: 'slowHead', delayMs: 1_000 });
+    backend.injectFault(path, { kind: 'held' });
     const error = await failure(call(impatient));
     expect(error.message).toBe(message);
     expect(error.statusCode).toBeUndefined();

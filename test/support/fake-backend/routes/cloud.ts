@@ -2,9 +2,10 @@
 // images stored per account. A PUT that names a base revision other than the current one is
 // refused with 409; a PUT without one replaces whatever is there (a first backup).
 //
-// Faults come from the backend's generic switches. "slowHead" and "drop" with `afterHead` run the
-// route first, so they are a time-out or a broken connection after the server applied a write:
-//   backend.injectFault('/api/cloud/bundle', { kind: 'slowHead', delayMs: 2_000 });
+// Faults come from the backend's generic switches. "held", "slowHead" and "drop" with `afterHead`
+// run the route first, so they are a time-out or a broken connection after the server applied a
+// write:
+//   backend.injectFault('/api/cloud/bundle', { kind: 'held' });
 
 import { createHash, randomUUID } from 'node:crypto';
 import {

@@ -2,8 +2,8 @@
 // built from them, the profile export and the profile reset. Every call needs a valid access
 // token; the reset checks the current password against the account service's own.
 //
-// Useful faults: "slowHead" on "/api/model/events" stores the event and then answers late, which
-// is a time-out after the server has accepted the event; "status" sends any reply at all.
+// Useful faults: "held" (or "slowHead") on "/api/model/events" stores the event and then answers
+// late, which is a time-out after the server has accepted the event; "status" sends any reply.
 
 import { defineRouteGroup, type FakeRequest, fail, type JsonObject, ok } from '../kit';
 import { authRoutes } from './auth';

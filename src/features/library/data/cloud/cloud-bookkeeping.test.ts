@@ -9,6 +9,7 @@ import {
   storedCard,
   storedLibrary,
 } from '../../../../../test/support/library-fixtures';
+import { SettlingFileSystem } from '../../../../../test/support/settling-file-system';
 import { StateError } from '../../../../core/errors';
 import { fnv1a53Hex } from '../../../../core/hash/fnv1a';
 import { NodeFileSystem } from '../../../../core/storage/node-file-system';
@@ -26,12 +27,14 @@ import { withCloudStateFile } from './cloud-state-file';
 import { CloudSnapshotCommitData } from './cloud-sync-baseline';
 
 const scope = 'user:7';
+let disk: SettlingFileSystem;
 let root: LibraryTestRoot;
 let store: LibraryStore;
 let cloud: LibraryCloudBookkeeping;
 
 beforeEach(async () => {
-  root = await LibraryTestRoot.create();
+  disk = new SettlingFileSystem(new NodeFileSystem());
+  root = await LibraryTestRoot.create(disk);
   store = root.store(scope);
   cloud = new LibraryCloudBookkeeping(store);
 });
@@ -333,7 +336,8 @@ describe('commit checks', () => {
     const edit = store.updateCardById('B-1', (each) =>
       each.copyWith({ summary: 'after the backup' }),
     );
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // An edit that did not wait for the commit would have ended by now, on library A.
+    await disk.settled();
     release();
     await commit;
     // The edit ran after the commit had written library B, so it found B's card.
@@ -535,7 +539,8 @@ describe('the chain of "cloud-state.json"', () => {
   it('holds a commit back while another change of the file runs in it', async () => {
     const order: string[] = [];
     const held = withCloudStateFile(libraryRoot(), async () => {
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // A commit outside the chain would have ended by now.
+      await disk.settled();
       order.push('other change');
     });
     const commit = backup('r1', library('A')).then(() => order.push('commit'));

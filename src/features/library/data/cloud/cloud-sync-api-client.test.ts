@@ -198,7 +198,7 @@ describe('envelope', () => {
 
 describe('bundle upload retry', () => {
   it('sends a timed-out upload once more and reports the second time-out', async () => {
-    fixture.backend.injectFault('/api/cloud/bundle', { kind: 'slowHead', delayMs: 1_000 }, 2);
+    fixture.backend.injectFault('/api/cloud/bundle', { kind: 'held' }, 2);
     const error = await failureOf(fixture.client({ headMs: 200 }).upload(bundle()));
     expect(error).toBeInstanceOf(CloudSyncTransportException);
     expect(error).toBeInstanceOf(AuthApiException);
@@ -224,7 +224,7 @@ describe('bundle upload retry', () => {
 
   it('takes the cloud copy when the first attempt landed and the retry is refused', async () => {
     const first = await fixture.client().upload(bundle());
-    fixture.backend.injectFault('/api/cloud/bundle', { kind: 'slowHead', delayMs: 1_000 });
+    fixture.backend.injectFault('/api/cloud/bundle', { kind: 'held' });
     const next = new CloudLibraryBundle(
       'x',
       ['前端', '后端'],
@@ -299,7 +299,7 @@ describe('image upload', () => {
   });
 
   it('fails at once on a time-out without the idempotent upload', async () => {
-    fixture.backend.injectFault('/api/cloud/images', { kind: 'slowHead', delayMs: 1_000 });
+    fixture.backend.injectFault('/api/cloud/images', { kind: 'held' });
     const error = await failureOf(fixture.client({ headMs: 200 }).uploadImage(jpegBytes(1), 'c'));
     expect(error).toBeInstanceOf(CloudSyncTransportException);
     expect(error).toMatchObject({ message: '卡片图片上传超时，请稍后重试。' });
@@ -308,7 +308,7 @@ describe('image upload', () => {
 
   it('retries once with the idempotent upload and stores the image only once', async () => {
     fixture.cloud.setIdempotentImageUpload(true);
-    fixture.backend.injectFault('/api/cloud/images', { kind: 'slowHead', delayMs: 1_000 });
+    fixture.backend.injectFault('/api/cloud/images', { kind: 'held' });
     const client = fixture.client({ headMs: 300, idempotentImages: true });
     const address = await client.uploadImage(jpegBytes(2), 'c');
     expect(fixture.backend.requestsTo('/api/cloud/images')).toHaveLength(2);
@@ -316,7 +316,7 @@ describe('image upload', () => {
   });
 
   it('reports the second time-out of the idempotent upload', async () => {
-    fixture.backend.injectFault('/api/cloud/images', { kind: 'slowHead', delayMs: 1_000 }, 2);
+    fixture.backend.injectFault('/api/cloud/images', { kind: 'held' }, 2);
     const error = await failureOf(
       fixture.client({ headMs: 200, idempotentImages: true }).uploadImage(jpegBytes(3), 'c'),
     );
@@ -384,7 +384,7 @@ describe('image download', () => {
 
   it('reports a time-out as a plain account error and does not retry', async () => {
     const address = fixture.cloud.putImage(fixture.userId, pngBytes(9));
-    fixture.backend.injectFault(address, { kind: 'slowHead', delayMs: 1_000 });
+    fixture.backend.injectFault(address, { kind: 'held' });
     const error = await failureOf(fixture.client({ headMs: 200 }).downloadImage(address));
     expect(error).toBeInstanceOf(AuthApiException);
     expect(error).not.toBeInstanceOf(CloudSyncTransportException);

@@ -111,7 +111,7 @@ describe('DistributedCardsApiClient.listChanged', () => {
   });
 
   it('names a time-out and a refused connection with their own texts', async () => {
-    backend.injectFault(feed, { kind: 'slowHead', delayMs: 1_000 });
+    backend.injectFault(feed, { kind: 'held' });
     const impatient = new DistributedCardsApiClient(
       backend.baseUrl,
       new IoDistributedCardsTransport({ headMs: 100 }),
