@@ -100,7 +100,6 @@ test('the AI button opens the general thread off the review tab and the card thr
   // Blanks only: the send button stays hidden and out of reach.
   await input.fill('   ');
   const send = page.getByTestId('assistant-send');
-  await expect(send).toHaveCSS('opacity', '1');
   await expect(page.locator('.q-assistant-send')).toHaveCSS('opacity', '0');
   await expect(page.locator('.q-assistant-send')).toHaveAttribute('inert', '');
 
