@@ -16,8 +16,11 @@ import { holdSingleInstanceLock } from './single-instance';
 /** The storage root in the origin private file system, as "getStorageDirectory" names it. */
 export const browserStorageRoot = '/quorvel';
 
-// A page tick should be felt, not heard as a buzz.
-const pageTickMs = 10;
+// A page tick should be felt, not heard as a buzz; a light impact a little firmer.
+const vibrationMs: ReadonlyMap<string, number> = new Map([
+  ['performPageTick', 10],
+  ['performLightImpact', 15],
+]);
 
 function badArgument(method: string, wanted: string): PlatformException {
   return new PlatformException('bad-argument', `"${method}" needs ${wanted} as its argument`);
@@ -111,10 +114,9 @@ export class BrowserHost {
   };
 
   private readonly review: MethodCallHandler = (method) => {
-    if (method !== 'performPageTick' || typeof navigator.vibrate !== 'function') {
-      return notImplemented;
-    }
-    navigator.vibrate(pageTickMs);
+    const ms = vibrationMs.get(method);
+    if (ms === undefined || typeof navigator.vibrate !== 'function') return notImplemented;
+    navigator.vibrate(ms);
     return null;
   };
 }
