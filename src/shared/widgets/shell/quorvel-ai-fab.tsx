@@ -1,4 +1,5 @@
 import { type MouseEvent, useState } from 'react';
+import { performLightImpact } from '../../../platform/haptics/light-impact';
 import { useGestures } from '../../../ui/gestures/use-gestures';
 import type { Point } from '../../../ui/gestures/velocity-tracker';
 import { SparkleIcon } from './quorvel-shell-icons';
@@ -22,7 +23,11 @@ export function QuorvelAiFab({ onPressed, onDrag, dataKey }: QuorvelAiFabProps) 
     onPressDown: () => setPressed(true),
     onPressCancel: () => setPressed(false),
     onPressUp: () => setPressed(false),
-    onTap: () => onPressed(),
+    onTap: () => {
+      // The tap stands whether or not the host could buzz.
+      performLightImpact().catch(() => {});
+      onPressed();
+    },
     onDragStart: () => setPressed(true),
     onDragUpdate: (update) => onDrag(update.delta),
     onDragEnd: () => setPressed(false),
