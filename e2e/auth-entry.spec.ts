@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { authRoutes } from '../test/support/fake-backend/routes/auth';
 import { expect, screens, test } from './support/app-with-backend';
 
+// Each worker has a backend of its own, so a count of the worker's accounts names them apart.
 let accounts = 0;
 
 // A 4xx reply is the server's answer, not a fault of the page.
@@ -20,7 +21,7 @@ const message = (page: Page) => page.getByTestId('auth-message');
 
 function newAccount() {
   accounts += 1;
-  const username = `learner${accounts}${Math.random().toString(36).slice(2, 7)}`;
+  const username = `learner${accounts}`;
   return { username, email: `${username}@example.org`, password: 'first-pass-1' };
 }
 
@@ -153,12 +154,15 @@ test('shows the busy state during a request and still enters experience mode', a
   page,
   backend,
 }) => {
-  backend.injectFault('/api/auth/login', { kind: 'slowHead', delayMs: 4000 });
+  // The reply never comes: the request runs until the test ends.
+  backend.injectFault('/api/auth/login', { kind: 'held' });
+  const logins = backend.requestsTo('/api/auth/login').length;
   await signIn(page, 'someone', 'password-1');
   const submit = page.getByTestId('auth-submit');
   await expect(submit).toBeDisabled();
   await expect(submit).toHaveAccessibleName('处理中…');
   await expect(message(page)).toHaveText('正在连接账号服务…');
+  await backend.whenReceived('/api/auth/login', logins + 1);
   // The mode links still work while the request runs.
   await page.getByTestId('auth-mode-注册').click();
   await expect(page.getByTestId('auth-title')).toHaveText('注册账号');
@@ -183,12 +187,14 @@ test('Enter moves on to the next input and, in the last one, signs in once', asy
   await field(page, '学号或用户名').press('Enter');
   await expect(field(page, '密码')).toBeFocused();
   await expect(message(page)).toHaveText('请输入账号和密码。');
-  // The reply waits, so the second Enter falls on a busy form.
-  backend.injectFault('/api/auth/login', { kind: 'slowHead', delayMs: 500 });
+  // The reply is held, so the second Enter falls on a busy form.
+  backend.injectFault('/api/auth/login', { kind: 'held' });
   await page.keyboard.type(account.password);
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('auth-submit')).toBeDisabled();
+  await backend.whenReceived('/api/auth/login', before + 1);
   await page.keyboard.press('Enter');
+  backend.releaseHeld('/api/auth/login');
   await expect(page.getByTestId('main-app')).toBeVisible();
   expect(logins() - before).toBe(1);
   // The form was sent by the app, not by the browser: the page never navigated.

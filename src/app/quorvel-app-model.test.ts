@@ -150,13 +150,16 @@ describe('server compatibility', () => {
     expect(home(model.getSnapshot()).onBindEmail).toBeDefined();
     expect(idempotentUpload(model.getSnapshot())).toBe(true);
 
-    backend.injectFault('/api/public/capabilities', { kind: 'slowHead', delayMs: 300 });
+    backend.injectFault('/api/public/capabilities', { kind: 'held' });
+    const checksBefore = capabilityRequests();
     const check = model.loadServerCompatibility(true);
+    await backend.whenReceived('/api/public/capabilities', checksBefore + 1);
     const checking = model.getSnapshot();
     expect(checking.serverCompatibility?.capabilities).toBeUndefined();
     expect(checking.serverCompatibility?.checkedAt).toBeUndefined();
     expect(home(checking).onDeleteAccount).toBeUndefined();
     expect(idempotentUpload(checking)).toBe(false);
+    backend.releaseHeld('/api/public/capabilities');
     await check;
     expect(home(model.getSnapshot()).onDeleteAccount).toBeDefined();
     expect(idempotentUpload(model.getSnapshot())).toBe(true);
@@ -321,7 +324,7 @@ describe('a stored session with a clock', () => {
     storeSession(settings, sessionWith(session, { accessTokenExpiresAt: isoIn(timers, 60_000) }));
     const { model } = app({ settings, timers });
     await model.start();
-    await vi.waitFor(() => expect(backend.requestsTo('/api/auth/refresh')).toHaveLength(1));
+    expect(await backend.whenReceived('/api/auth/refresh')).toHaveLength(1);
     await vi.waitFor(() =>
       expect(model.getSnapshot().session?.accessToken).not.toBe(session.accessToken),
     );

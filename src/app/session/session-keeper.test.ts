@@ -50,8 +50,9 @@ async function startedWith(accessInMs = 15 * minute): Promise<AppHarness & { use
 describe('the session refresh', () => {
   it('makes a resume and an account action during a refresh wait for that one refresh', async () => {
     const { model, timers } = await startedWith(30 * minute);
-    backend.injectFault('/api/auth/refresh', { kind: 'slowHead', delayMs: 200 });
+    backend.injectFault('/api/auth/refresh', { kind: 'held' });
     await timers.advance(28 * minute);
+    await backend.whenReceived('/api/auth/refresh');
     const requestCode = home(model).onRequestEmailBindingCode;
     expect(requestCode).toBeDefined();
     model.pause();
@@ -61,6 +62,9 @@ describe('the session refresh', () => {
       model.resume(),
       requestCode?.('new@example.org', 'secret-pass'),
     ];
+    // Every caller has come to the refresh before its reply leaves.
+    await settle();
+    backend.releaseHeld('/api/auth/refresh');
     await Promise.all(waiting);
     expect(refreshRequests()).toHaveLength(1);
     const fresh = model.getSnapshot().session?.accessToken;
@@ -86,7 +90,7 @@ describe('signing in and out', () => {
     await settle();
     expect(settings.sessionJson).toBeNull();
     expect(settings.experienceMode).toBe(false);
-    await vi.waitFor(() => expect(backend.requestsTo('/api/auth/logout')).toHaveLength(1));
+    expect(await backend.whenReceived('/api/auth/logout')).toHaveLength(1);
   });
 
   it('leaves the state as it was after a refused sign-in', async () => {

@@ -117,7 +117,7 @@ describe('the session refresh', () => {
     await timers.advance(29_999);
     expect(refreshRequests()).toHaveLength(1);
     await timers.advance(1);
-    await vi.waitFor(() => expect(refreshRequests()).toHaveLength(2));
+    expect(await backend.whenReceived('/api/auth/refresh', 2)).toHaveLength(2);
     expect(requestIdOf(1)).toBe(requestIdOf(0));
     await vi.waitFor(() => expect(lifecycle.session?.pendingRefreshRequestId).toBe(''));
   });
@@ -128,8 +128,8 @@ describe('the session refresh', () => {
       new AuthApiClient(backend.baseUrl, new IoAuthApiTransport({ headMs: 150 })),
     );
     const recognisedBefore = backend.group(authRoutes).recognisedRefreshRetries;
-    // The server rotates the tokens, but its reply comes too late.
-    backend.injectFault('/api/auth/refresh', { kind: 'slowHead', delayMs: 600 });
+    // The server rotates the tokens, but its reply never comes.
+    backend.injectFault('/api/auth/refresh', { kind: 'held' });
     await timers.advance(minute);
     await vi.waitFor(() => expect(timers.pendingDelays).toEqual([30_000]));
     await timers.advance(30_000);
@@ -170,19 +170,22 @@ describe('the session refresh', () => {
 
   it('makes every caller during a refresh wait for that one refresh', async () => {
     const { lifecycle, timers } = await begunWith({ accessInMs: 30 * minute });
-    backend.injectFault('/api/auth/refresh', { kind: 'slowHead', delayMs: 200 });
+    backend.injectFault('/api/auth/refresh', { kind: 'held' });
     await timers.advance(28 * minute);
+    await backend.whenReceived('/api/auth/refresh');
     const before = lifecycle.session?.accessToken;
-    const tokensSeen = await Promise.all(
+    const waiting = Promise.all(
       [
         lifecycle.ensureFreshSession(),
         lifecycle.ensureFreshSession(true),
         lifecycle.ensureFreshSession(),
-      ].map(async (waiting) => {
-        await waiting;
+      ].map(async (refresh) => {
+        await refresh;
         return lifecycle.session?.accessToken;
       }),
     );
+    backend.releaseHeld('/api/auth/refresh');
+    const tokensSeen = await waiting;
     expect(refreshRequests()).toHaveLength(1);
     expect(new Set(tokensSeen).size).toBe(1);
     expect(tokensSeen[0]).not.toBe(before);
@@ -197,7 +200,7 @@ describe('the session refresh', () => {
     expect(refreshRequests()).toHaveLength(0);
     expect(Math.max(...timers.requestedDelays)).toBe(maxTimerDelayMs);
     await timers.advance(165 * day - 2 * minute);
-    await vi.waitFor(() => expect(refreshRequests()).toHaveLength(1));
+    expect(await backend.whenReceived('/api/auth/refresh')).toHaveLength(1);
     await vi.waitFor(() => expect(lifecycle.session?.pendingRefreshRequestId).toBe(''));
   });
 
@@ -225,12 +228,13 @@ describe('the session refresh', () => {
     const { lifecycle, timers, storage, events, replies } = await begunWith({
       accessInMs: 3 * minute,
     });
-    backend.injectFault('/api/auth/refresh', { kind: 'slowHead', delayMs: 200 });
+    backend.injectFault('/api/auth/refresh', { kind: 'held' });
     await timers.advance(minute);
-    await vi.waitFor(() => expect(refreshRequests()).toHaveLength(1));
+    await backend.whenReceived('/api/auth/refresh');
     lifecycle.end();
     const callsAtEnd = storage.calls.length;
     const eventsAtEnd = events.length;
+    backend.releaseHeld('/api/auth/refresh');
     await Promise.allSettled(replies);
     await settle();
     expect(storage.calls.slice(callsAtEnd)).toEqual([]);

@@ -93,10 +93,9 @@ class FakeTime implements TimerScheduler {
 }
 
 const eventsPath = '/api/model/events';
-// A fault that changes nothing: the route answers as usual. It lets a test fail the n-th request.
-const passThrough: FakeFault = { kind: 'slowHead', delayMs: 0 };
 const serverError: FakeFault = { kind: 'status', status: 500, body: '{"message":"忙"}' };
-const lateReply: FakeFault = { kind: 'slowHead', delayMs: 1_500 };
+// The route stores the event, but its reply never comes.
+const lateReply: FakeFault = { kind: 'held' };
 const dropped: FakeFault = { kind: 'drop' };
 
 const backend = fakeBackendForSuite();
@@ -137,6 +136,15 @@ afterEach(async () => {
 const transport = new IoModelingTransport({ headMs: 400 });
 const sender = (event: AppModelEventInput) =>
   new ModelingApiClient(token, backend.baseUrl, transport).recordEvent(event);
+/** The sender, whose `nth` request meets `fault`. */
+function senderFailingAt(nth: number, fault: FakeFault) {
+  let sends = 0;
+  return (event: AppModelEventInput) => {
+    sends += 1;
+    if (sends === nth) backend.injectFault(eventsPath, fault);
+    return sender(event);
+  };
+}
 
 let ids = 0;
 function makeOutbox(options: Partial<ModelingEventOutboxOptions> = {}): ModelingEventOutbox {
@@ -249,16 +257,12 @@ describe('sending', () => {
   it('sends oldest first across restarts, reloading the file between passes', async () => {
     const first = makeOutbox();
     for (const title of ['e1', 'e2', 'e3']) await first.enqueue(card(title));
-    backend.injectFault(eventsPath, passThrough);
-    backend.injectFault(eventsPath, serverError);
-    await first.flush(sender);
+    await first.flush(senderFailingAt(2, serverError));
     expect(await storedTitles()).toEqual(['e2', 'e3']);
     first.dispose();
 
     time.now += 5_000;
-    backend.injectFault(eventsPath, passThrough);
-    backend.injectFault(eventsPath, serverError);
-    await makeOutbox().flush(sender);
+    await makeOutbox().flush(senderFailingAt(2, serverError));
     time.now += 5_000;
     await makeOutbox().flush(sender);
 
@@ -269,10 +273,8 @@ describe('sending', () => {
 
   it('writes once for a pass that sends three and fails on the fourth', async () => {
     await writeEntries(['a', 'b', 'c', 'd'].map((title) => entry(title)));
-    for (let i = 0; i < 3; i++) backend.injectFault(eventsPath, passThrough);
-    backend.injectFault(eventsPath, serverError);
     const writesBefore = fs.writes;
-    await makeOutbox().flush(sender);
+    await makeOutbox().flush(senderFailingAt(4, serverError));
     expect(fs.writes - writesBefore).toBe(1);
     expect(await storedEntries()).toEqual([
       { ...entry('d', 1), nextAttemptAt: '2025-05-01T08:00:05.000Z' },
@@ -445,10 +447,11 @@ describe('sending', () => {
 
   it('neither loses nor repeats events recorded while a pass is sending', async () => {
     const outbox = makeOutbox();
-    backend.injectFault(eventsPath, { kind: 'slowHead', delayMs: 200 });
+    backend.injectFault(eventsPath, { kind: 'held' });
     const firstRecord = outbox.record(card('e1'), sender);
-    await vi.waitFor(() => expect(backend.requestsTo(eventsPath)).toHaveLength(1));
+    await backend.whenReceived(eventsPath);
     const later = [outbox.record(card('e2'), sender), outbox.record(card('e3'), sender)];
+    backend.releaseHeld(eventsPath);
     await Promise.all([firstRecord, ...later]);
     expect(sentTitles()).toEqual(['e1', 'e2', 'e3']);
     expect(acceptedTitles()).toEqual(['e1', 'e2', 'e3']);
@@ -475,11 +478,12 @@ describe('dispose, clear and deleteLocalData', () => {
   it('stops a running pass at dispose: no further send, no write, no timer', async () => {
     await writeEntries([entry('in flight'), entry('behind')]);
     const outbox = makeOutbox();
-    backend.injectFault(eventsPath, { kind: 'slowHead', delayMs: 200 });
+    backend.injectFault(eventsPath, { kind: 'held' });
     const pass = outbox.flush(sender);
-    await vi.waitFor(() => expect(backend.requestsTo(eventsPath)).toHaveLength(1));
+    await backend.whenReceived(eventsPath);
     outbox.dispose();
     const writesBefore = fs.writes;
+    backend.releaseHeld(eventsPath);
     await pass;
     expect([sentTitles(), fs.writes - writesBefore, time.pendingDelays()]).toEqual([
       ['in flight'],

@@ -132,11 +132,7 @@ describe('ModelingApiClient over HTTP', () => {
   });
 
   it.each<[string, FakeFault, string]>([
-    [
-      'a reply later than the limit',
-      { kind: 'slowHead', delayMs: 3_000 },
-      '连接建模服务超时，请稍后重试。',
-    ],
+    ['a reply later than the limit', { kind: 'held' }, '连接建模服务超时，请稍后重试。'],
     ['a body that stops halfway', { kind: 'stalledBody' }, '连接建模服务超时，请稍后重试。'],
     ['a connection broken in the body', { kind: 'drop', afterHead: true }, '无法连接建模服务。'],
     ['a reply that is not HTTP', { kind: 'malformedHead' }, '无法连接建模服务。'],
