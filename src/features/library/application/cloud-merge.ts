@@ -161,7 +161,10 @@ export function mergeBundles(
     }
     if (taken !== undefined) cards.push(taken);
   };
-  const lastOf = (index: CloudCardIndex, position: number): CloudLibraryCard | undefined =>
+  const lastOf = (
+    index: CloudCardIndex<CloudLibraryCard>,
+    position: number,
+  ): CloudLibraryCard | undefined =>
     index.hasRepeats ? index.get(index.cards[position]?.id ?? 0) : index.cards[position];
   const remoteOfLocal = remoteIndex.finder();
   const baseOfLocal = baseIndex.finder();

@@ -231,7 +231,7 @@ export function sameCardContent(left: CloudLibraryCard, right: CloudLibraryCard)
 
 /** The whole cloud copy of a library. */
 export class CloudLibraryBundle {
-  private cardIndex: CloudCardIndex | undefined;
+  private cardIndex: CloudCardIndex<CloudLibraryCard> | undefined;
 
   constructor(
     readonly updatedAt: string,
@@ -253,7 +253,7 @@ export class CloudLibraryBundle {
   }
 
   /** The cards by id, the later card of a repeated id winning; built once, on first use. */
-  get index(): CloudCardIndex {
+  get index(): CloudCardIndex<CloudLibraryCard> {
     this.cardIndex ??= new CloudCardIndex(this.cards);
     return this.cardIndex;
   }
