@@ -14,6 +14,12 @@ const pendingPath = (path: string) => `${path}.pending`;
 const backupPath = (path: string) => `${path}.backup`;
 const backupPendingPath = (path: string) => `${path}.backup.pending`;
 
+/**
+ * What the companions of a file P add to its name, longest first: a name that ends with
+ * ".backup.pending" also ends with ".pending".
+ */
+export const recoverableJsonCompanionSuffixes = ['.backup.pending', '.pending', '.backup'] as const;
+
 // Two texts naming one file must share a chain, or two writes to it could interleave.
 function serializationKey(path: string): string {
   return normalizeAbsolutePath(path);

@@ -2,6 +2,7 @@ import { fnv1a32Utf16Hex, fnv1a53Hex } from '../../../core/hash/fnv1a';
 import { isJsonObject } from '../../../core/json';
 import { type FileSystem, FileSystemException } from '../../../core/storage/file-system';
 import { joinPath } from '../../../core/storage/paths';
+import { recoverableJsonCompanionSuffixes } from '../../../core/storage/recoverable-json-file';
 import { referencedImageNames } from './library-json';
 
 // Card images live in "images" under names made from the card id and the bytes. A name always
@@ -119,8 +120,6 @@ export async function listImageFiles(
   }
 }
 
-const companionSuffixes = ['.pending', '.backup', '.backup.pending'];
-
 /**
  * The names the companions of "library.json" refer to: the previous version stays recoverable
  * with its images. Undefined when a companion exists but cannot be read now, in which case no
@@ -131,7 +130,7 @@ async function companionReferences(
   libraryDirectory: string,
 ): Promise<Set<string> | undefined> {
   const names = new Set<string>();
-  for (const suffix of companionSuffixes) {
+  for (const suffix of recoverableJsonCompanionSuffixes) {
     const path = joinPath(libraryDirectory, `${libraryFileName}${suffix}`);
     let raw: string;
     try {

@@ -3,10 +3,14 @@ import { anyJsonObject, isJsonObject, type JsonObject } from '../../../core/json
 import { SerialQueue } from '../../../core/serial-queue';
 import { type FileSystem, FileSystemException } from '../../../core/storage/file-system';
 import { joinPath, normalizeAbsolutePath } from '../../../core/storage/paths';
-import { RecoverableJsonFile } from '../../../core/storage/recoverable-json-file';
+import {
+  RecoverableJsonFile,
+  recoverableJsonCompanionSuffixes,
+} from '../../../core/storage/recoverable-json-file';
 import { ScopedStorage } from '../../../core/storage/scoped-storage';
 import { microsecondClock } from '../../../core/time/microsecond-clock';
 import type { LibraryFileAccess, LibraryFileAccessMode } from './cloud/cloud-library-files';
+import { restorePointsDirectoryName } from './cloud/library-restore-point';
 import { computeContentSignature } from './content-signature';
 import type { LibraryCardData } from './library-card-data';
 import {
@@ -38,10 +42,9 @@ import { mergeDistributedCards } from './public-feed/distributed-cards-merge';
 export const libraryFeatureName = 'quorvel_library';
 const libraryStateFileName = 'library-state.json';
 const distributedCardsStateFileName = 'distributed-cards-state.json';
-const restorePointsDirectoryName = 'restore-points';
 /** Where a library file that could not be read in full is copied before anything replaces it. */
 export const libraryRecoveryDirectoryName = 'library-recovery';
-const companionSuffixes = ['', '.pending', '.backup', '.backup.pending'];
+const companionSuffixes = ['', ...recoverableJsonCompanionSuffixes];
 
 /** The library file is there but no version of it can be read as a library. */
 export class LibraryUnreadableException extends FormatException {

@@ -7,7 +7,10 @@ import { anyJsonObject, isJsonObject, type JsonObject } from '../../../../core/j
 import { type FileSystem, FileSystemException } from '../../../../core/storage/file-system';
 import { type OperationTails, runSerialized } from '../../../../core/storage/operation-chain';
 import { joinPath, normalizeAbsolutePath } from '../../../../core/storage/paths';
-import { RecoverableJsonFile } from '../../../../core/storage/recoverable-json-file';
+import {
+  RecoverableJsonFile,
+  recoverableJsonCompanionSuffixes,
+} from '../../../../core/storage/recoverable-json-file';
 import { ScopedStorage } from '../../../../core/storage/scoped-storage';
 import { CloudSyncBaseline } from './cloud-sync-baseline';
 
@@ -16,7 +19,6 @@ export const cloudBaselinesDirectoryName = 'cloud-baselines';
 const cloudStateVersion = 2;
 const baselineFileVersion = 1;
 const legacyBaseName = 'legacy';
-const companionEndings = ['.backup.pending', '.pending', '.backup'];
 
 // The stores of all scopes read, change and write this one file. Its own per-path order keeps
 // each read and each write whole, but two read-modify-writes could still interleave and lose an
@@ -65,6 +67,18 @@ function baseNameOf(scope: string): string {
 export function baselineFileName(scope: string, revision: string): string {
   const token = fnv1a53Hex(new TextEncoder().encode(revision.trim()));
   return `${baseNameOf(ScopedStorage.normalizeScope(scope))}--${token}.json`;
+}
+
+/**
+ * The baseline file that a name listed in "cloud-baselines" belongs to (a companion belongs to its
+ * file), when it is one of the files of `baseName`: "<baseName>.json" or "<baseName>--….json".
+ */
+export function baselineFileOf(listedName: string, baseName: string): string | undefined {
+  const ending = recoverableJsonCompanionSuffixes.find((each) => listedName.endsWith(each));
+  const name = ending === undefined ? listedName : listedName.slice(0, -ending.length);
+  const ours =
+    name === `${baseName}.json` || (name.startsWith(`${baseName}--`) && name.endsWith('.json'));
+  return ours ? name : undefined;
 }
 
 async function readBaselineBundle(
@@ -163,11 +177,8 @@ async function cleanUpBaselines(
     const doomed = new Set<string>();
     for (const entry of entries) {
       if (entry.kind !== 'file') continue;
-      const ending = companionEndings.find((each) => entry.name.endsWith(each));
-      const name = ending === undefined ? entry.name : entry.name.slice(0, -ending.length);
-      const ours =
-        name === `${baseName}.json` || (name.startsWith(`${baseName}--`) && name.endsWith('.json'));
-      if (ours && !kept.has(name)) doomed.add(name);
+      const name = baselineFileOf(entry.name, baseName);
+      if (name !== undefined && !kept.has(name)) doomed.add(name);
     }
     for (const name of doomed) await RecoverableJsonFile.delete(fs, joinPath(baselines, name));
   } catch (error) {
