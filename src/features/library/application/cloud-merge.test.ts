@@ -287,6 +287,37 @@ describe('keeping local data', () => {
     ]);
     expect(folderB?.cards.map((each) => each.id)).toEqual(['77']);
   });
+
+  it('gives an unchanged card its local record back, unless the way back rewrites the card', () => {
+    const kept = localCard('card-2-0');
+    const blankAuthor = localCard('card-2-1', { createdBy: ' ' });
+    const fractionalTrash = localCard('card-2-2', { deletedAt: 1_700_000_000_000.5 });
+    const local = new LibrarySnapshot(
+      [
+        new LibraryFolderData({
+          id: 'folder-2',
+          name: 'A',
+          count: 2,
+          preview: 's',
+          theme: FolderDeckTheme.blue,
+          cards: [kept, blankAuthor],
+        }),
+      ],
+      [fractionalTrash],
+      false,
+    );
+    const localBundle = cloudLibraryMapper.fromSnapshot(local);
+    const result = mergeBundles(localBundle, localBundle, localBundle);
+    const merged = preserveLocalLibraryData(
+      result.bundle as CloudLibraryBundle,
+      local,
+      localBundle,
+      result.keepLocalImage,
+    );
+    expect(merged.folders[0]?.cards[0]).toBe(kept);
+    expect(merged.folders[0]?.cards[1]).toMatchObject({ id: 'card-2-1', createdBy: 'Quorvel' });
+    expect(merged.trashCards[0]).toMatchObject({ id: 'card-2-2', deletedAt: 1_700_000_000_000 });
+  });
 });
 
 // ---- invariants over random edit histories

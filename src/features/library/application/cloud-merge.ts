@@ -161,7 +161,10 @@ export function mergeBundles(
     }
     if (taken !== undefined) cards.push(taken);
   };
-  const lastOf = (index: CloudCardIndex, position: number): CloudLibraryCard | undefined =>
+  const lastOf = (
+    index: CloudCardIndex<CloudLibraryCard>,
+    position: number,
+  ): CloudLibraryCard | undefined =>
     index.hasRepeats ? index.get(index.cards[position]?.id ?? 0) : index.cards[position];
   const remoteOfLocal = remoteIndex.finder();
   const baseOfLocal = baseIndex.finder();
@@ -208,23 +211,14 @@ export function mergeBundles(
   };
 }
 
-/** Whether the cloud card maps to exactly this local card (its id and images aside). */
-function isLocalVersion(local: LibraryCardData, card: CloudLibraryCard): boolean {
+/**
+ * Whether the cloud card maps back to exactly this local card, its images aside: it was made from
+ * this very card (records never change), and the way back loses nothing, as it would rewrite a
+ * fractional trash time or a blank author.
+ */
+function mapsBackTo(card: CloudLibraryCard, local: LibraryCardData): boolean {
   return (
-    local.title === card.title &&
-    local.question === card.cueQuestion &&
-    local.summary === card.summary &&
-    local.answer === card.answer &&
-    local.mnemonic === card.mnemonic &&
-    local.pitfall === card.pitfall &&
-    local.quizQuestion === card.quizQuestion &&
-    local.tags === card.tags &&
-    local.sourceText === card.sourceText &&
-    local.createdBy === card.createdBy &&
-    local.createdBy.trim() !== '' &&
-    local.isMarked === card.isMarked &&
-    local.deletedAt === card.deletedAt &&
-    local.cloudImageUri === card.imageUri
+    card.source === local && card.deletedAt === local.deletedAt && local.createdBy.trim() !== ''
   );
 }
 
@@ -256,7 +250,7 @@ export function preserveLocalLibraryData(
       (address !== '' && address === (localCard.cloudImageUri?.trim() ?? ''));
     const hasImage = localCard.imageBytes !== undefined || localCard.imagePath !== undefined;
     // Most merged cards are the local version unchanged: the local record already is the result.
-    if ((keepImage || !hasImage) && isLocalVersion(localCard, card)) return localCard;
+    if ((keepImage || !hasImage) && mapsBackTo(card, localCard)) return localCard;
     return localCardFromCloud(
       card,
       keepImage

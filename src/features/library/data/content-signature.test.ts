@@ -4,6 +4,7 @@ import { fnv1a53Hex } from '../../../core/hash/fnv1a';
 import { computeContentSignature } from './content-signature';
 import { FolderDeckTheme } from './folder-deck-theme';
 import type { LibraryCardData } from './library-card-data';
+import { libraryCardFields } from './library-card-fields';
 import { LibrarySnapshot } from './library-snapshot';
 
 let root: LibraryTestRoot;
@@ -70,6 +71,19 @@ describe('computeContentSignature', () => {
     expect(await computeContentSignature(root.fs, snapshot)).toBe(
       fnv1a53Hex(new TextEncoder().encode(text)),
     );
+  });
+
+  it('changes with every field of the card field table', async () => {
+    const signatureOf = (each: LibraryCardData) =>
+      computeContentSignature(root.fs, new LibrarySnapshot([folder('f', 'n', [each])], [], false));
+    const learnerChanges = { isMarked: true, deletedAt: 1_700_000_000_000, cloudImageUri: 'u' };
+    const base = await signatureOf(card('a'));
+    for (const field of libraryCardFields) {
+      const changed = card('a', {
+        [field.local]: field.content ? 'x' : learnerChanges[field.local],
+      });
+      expect(await signatureOf(changed), field.local).not.toBe(base);
+    }
   });
 
   it('ignores ids, counts, previews, themes, the guide flag and file names, not content', async () => {

@@ -1,6 +1,7 @@
 import { Fnv1a53, fnv1a53Hex } from '../../../core/hash/fnv1a';
 import type { FileSystem } from '../../../core/storage/file-system';
 import type { LibraryCardData } from './library-card-data';
+import { uncategorizedFolderName } from './library-folder-data';
 import type { LibrarySnapshot } from './library-snapshot';
 
 // The content signature covers what the cloud copy of a library holds: folder names in order, the
@@ -9,11 +10,10 @@ import type { LibrarySnapshot } from './library-snapshot';
 //   {"folders":[{"name":…,"cards":[payload…]}…],"trash":[payload…]}
 // with the payload {"id","folder","title","question","summary","answer","mnemonic","pitfall",
 // "quizQuestion","tags","sourceText","createdBy","isMarked","deletedAt","cloudImageUri",
-// "imageSignature"}. Stored signatures are compared with fresh ones, so the bytes must never
-// change. The JSON is hashed as it would be written, without building it: for a large library
-// that text would cost more than the hashing.
-
-export const trashFolderName = '未分类';
+// "imageSignature"}: the fields of the card field table between the folder and the image. Stored
+// signatures are compared with fresh ones, so the bytes must never change. The JSON is hashed as
+// it would be written, without building it: for a large library that text would cost more than
+// the hashing.
 
 /** The hash of the card's image bytes, or null when the cloud address stands for the image. */
 async function imageSignature(fs: FileSystem, card: LibraryCardData): Promise<string | null> {
@@ -87,7 +87,7 @@ export async function computeContentSignature(
   hash.ascii('],"trash":[');
   snapshot.trashCards.forEach((card, cardIndex) => {
     if (cardIndex > 0) hash.ascii(',');
-    hashPayload(hash, card, trashFolderName, images.get(card) ?? null);
+    hashPayload(hash, card, uncategorizedFolderName, images.get(card) ?? null);
   });
   return hash.ascii(']}').hex();
 }

@@ -61,6 +61,14 @@ export class FolderDeckTheme {
     0xff8a6515,
   );
 
+  /** The four themes a folder is stored with, in the turn that new folders take them. */
+  static readonly rotation: readonly FolderDeckTheme[] = [
+    FolderDeckTheme.green,
+    FolderDeckTheme.blue,
+    FolderDeckTheme.yellow,
+    FolderDeckTheme.lavender,
+  ];
+
   /** The theme of a stored "theme" value: the three named ones, blue for anything else. */
   static fromStoredKey(value: unknown): FolderDeckTheme {
     if (value === 'green') return FolderDeckTheme.green;

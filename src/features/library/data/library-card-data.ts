@@ -1,17 +1,15 @@
-export const defaultCardAuthor = 'Lorrin-Haskett';
+import type { LocalCardContent } from './library-card-fields';
 
-export interface LibraryCardFields {
+/** The author of a card the learner makes, and of a stored card that names none. */
+export const defaultCardAuthor = 'Lorrin-Haskett';
+/** The author of a card from the cloud or the public feed that names none. */
+export const quorvelCardAuthor = 'Quorvel';
+/** The range of a JS Date either side of the epoch: a trash time beyond it names no moment. */
+export const maxEpochMilliseconds = 8.64e15;
+
+/** A card's fields: its id, the content texts of the field table, and the learner's own. */
+export interface LibraryCardFields extends LocalCardContent {
   readonly id: string;
-  readonly title: string;
-  readonly question: string;
-  readonly summary: string;
-  readonly answer: string;
-  readonly mnemonic: string;
-  readonly pitfall: string;
-  readonly quizQuestion: string;
-  readonly tags: string;
-  readonly sourceText: string;
-  readonly createdBy: string;
   readonly isMarked: boolean;
   /**
    * When the card went to the trash, in milliseconds since the epoch: the precision of the stored

@@ -3,6 +3,11 @@ import type { LibraryCardData } from './library-card-data';
 
 export const emptyFolderPreview = '空文件夹，点击开始整理';
 export const defaultFolderName = '未命名文件夹';
+/**
+ * The folder of a trashed card in the cloud bundle and the content signature, and of a cloud card
+ * whose folder is unknown or blank.
+ */
+export const uncategorizedFolderName = '未分类';
 
 export interface LibraryFolderFields {
   readonly id: string;

@@ -120,8 +120,6 @@ export async function listImageFiles(
   }
 }
 
-const companionSuffixes = ['.pending', '.backup', '.backup.pending'];
-
 /**
  * Whether "library.json", its backup or its kept-aside copy is in the directory: a library to
  * protect, readable or not. A side file alone is a write that never finished and protects nothing.
@@ -146,7 +144,7 @@ async function companionReferences(
   libraryDirectory: string,
 ): Promise<Set<string> | undefined> {
   const names = new Set<string>();
-  for (const suffix of [...companionSuffixes, RecoverableJsonFile.keptAsideSuffix]) {
+  for (const suffix of RecoverableJsonFile.companionSuffixes) {
     const path = joinPath(libraryDirectory, `${libraryFileName}${suffix}`);
     let raw: string;
     try {

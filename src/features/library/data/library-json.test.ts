@@ -7,9 +7,15 @@ import {
   storedCard,
   storedLibrary,
 } from '../../../../test/support/library-fixtures';
+import { cardContentFields, libraryCardFields } from './library-card-fields';
 import { LibrarySnapshot } from './library-snapshot';
 
 const day = 86_400_000;
+// A text of its own in every content field, so that a field read or written under another's key
+// shows.
+const distinctContent = Object.fromEntries(
+  cardContentFields.map((field) => [field.local, `${field.local} 值`]),
+);
 let root: LibraryTestRoot;
 
 beforeEach(async () => {
@@ -181,5 +187,19 @@ describe('writing library.json', () => {
     expect(await root.readJson('', 'library-state.json')).toEqual({
       contentSignature: written.contentSignature,
     });
+  });
+
+  it('reads back every field of the table as it was written', async () => {
+    const original = card('c', {
+      ...distinctContent,
+      isMarked: true,
+      deletedAt: Date.now() - day,
+      cloudImageUri: 'https://c/1',
+    });
+    await root.store().save(new LibrarySnapshot([folder('f', 'n', [original])], [], false));
+    const read = (await root.store().load()).folders[0]?.cards[0];
+    for (const field of libraryCardFields) {
+      expect(read?.[field.local], field.local).toBe(original[field.local]);
+    }
   });
 });

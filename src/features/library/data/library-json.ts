@@ -2,7 +2,8 @@ import { FormatException } from '../../../core/errors';
 import { isJsonObject, type JsonObject } from '../../../core/json';
 import { joinPath } from '../../../core/storage/paths';
 import { FolderDeckTheme } from './folder-deck-theme';
-import { defaultCardAuthor, LibraryCardData } from './library-card-data';
+import { defaultCardAuthor, LibraryCardData, maxEpochMilliseconds } from './library-card-data';
+import type { LocalCardContent } from './library-card-fields';
 import { defaultFolderName, emptyFolderPreview, LibraryFolderData } from './library-folder-data';
 import { LibrarySnapshot } from './library-snapshot';
 
@@ -14,9 +15,6 @@ export const librarySchemaVersion = 2;
 
 /** Trashed cards this old or older are dropped when the library is read. */
 export const trashRetentionMilliseconds = 864_000 * 1000;
-
-// The range of a JS Date; a time outside it names no moment.
-const maxEpochMilliseconds = 8.64e15;
 
 /** What the crash-safe file accepts as "library.json". */
 export function isLibraryFileObject(value: unknown): boolean {
@@ -205,8 +203,20 @@ export function referencedImageNames(json: unknown, into: Set<string> = new Set(
   return into;
 }
 
+/** A card as "library.json" stores it; the content texts are those of the field table. */
+type StoredLibraryCard = { readonly id: string } & LocalCardContent & {
+    readonly isMarked: boolean;
+    readonly deletedAt: number | null;
+    readonly imageFile: string | null;
+    readonly cloudImageUri: string | null;
+  };
+
+/**
+ * The card's stored object: "id", then the fields of the field table in its order with
+ * "imageFile" before the image address; every key is always there, a missing value as null.
+ */
 export function libraryCardToJson(card: LibraryCardData, imageFile: string | null): JsonObject {
-  return {
+  const stored: StoredLibraryCard = {
     id: card.id,
     title: card.title,
     question: card.question,
@@ -223,6 +233,7 @@ export function libraryCardToJson(card: LibraryCardData, imageFile: string | nul
     imageFile,
     cloudImageUri: card.cloudImageUri ?? null,
   };
+  return stored;
 }
 
 export function libraryFolderToJson(folder: LibraryFolderData, cards: JsonObject[]): JsonObject {

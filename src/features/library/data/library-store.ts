@@ -7,6 +7,7 @@ import { RecoverableJsonFile } from '../../../core/storage/recoverable-json-file
 import { ScopedStorage } from '../../../core/storage/scoped-storage';
 import { microsecondClock } from '../../../core/time/microsecond-clock';
 import type { LibraryFileAccess, LibraryFileAccessMode } from './cloud/cloud-library-files';
+import { restorePointsDirectoryName } from './cloud/library-restore-point';
 import { computeContentSignature } from './content-signature';
 import type { LibraryCardData } from './library-card-data';
 import { LibraryFileWriter, libraryRecoveryDirectoryName } from './library-file-writer';
@@ -35,7 +36,6 @@ import { mergeDistributedCards } from './public-feed/distributed-cards-merge';
 
 export const libraryFeatureName = 'quorvel_library';
 const distributedCardsStateFileName = 'distributed-cards-state.json';
-const restorePointsDirectoryName = 'restore-points';
 
 /** The library file is there but no version of it can be read as a library. */
 export class LibraryUnreadableException extends FormatException {

@@ -11,6 +11,7 @@ import { RecoverableJsonFile } from '../../../../core/storage/recoverable-json-f
 import { ScopedStorage } from '../../../../core/storage/scoped-storage';
 import { libraryFeatureName } from '../library-store';
 import {
+  baselineFileOf,
   cloudBaselinesDirectoryName,
   cloudStateFileName,
   withCloudStateFile,
@@ -48,13 +49,8 @@ async function removeBaselines(fs: FileSystem, directory: string, scope: string)
   const names = new Set<string>();
   for (const entry of await fs.listDirectory(directory)) {
     if (entry.kind !== 'file') continue;
-    const ending = RecoverableJsonFile.companionSuffixes.find((candidate) =>
-      entry.name.endsWith(candidate),
-    );
-    const name = ending === undefined ? entry.name : entry.name.slice(0, -ending.length);
-    if (name === `${base}.json` || (name.startsWith(`${base}--`) && name.endsWith('.json'))) {
-      names.add(name);
-    }
+    const name = baselineFileOf(entry.name, base);
+    if (name !== undefined) names.add(name);
   }
   for (const name of names) await RecoverableJsonFile.delete(fs, joinPath(directory, name));
 }

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CloudCardIndex } from './cloud-card-index';
-import { CloudLibraryCard } from './cloud-library-bundle';
 
-const card = (id: number, title = `t${id}`) => CloudLibraryCard.fromJson({ id, title });
+const card = (id: number, title = `t${id}`) => ({ id, title });
 
 describe('card index', () => {
   it('finds every id, 53-bit and negative ones included, and nothing else', () => {

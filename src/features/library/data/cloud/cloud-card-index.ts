@@ -1,9 +1,8 @@
 // Cards of a bundle found by id. Card ids are 53-bit numbers, which a Map boxes one by one; this
 // table keeps them in typed arrays, and its finders first try the card after the last one found,
 // since the bundles of one library list their cards in much the same order. A merge of a large
-// library then reads its cards one after another instead of all over memory.
-
-import type { CloudLibraryCard } from './cloud-library-bundle';
+// library then reads its cards one after another instead of all over memory. Only a card's id is
+// read, so the index needs no bundle type and serves any record with a numeric id.
 
 const empty = -1;
 const twoPow32 = 4294967296;
@@ -15,7 +14,7 @@ function slotHash(id: number, mask: number): number {
 }
 
 /** The position of each distinct card id in a card list; the later card wins a repeated id. */
-export class CloudCardIndex {
+export class CloudCardIndex<Card extends { readonly id: number }> {
   private readonly ids: Float64Array;
   private readonly last: Int32Array;
   private readonly first: Int32Array;
@@ -23,7 +22,7 @@ export class CloudCardIndex {
   /** Whether some id appears more than once. */
   readonly hasRepeats: boolean;
 
-  constructor(readonly cards: readonly CloudLibraryCard[]) {
+  constructor(readonly cards: readonly Card[]) {
     let capacity = 16;
     while (capacity < cards.length * 2) capacity *= 2;
     this.ids = new Float64Array(capacity);
@@ -62,7 +61,7 @@ export class CloudCardIndex {
   }
 
   /** The card with this id (the last one), or none. */
-  get(id: number): CloudLibraryCard | undefined {
+  get(id: number): Card | undefined {
     const position = this.last[this.find(id)] ?? empty;
     return position === empty ? undefined : this.cards[position];
   }
@@ -82,7 +81,7 @@ export class CloudCardIndex {
    * A lookup for a walk through ids in about this list's order: it tries the card after the one
    * it found last before it asks the table.
    */
-  finder(): (id: number) => CloudLibraryCard | undefined {
+  finder(): (id: number) => Card | undefined {
     let next = 0;
     return (id) => {
       const guess = this.cards[next];

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FormatException } from '../../../../core/errors';
 import { FolderDeckTheme } from '../folder-deck-theme';
 import { LibraryCardData } from '../library-card-data';
+import { cardContentFields, libraryCardFields } from '../library-card-fields';
 import { LibraryFolderData } from '../library-folder-data';
 import { LibrarySnapshot } from '../library-snapshot';
 import {
@@ -9,9 +10,16 @@ import {
   CloudLibraryCard,
   CloudLibraryStatus,
   cardFingerprint,
+  sameCardContent,
   stableCardId,
 } from './cloud-library-bundle';
 import { cloudLibraryMapper } from './cloud-library-mapper';
+
+// A text of its own in every content field, so that a field read or written under another's key
+// shows.
+const distinctContent = Object.fromEntries(
+  cardContentFields.map((field) => [field.local, `${field.local} 值`]),
+);
 
 const cardJson = (fields: Record<string, unknown>) => ({
   id: 1,
@@ -188,20 +196,38 @@ describe('bundle and card JSON', () => {
     expect(again.folders).toEqual(['A']);
   });
 
-  it('fingerprints everything but the id', () => {
+  it('reads and writes every field of the table under its cloud key', () => {
+    const json: Record<string, unknown> = {
+      id: 7,
+      folder: 'A',
+      ...Object.fromEntries(cardContentFields.map((field) => [field.cloud, `${field.cloud} 值`])),
+      isMarked: true,
+      deletedAt: 1_700_000_000_000,
+      imageUri: '/api/cloud/images/z',
+    };
+    const read = CloudLibraryCard.fromJson(json);
+    for (const field of libraryCardFields) {
+      expect(read[field.cloud], field.cloud).toBe(json[field.cloud]);
+    }
+    expect(read.toJson()).toEqual(json);
+  });
+
+  it('fingerprints everything but the id, and compares content as the fingerprints do', () => {
     const base = CloudLibraryCard.fromJson(cardJson({}));
-    expect(cardFingerprint(CloudLibraryCard.fromJson(cardJson({ id: 99 })))).toBe(
-      cardFingerprint(base),
-    );
-    for (const change of [
+    const renumbered = CloudLibraryCard.fromJson(cardJson({ id: 99 }));
+    expect(cardFingerprint(renumbered)).toBe(cardFingerprint(base));
+    expect(sameCardContent(renumbered, base)).toBe(true);
+    const learnerChanges = { isMarked: true, deletedAt: 5, imageUri: '/api/cloud/images/y' };
+    const changes = [
       { folder: 'B' },
-      { deletedAt: 5 },
-      { imageUri: '/api/cloud/images/y' },
-      { isMarked: true },
-    ]) {
-      expect(cardFingerprint(CloudLibraryCard.fromJson(cardJson(change)))).not.toBe(
-        cardFingerprint(base),
-      );
+      ...libraryCardFields.map((field) => ({
+        [field.cloud]: field.content ? 'x' : learnerChanges[field.cloud],
+      })),
+    ];
+    for (const change of changes) {
+      const changed = new CloudLibraryCard({ ...base, ...change });
+      expect(cardFingerprint(changed), JSON.stringify(change)).not.toBe(cardFingerprint(base));
+      expect(sameCardContent(changed, base), JSON.stringify(change)).toBe(false);
     }
     expect(cardFingerprint(base)).toBe(
       ['A', 't', '', '', '', '', '', '', '', '', '', 'false', 'null', 'null'].join('\u001f'),
@@ -310,6 +336,26 @@ describe('mapper', () => {
     expect(() =>
       cloudLibraryMapper.toSnapshot(new CloudLibraryBundle('r', [], cards), false),
     ).toThrow(RangeError);
+  });
+
+  it('maps every field of the table to the cloud and back', () => {
+    const original = localCard('card-9', {
+      ...distinctContent,
+      isMarked: true,
+      deletedAt: 1_700_000_000_000,
+      cloudImageUri: '/api/cloud/images/z',
+    });
+    const [cloudCard] = cloudLibraryMapper.fromSnapshot(
+      new LibrarySnapshot([], [original], false),
+    ).cards;
+    const back = cloudLibraryMapper.toSnapshot(
+      new CloudLibraryBundle('r', [], cloudCard ? [cloudCard] : []),
+      false,
+    ).trashCards[0];
+    for (const field of libraryCardFields) {
+      expect(cloudCard?.[field.cloud], field.cloud).toBe(original[field.local]);
+      expect(back?.[field.local], field.local).toBe(original[field.local]);
+    }
   });
 
   it('round-trips a library through the bundle with cloud ids', () => {

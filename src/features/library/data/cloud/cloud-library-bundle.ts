@@ -9,10 +9,9 @@ import { FormatException } from '../../../../core/errors';
 import { Fnv1a53 } from '../../../../core/hash/fnv1a';
 import { isJsonObject, type JsonObject, parseIntegerText } from '../../../../core/json';
 import type { LibraryCardData } from '../library-card-data';
+import type { CloudCardContent } from '../library-card-fields';
+import { uncategorizedFolderName } from '../library-folder-data';
 import { CloudCardIndex } from './cloud-card-index';
-
-/** The folder name of a trashed card in the bundle, and of a card whose folder is unknown. */
-export const cloudTrashFolderName = '未分类';
 
 const bundleFormatVersion = 1;
 const bundleApp = 'quorvel-vintrel';
@@ -72,19 +71,17 @@ export class CloudLibraryStatus {
   }
 }
 
-export interface CloudLibraryCardFields {
+/** A card as the bundle holds it; the content texts are those of the field table. */
+type CloudLibraryCardJson = { readonly id: number; readonly folder: string } & CloudCardContent & {
+    readonly isMarked: boolean;
+    readonly deletedAt: number | null;
+    readonly imageUri: string | null;
+  };
+
+/** A cloud card's fields: id and folder, the content texts of the field table, and the rest. */
+export interface CloudLibraryCardFields extends CloudCardContent {
   readonly id: number;
   readonly folder: string;
-  readonly title: string;
-  readonly cueQuestion: string;
-  readonly summary: string;
-  readonly answer: string;
-  readonly mnemonic: string;
-  readonly pitfall: string;
-  readonly quizQuestion: string;
-  readonly tags: string;
-  readonly sourceText: string;
-  readonly createdBy: string;
   readonly isMarked: boolean;
   /** Trash time in milliseconds since the epoch; none for a card not in the trash. */
   readonly deletedAt: number | undefined;
@@ -111,7 +108,8 @@ export class CloudLibraryCard implements CloudLibraryCardFields {
   readonly imageUri: string | undefined;
   /**
    * The local card this one was made from, when the mapper made it on this device; never sent.
-   * It lets the merge give a card its local data back without indexing the library again.
+   * It lets the merge give a card its local data back without indexing the library again, and
+   * tells it that the card holds what that local card holds: only the mapper may set it.
    */
   readonly source: LibraryCardData | undefined;
 
@@ -139,7 +137,7 @@ export class CloudLibraryCard implements CloudLibraryCardFields {
     const imageUri = textOr(json.imageUri, '').trim();
     return new CloudLibraryCard({
       id: cloudInteger(json.id),
-      folder: textOr(json.folder, cloudTrashFolderName),
+      folder: textOr(json.folder, uncategorizedFolderName),
       title: textOr(json.title, ''),
       cueQuestion:
         cue === undefined || cue === null ? textOr(json.question, '') : cloudTextForm(cue),
@@ -157,8 +155,9 @@ export class CloudLibraryCard implements CloudLibraryCardFields {
     });
   }
 
+  /** The card's object: "id", "folder", then the fields of the field table in its order. */
   toJson(): JsonObject {
-    return {
+    const json: CloudLibraryCardJson = {
       id: this.id,
       folder: this.folder,
       title: this.title,
@@ -175,26 +174,16 @@ export class CloudLibraryCard implements CloudLibraryCardFields {
       deletedAt: this.deletedAt ?? null,
       imageUri: this.imageUri ?? null,
     };
+    return json;
   }
 
-  /** The comparable text of the card: everything but the id (folder and trash time included). */
+  /**
+   * The comparable text of the card: the values of its object but the id, in their order, as
+   * text (null as "null"), joined by U+001F.
+   */
   get fingerprint(): string {
-    return [
-      this.folder,
-      this.title,
-      this.cueQuestion,
-      this.summary,
-      this.answer,
-      this.mnemonic,
-      this.pitfall,
-      this.quizQuestion,
-      this.tags,
-      this.sourceText,
-      this.createdBy,
-      String(this.isMarked),
-      this.deletedAt === undefined ? 'null' : String(this.deletedAt),
-      this.imageUri ?? 'null',
-    ].join('\u001f');
+    const { id: _id, ...compared } = this.toJson();
+    return Object.values(compared).map(cloudTextForm).join('\u001f');
   }
 }
 
@@ -207,7 +196,7 @@ export function cardFingerprint(card: CloudLibraryCard): string {
  * Whether two cards hold the same content, the id aside: what equal fingerprints mean, compared
  * field by field. That builds no text per card (a large merge would otherwise spend its time on
  * them), and a text holding U+001F, or an image address that reads "null", cannot pass for
- * another value.
+ * another value. The tests walk the field table to keep the fields compared here in step with it.
  */
 export function sameCardContent(left: CloudLibraryCard, right: CloudLibraryCard): boolean {
   return (
@@ -231,7 +220,7 @@ export function sameCardContent(left: CloudLibraryCard, right: CloudLibraryCard)
 
 /** The whole cloud copy of a library. */
 export class CloudLibraryBundle {
-  private cardIndex: CloudCardIndex | undefined;
+  private cardIndex: CloudCardIndex<CloudLibraryCard> | undefined;
 
   constructor(
     readonly updatedAt: string,
@@ -253,7 +242,7 @@ export class CloudLibraryBundle {
   }
 
   /** The cards by id, the later card of a repeated id winning; built once, on first use. */
-  get index(): CloudCardIndex {
+  get index(): CloudCardIndex<CloudLibraryCard> {
     this.cardIndex ??= new CloudCardIndex(this.cards);
     return this.cardIndex;
   }

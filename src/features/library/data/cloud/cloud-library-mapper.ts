@@ -1,28 +1,14 @@
 // Two-way conversion between the cloud bundle and the local library.
 
 import { FolderDeckTheme } from '../folder-deck-theme';
-import { LibraryCardData } from '../library-card-data';
-import { emptyFolderPreview, LibraryFolderData } from '../library-folder-data';
-import { LibrarySnapshot } from '../library-snapshot';
+import { LibraryCardData, maxEpochMilliseconds, quorvelCardAuthor } from '../library-card-data';
 import {
-  CloudLibraryBundle,
-  CloudLibraryCard,
-  cloudTrashFolderName,
-  stableCardId,
-} from './cloud-library-bundle';
-
-/** The author of a cloud card that names none. */
-export const cloudDefaultAuthor = 'Quorvel';
-
-const positionalThemes = [
-  FolderDeckTheme.green,
-  FolderDeckTheme.blue,
-  FolderDeckTheme.yellow,
-  FolderDeckTheme.lavender,
-] as const;
-
-// The range of a JS Date.
-const maxEpochMilliseconds = 8.64e15;
+  emptyFolderPreview,
+  LibraryFolderData,
+  uncategorizedFolderName,
+} from '../library-folder-data';
+import { LibrarySnapshot } from '../library-snapshot';
+import { CloudLibraryBundle, CloudLibraryCard, stableCardId } from './cloud-library-bundle';
 
 /** The folder preview of a card: its summary, else its answer, else its question, untrimmed. */
 export function cloudCardPreview(
@@ -35,8 +21,9 @@ export function cloudCardPreview(
 
 /** The theme of the n-th folder (from 0) of a library made from a bundle. */
 export function positionalFolderTheme(index: number): FolderDeckTheme {
+  const themes = FolderDeckTheme.rotation;
   // biome-ignore lint/style/noNonNullAssertion: index mod 4 is inside the four themes
-  return positionalThemes[index % positionalThemes.length]!;
+  return themes[index % themes.length]!;
 }
 
 /** The id of a folder made from a bundle: "cloud-" and the stable id of its name. */
@@ -94,7 +81,7 @@ export function localCardFromCloud(card: CloudLibraryCard, local?: LocalCardData
     quizQuestion: card.quizQuestion,
     tags: card.tags,
     sourceText: card.sourceText,
-    createdBy: card.createdBy.trim() === '' ? cloudDefaultAuthor : card.createdBy,
+    createdBy: card.createdBy.trim() === '' ? quorvelCardAuthor : card.createdBy,
     isMarked: card.isMarked,
     deletedAt: card.deletedAt,
     imageBytes: local?.imageBytes,
@@ -121,7 +108,7 @@ export class CloudLibraryMapper {
       for (const card of folder.cards) cards.push(cloudCardFromLocal(card, folder.name));
     }
     for (const card of snapshot.trashCards) {
-      cards.push(cloudCardFromLocal(card, cloudTrashFolderName));
+      cards.push(cloudCardFromLocal(card, uncategorizedFolderName));
     }
     return new CloudLibraryBundle(
       (options.now ?? new Date()).toISOString(),
@@ -153,7 +140,7 @@ export class CloudLibraryMapper {
         continue;
       }
       const trimmed = cloudCard.folder.trim();
-      const name = trimmed === '' ? cloudTrashFolderName : trimmed;
+      const name = trimmed === '' ? uncategorizedFolderName : trimmed;
       const list = byName.get(name);
       if (list === undefined) byName.set(name, [card]);
       else list.push(card);

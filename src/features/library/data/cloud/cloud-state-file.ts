@@ -66,6 +66,18 @@ export function baselineFileName(scope: string, revision: string): string {
   return `${baseNameOf(ScopedStorage.normalizeScope(scope))}--${token}.json`;
 }
 
+/**
+ * The baseline file that a name listed in "cloud-baselines" belongs to (a companion belongs to its
+ * file), when it is one of the files of `baseName`: "<baseName>.json" or "<baseName>--….json".
+ */
+export function baselineFileOf(listedName: string, baseName: string): string | undefined {
+  const ending = RecoverableJsonFile.companionSuffixes.find((each) => listedName.endsWith(each));
+  const name = ending === undefined ? listedName : listedName.slice(0, -ending.length);
+  const ours =
+    name === `${baseName}.json` || (name.startsWith(`${baseName}--`) && name.endsWith('.json'));
+  return ours ? name : undefined;
+}
+
 async function readBaselineBundle(
   fs: FileSystem,
   baselines: string,
@@ -162,13 +174,8 @@ async function cleanUpBaselines(
     const doomed = new Set<string>();
     for (const entry of entries) {
       if (entry.kind !== 'file') continue;
-      const ending = RecoverableJsonFile.companionSuffixes.find((each) =>
-        entry.name.endsWith(each),
-      );
-      const name = ending === undefined ? entry.name : entry.name.slice(0, -ending.length);
-      const ours =
-        name === `${baseName}.json` || (name.startsWith(`${baseName}--`) && name.endsWith('.json'));
-      if (ours && !kept.has(name)) doomed.add(name);
+      const name = baselineFileOf(entry.name, baseName);
+      if (name !== undefined && !kept.has(name)) doomed.add(name);
     }
     for (const name of doomed) await RecoverableJsonFile.delete(fs, joinPath(baselines, name));
   } catch (error) {

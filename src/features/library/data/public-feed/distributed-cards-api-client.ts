@@ -12,6 +12,7 @@ import { type EnvelopeFailures, successfulEnvelope } from '../../../../core/netw
 import { decodeUtf8Strict, type HttpTimeLimits } from '../../../../core/network/http-transport';
 import type { TransportFailures } from '../../../../core/network/transport-failures';
 import { IsoInstant } from '../../../../core/time/iso-instant';
+import { cloudCardContent } from '../library-card-fields';
 import {
   DistributedCardCursor,
   DistributedCardsException,
@@ -78,16 +79,7 @@ function cardFromJson(json: JsonObject): DistributedLibraryCard {
   }
   return {
     distributionKey,
-    title: text(json.title),
-    cueQuestion: text(json.cueQuestion),
-    answer: text(json.answer),
-    summary: text(json.summary),
-    mnemonic: text(json.mnemonic),
-    pitfall: text(json.pitfall),
-    quizQuestion: text(json.quizQuestion),
-    sourceText: text(json.sourceText),
-    tags: text(json.tags),
-    createdBy: text(json.createdBy),
+    ...cloudCardContent((field) => text(json[field.cloud])),
     folder: text(json.folder),
     active: json.active === true,
   };

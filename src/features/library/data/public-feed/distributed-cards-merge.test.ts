@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { card, folder, LibraryTestRoot } from '../../../../../test/support/library-fixtures';
 import { IsoInstant } from '../../../../core/time/iso-instant';
 import { FolderDeckTheme } from '../folder-deck-theme';
+import { cardContentFields } from '../library-card-fields';
 import { LibrarySnapshot } from '../library-snapshot';
 import { DistributedCardCursor, type DistributedLibraryCard } from './distributed-cards';
 import { distributedFolderTheme, mergeDistributedCards } from './distributed-cards-merge';
@@ -131,6 +132,16 @@ describe('mergeDistributedCards', () => {
     const merged = mergeDistributedCards(library, [published('a'), published('b')]);
     expect(merged.result).toEqual({ added: 0, updated: 0, removed: 0 });
   });
+
+  it.each(cardContentFields.map((field) => [field.cloud, field]))(
+    'takes a change of the published %s',
+    (_, field) => {
+      const library = mergeDistributedCards(empty, [published('k')]).snapshot;
+      const merged = mergeDistributedCards(library, [published('k', { [field.cloud]: '改过' })]);
+      expect(merged.result).toEqual({ added: 0, updated: 1, removed: 0 });
+      expect(merged.snapshot.folders[0]?.cards[0]?.[field.local]).toBe('改过');
+    },
+  );
 
   it('hashes folder names for their theme as the app always has', () => {
     // "官方卡片" hashes to 724 255 719, which leaves 3.

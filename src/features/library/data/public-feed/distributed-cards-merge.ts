@@ -1,5 +1,5 @@
 import { FolderDeckTheme } from '../folder-deck-theme';
-import { LibraryCardData } from '../library-card-data';
+import { LibraryCardData, quorvelCardAuthor } from '../library-card-data';
 import { emptyFolderPreview, LibraryFolderData } from '../library-folder-data';
 import { LibrarySnapshot } from '../library-snapshot';
 import type { DistributedCardApplyResult, DistributedLibraryCard } from './distributed-cards';
@@ -11,14 +11,6 @@ import type { DistributedCardApplyResult, DistributedLibraryCard } from './distr
 
 export const distributedCardIdPrefix = 'global:';
 export const defaultDistributedFolderName = '官方卡片';
-export const defaultDistributedAuthor = 'Quorvel';
-
-const newFolderThemes = [
-  FolderDeckTheme.green,
-  FolderDeckTheme.blue,
-  FolderDeckTheme.yellow,
-  FolderDeckTheme.lavender,
-];
 
 /** The theme of a folder the feed creates, from a 31-multiplier hash of its name. */
 export function distributedFolderTheme(name: string): FolderDeckTheme {
@@ -27,7 +19,7 @@ export function distributedFolderTheme(name: string): FolderDeckTheme {
     hash = (Math.imul(hash, 31) + name.charCodeAt(index)) & 0x7fffffff;
   }
   // biome-ignore lint/style/noNonNullAssertion: a remainder of 4 is inside the list
-  return newFolderThemes[hash % 4]!;
+  return FolderDeckTheme.rotation[hash % 4]!;
 }
 
 /** "import-" and a slug of the name, made unique among the given ids with "-2", "-3", … */
@@ -88,7 +80,7 @@ function libraryCardOf(
     quizQuestion: published.quizQuestion,
     tags: published.tags,
     sourceText: published.sourceText,
-    createdBy: published.createdBy === '' ? defaultDistributedAuthor : published.createdBy,
+    createdBy: published.createdBy === '' ? quorvelCardAuthor : published.createdBy,
     isMarked: existing?.isMarked ?? false,
     deletedAt: existing?.deletedAt,
     imageBytes: existing?.imageBytes,

@@ -1,20 +1,11 @@
 import { isJsonObject, type JsonObject } from '../../../../core/json';
 import { IsoInstant } from '../../../../core/time/iso-instant';
+import type { CloudCardContent } from '../library-card-fields';
 
-/** One card of the public feed. */
-export interface DistributedLibraryCard {
+/** One card of the public feed: the content texts of the field table under their cloud names. */
+export interface DistributedLibraryCard extends CloudCardContent {
   /** Trimmed, never empty: the card's identity in the feed. */
   readonly distributionKey: string;
-  readonly title: string;
-  readonly cueQuestion: string;
-  readonly answer: string;
-  readonly summary: string;
-  readonly mnemonic: string;
-  readonly pitfall: string;
-  readonly quizQuestion: string;
-  readonly sourceText: string;
-  readonly tags: string;
-  readonly createdBy: string;
   readonly folder: string;
   /** False withdraws the card. */
   readonly active: boolean;
