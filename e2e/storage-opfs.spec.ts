@@ -62,7 +62,9 @@ test('a read restores P from the pending file a cut write left behind', async ({
   });
 });
 
-test('a read rewrites a damaged P from a good backup and keeps the backup', async ({ page }) => {
+test('a read rewrites a damaged P from a good backup, keeping the backup and the damaged bytes', async ({
+  page,
+}) => {
   const value = await page.evaluate(async () => {
     const { OpfsFileSystem, RecoverableJsonFile } = window.quorvelStorage;
     const fs = new OpfsFileSystem('/quorvel');
@@ -74,6 +76,8 @@ test('a read rewrites a damaged P from a good backup and keeps the backup', asyn
   expect(await page.evaluate(() => window.quorvelStorage.rawFiles())).toEqual({
     '/quorvel/session.json': '{ "card": "good" }',
     '/quorvel/session.json.backup': '{ "card": "good" }',
+    // The bytes that did not decode, shown as text (0xff reads as U+FFFD).
+    '/quorvel/session.json.damaged': '{\uFFFD"',
   });
 });
 

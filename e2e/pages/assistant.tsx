@@ -11,7 +11,6 @@ import {
   openGlobalAi,
 } from '../../src/features/review/application/assistant-answers';
 import { ReviewCardData } from '../../src/features/review/data/review-card-data';
-import { performLightImpact } from '../../src/platform/haptics/light-impact';
 import { platformMessenger } from '../../src/platform/method-channel';
 import { BrowserHost } from '../../src/platform/web/browser-host';
 import { showQuorvelAssistantSheet } from '../../src/shared/widgets/shell/assistant/quorvel-assistant-sheet';
@@ -95,10 +94,7 @@ function Home() {
       <div className="demo-fab">
         <QuorvelAiFab
           dataKey="global-ai-fab"
-          onPressed={() => {
-            void performLightImpact();
-            openGlobalAi(onReview, card, opening);
-          }}
+          onPressed={() => openGlobalAi(onReview, card, opening)}
           onDrag={() => undefined}
         />
       </div>
