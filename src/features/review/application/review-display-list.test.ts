@@ -7,6 +7,7 @@ import {
   initialFolderSelection,
   reviewDisplayCards,
   sameReviewDeck,
+  toggleFolderChoice,
 } from './review-display-list';
 
 const review = (id: string, folder: string) =>
@@ -87,5 +88,23 @@ describe('pager folders and decks', () => {
     ['the same cards under their real folder names', deck.map((c) => review(c.id, 'Mark')), false],
   ])('treats %s as the same deck: %s', (_, next, same) => {
     expect(sameReviewDeck(deck, next)).toBe(same);
+  });
+});
+
+describe('toggleFolderChoice', () => {
+  it.each([
+    ['"全部" clears every other folder', ['前端', '算法'], allFolders, [allFolders]],
+    ['a folder replaces "全部"', [allFolders], '前端', ['前端']],
+    ['a second folder joins the first', ['前端'], '算法', ['前端', '算法']],
+    ['a chosen folder is taken out again', ['前端', '算法'], '前端', ['算法']],
+    ['taking out the last folder brings "全部" back', ['前端'], '前端', [allFolders]],
+    [
+      'a folder without a chip stays until "全部" is chosen',
+      ['旧', '前端'],
+      '算法',
+      ['旧', '前端', '算法'],
+    ],
+  ])('%s', (_, selected, tapped, expected) => {
+    expect([...toggleFolderChoice(new Set(selected), tapped)]).toEqual(expected);
   });
 });

@@ -130,3 +130,17 @@ export function sameReviewDeck(
     return card.persistentId === other.persistentId && card.folder === other.folder;
   });
 }
+
+/**
+ * A tap on a folder chip: "全部" stands alone; another folder replaces "全部" or toggles, and
+ * removing the last folder brings "全部" back.
+ */
+export function toggleFolderChoice(selected: ReadonlySet<string>, name: string): Set<string> {
+  if (name === allFolders) return new Set([allFolders]);
+  const next = new Set(selected);
+  next.delete(allFolders);
+  if (next.has(name)) next.delete(name);
+  else next.add(name);
+  if (next.size === 0) next.add(allFolders);
+  return next;
+}
