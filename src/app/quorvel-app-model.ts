@@ -120,6 +120,8 @@ export interface QuorvelAppState {
   /** The last capabilities check; the empty snapshot while one runs. */
   readonly serverCompatibility: ServerCompatibilitySnapshot | undefined;
   readonly contentGeneration: number;
+  /** Whether the platform is dark, as the host last reported it; unknown until it does. */
+  readonly systemDark: boolean | undefined;
   readonly screen: QuorvelAppScreen;
 }
 
@@ -165,6 +167,7 @@ export class QuorvelAppModel {
   private prompts: QuorvelAppPrompts | undefined;
   private started: Promise<void> | undefined;
   private paused = false;
+  private systemDark: boolean | undefined;
   private disposed = false;
   private state: QuorvelAppState;
 
@@ -338,6 +341,13 @@ export class QuorvelAppModel {
   }
 
   /** Switches the look and stores its name; the same look changes nothing. */
+  /** The platform's brightness, from the host: at start and whenever it turns. */
+  setSystemDark = (dark: boolean): void => {
+    if (dark === this.systemDark) return;
+    this.systemDark = dark;
+    this.emit();
+  };
+
   changeAppearance = (next: QuorvelAppearance): void => {
     if (next === this.appearance) return;
     this.appearanceChange = {
@@ -440,6 +450,7 @@ export class QuorvelAppModel {
       session: keeper.session,
       serverCompatibility: this.compatibility,
       contentGeneration: this.contentGeneration,
+      systemDark: this.systemDark,
       screen,
     };
     return previous !== undefined && shallowEqual(previous, candidate) ? previous : candidate;

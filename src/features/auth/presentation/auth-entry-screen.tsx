@@ -6,6 +6,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
+import { useScreenModel } from '../../../ui/use-screen-model';
 import {
   type AuthEntryCallbacks,
   type AuthEntryField,
@@ -15,7 +16,6 @@ import {
   authEntryFields,
   authEntryTexts,
 } from '../application/auth-entry-model';
-import { useScreenModel } from './use-screen-model';
 import './auth-entry-screen.css';
 
 export type AuthEntryScreenProps = AuthEntryCallbacks;

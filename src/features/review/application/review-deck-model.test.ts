@@ -47,8 +47,10 @@ afterEach(async () => {
   await root.dispose();
 });
 
-const sessionStore = () =>
-  new ReviewSessionStore({ fileSystem: fs, rootDirectory: async () => root.root });
+const sessionStore = () => {
+  const directory = root.root;
+  return new ReviewSessionStore({ fileSystem: fs, rootDirectory: async () => directory });
+};
 
 function deckModel(sessions = sessionStore()) {
   return new ReviewDeckModel({

@@ -81,7 +81,11 @@ export class ReviewPagerDrag {
   readonly pointerMove = (event: PointerEvent): void => {
     if (event.pointerId !== this.pointerId) return;
     const position = { x: event.clientX, y: event.clientY };
-    this.tracker.add(event.timeStamp, position);
+    // A frame may carry several finger positions; all of them tell the speed.
+    const samples = event.getCoalescedEvents?.() ?? [];
+    for (const sample of samples.length > 0 ? samples : [event]) {
+      this.tracker.add(sample.timeStamp, { x: sample.clientX, y: sample.clientY });
+    }
     if (this.phase === 'possible') {
       const dy = position.y - this.origin.y;
       if (Math.abs(dy) <= touchSlop) {
@@ -110,10 +114,10 @@ export class ReviewPagerDrag {
 
   readonly pointerUp = (event: PointerEvent): void => {
     if (event.pointerId !== this.pointerId) return;
-    const phase = this.phase;
+    const { phase, scroller } = this;
     const velocity = -this.tracker.velocity(event.timeStamp).y;
     this.reset();
-    if (phase === 'dragging') this.release(velocity);
+    if (phase === 'dragging') this.release(velocity, scroller);
     else if (this.caught) this.options.motion.release(0);
   };
 
@@ -164,9 +168,8 @@ export class ReviewPagerDrag {
     motion.dragBy(overscroll);
   }
 
-  private release(velocity: number): void {
+  private release(velocity: number, scroller: HTMLElement | undefined): void {
     const { motion, editing } = this.options;
-    const scroller = this.scroller;
     const pagerMoved = this.forwarded || Math.abs(motion.offsetFromRest) > restEpsilon;
     if (scroller !== undefined && (!pagerMoved || editing())) {
       this.coastText(scroller, releaseVelocity(velocity, innerMinFlingVelocity));

@@ -53,10 +53,6 @@ export class ReviewPagerMotion {
     });
   }
 
-  get pageGeometry(): ReviewPageGeometry {
-    return this.geometry;
-  }
-
   get isMoving(): boolean {
     return this.spring.isAnimating;
   }
@@ -72,18 +68,24 @@ export class ReviewPagerMotion {
   };
 
   /**
-   * A new viewport height puts the pager back on its committed page, keeping the old fraction
-   * when the new one is hardly different. True when the geometry changed.
+   * The geometry for a viewport height: the present one for the same height; for another, a new
+   * one, which keeps the old fraction when the new one is hardly different.
    */
-  layout(viewportHeight: number, pageCount: number): boolean {
-    this.pageCount = pageCount;
+  geometryFor(viewportHeight: number): ReviewPageGeometry {
     const current = this.geometry;
-    if (current.viewportHeight === viewportHeight) return false;
+    if (current.viewportHeight === viewportHeight) return current;
     const fraction = reviewViewportFraction(viewportHeight);
     const kept = Math.abs(current.fraction - fraction) < viewportFractionTolerance;
-    this.geometry = new ReviewPageGeometry(viewportHeight, kept ? current.fraction : fraction);
+    return new ReviewPageGeometry(viewportHeight, kept ? current.fraction : fraction);
+  }
+
+  /** A new viewport height puts the pager back on its committed page. */
+  layout(viewportHeight: number, pageCount: number): void {
+    this.pageCount = pageCount;
+    const next = this.geometryFor(viewportHeight);
+    if (next === this.geometry) return;
+    this.geometry = next;
     this.jumpTo(this.committedPage);
-    return true;
   }
 
   /** Puts the pager on a page at once, as its new committed page. */

@@ -297,7 +297,7 @@ export function ReviewPager(props: ReviewPagerProps) {
     );
   }
 
-  const geometry = motion.pageGeometry;
+  const geometry = motion.geometryFor(viewportHeight);
   const pages = [];
   if (!empty && viewportHeight > 0) {
     for (let index = built.first; index <= built.last; index++) {
