@@ -23,15 +23,34 @@ import {
   themeTransitionMs,
 } from './appearance/theme-transition-overlay';
 import { ScreenSwitcher } from './navigation/screen-switcher';
-import type { AppearanceChange, QuorvelAppModel, QuorvelAppScreen } from './quorvel-app-model';
+import type {
+  AppearanceChange,
+  QuorvelAppModel,
+  QuorvelAppScreen,
+  QuorvelHomeConfiguration,
+} from './quorvel-app-model';
 import { askToImportLegacyLibrary } from './session/legacy-library-dialog';
 import './quorvel-app.css';
 
 // The home is the larger part of the app: it loads beside the first screen, not before it.
-const loadReviewScreen = () => import('../features/review/presentation/review-screen');
-const ReviewScreen = lazy(() =>
+type ReviewScreenModule = typeof import('../features/review/presentation/review-screen');
+let reviewScreenModule: ReviewScreenModule | undefined;
+const loadReviewScreen = () =>
+  import('../features/review/presentation/review-screen').then((module) => {
+    reviewScreenModule = module;
+    return module;
+  });
+const LazyReviewScreen = lazy(() =>
   loadReviewScreen().then((module) => ({ default: module.ReviewScreen })),
 );
+
+// A home that has loaded renders at once: through the lazy boundary it would wait out React's
+// fallback throttle (300 ms) first. The loaded module is known before the boundary retries, so a
+// home shown through the boundary never changes its type later.
+function ReviewScreen(props: QuorvelHomeConfiguration) {
+  const Screen = reviewScreenModule?.ReviewScreen ?? LazyReviewScreen;
+  return <Screen {...props} />;
+}
 
 const lightTheme = buildQuorvelTheme();
 const darkTheme = buildQuorvelTheme({ brightness: 'dark' });

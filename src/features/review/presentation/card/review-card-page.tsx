@@ -1,4 +1,10 @@
-import { type CSSProperties, type KeyboardEvent, useState } from 'react';
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  startTransition,
+  useEffect,
+  useState,
+} from 'react';
 import { quorvelLookOf } from '../../../../core/theme/quorvel-theme';
 import { CardImagePreview } from '../../../../shared/widgets/card-image-preview';
 import { useGestures } from '../../../../ui/gestures/use-gestures';
@@ -35,18 +41,30 @@ const answerBodyStyle: CSSProperties = {
 /**
  * One card of the pager: its cover (title, question, summary) until a double tap, then its
  * answer face. A page that stops being the committed page shows its cover again.
+ *
+ * The cover stays built while the answer shows, and the committed page builds its answer face
+ * ahead, hidden, at low priority: turning a face then only shows one and hides the other, and
+ * no Markdown or math is laid out again in the middle of a tap.
  */
 export function ReviewCardPage(props: ReviewCardPageProps) {
   const { card, isCurrent, forceReveal, onRevealChanged } = props;
   const [revealed, setRevealed] = useState(props.initiallyRevealed || forceReveal);
   const [wasCurrent, setWasCurrent] = useState(isCurrent);
+  const [answerPrepared, setAnswerPrepared] = useState(false);
   let shown = revealed;
   if (wasCurrent !== isCurrent) {
     setWasCurrent(isCurrent);
-    if (wasCurrent && !isCurrent) shown = false;
+    if (wasCurrent && !isCurrent) {
+      shown = false;
+      setAnswerPrepared(false);
+    }
   }
   if (forceReveal) shown = true;
   if (shown !== revealed) setRevealed(shown);
+
+  useEffect(() => {
+    if (isCurrent && !answerPrepared) startTransition(() => setAnswerPrepared(true));
+  }, [isCurrent, answerPrepared]);
 
   const theme = useTheme();
   const look = quorvelLookOf(theme);
@@ -54,7 +72,8 @@ export function ReviewCardPage(props: ReviewCardPageProps) {
 
   const revealAnswer = () => {
     if (shown) return;
-    setRevealed(true);
+    // An answer not built ahead yet is built in slices rather than in one long task.
+    startTransition(() => setRevealed(true));
     onRevealChanged(true);
   };
 
@@ -65,11 +84,15 @@ export function ReviewCardPage(props: ReviewCardPageProps) {
       data-revealed={shown || undefined}
       style={{ '--q-review-accent': accent } as CSSProperties}
     >
-      {shown ? (
-        <AnswerFace card={card} onShowOptions={props.onShowOptions} optionsKey={props.optionsKey} />
-      ) : (
-        <CoverFace card={card} onReveal={revealAnswer} />
-      )}
+      <CoverFace card={card} onReveal={revealAnswer} hidden={shown} />
+      {shown || (isCurrent && answerPrepared) ? (
+        <AnswerFace
+          card={card}
+          onShowOptions={props.onShowOptions}
+          optionsKey={props.optionsKey}
+          hidden={!shown}
+        />
+      ) : null}
     </div>
   );
 }
@@ -86,7 +109,13 @@ function Badge({ title }: { title: string }) {
   );
 }
 
-function CoverFace({ card, onReveal }: { card: ReviewCardData; onReveal: () => void }) {
+interface CoverFaceProps {
+  readonly card: ReviewCardData;
+  readonly onReveal: () => void;
+  readonly hidden: boolean;
+}
+
+function CoverFace({ card, onReveal, hidden }: CoverFaceProps) {
   const gestures = useGestures({ onDoubleTap: onReveal });
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
@@ -98,6 +127,8 @@ function CoverFace({ card, onReveal }: { card: ReviewCardData; onReveal: () => v
     <div
       className="q-review-cover"
       data-key="review-cover-face"
+      data-hidden={hidden || undefined}
+      inert={hidden}
       role="button"
       tabIndex={0}
       aria-label="双击显示答案"
@@ -136,9 +167,11 @@ interface AnswerFaceProps {
   readonly card: ReviewCardData;
   readonly onShowOptions: () => void;
   readonly optionsKey?: GuideAnchorKey | undefined;
+  /** Built ahead but not shown yet. */
+  readonly hidden: boolean;
 }
 
-function AnswerFace({ card, onShowOptions, optionsKey }: AnswerFaceProps) {
+function AnswerFace({ card, onShowOptions, optionsKey, hidden }: AnswerFaceProps) {
   // The face shows the texts it was opened with; a later card object does not change them.
   const [texts] = useState(() => ({
     question: card.question,
@@ -148,7 +181,12 @@ function AnswerFace({ card, onShowOptions, optionsKey }: AnswerFaceProps) {
   }));
   const scrollProps = { [reviewScrollAttribute]: '' };
   return (
-    <div className="q-review-answer" data-key="review-answer-face">
+    <div
+      className="q-review-answer"
+      data-key="review-answer-face"
+      data-hidden={hidden || undefined}
+      inert={hidden}
+    >
       <div className="q-review-answer__accent" data-key="review-answer-accent-layer" />
       <div className="q-review-answer__content" data-key="review-answer-content-padding">
         <div className="q-review-answer__actions">

@@ -1,6 +1,7 @@
 import {
   type CSSProperties,
   type KeyboardEvent,
+  startTransition,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -153,18 +154,21 @@ export function ReviewPager(props: ReviewPagerProps) {
 
   // After the current frame, with the values of the last render: the page the motion settled on.
   function commitPage(): void {
-    const { state: current, display: shown, props: now } = latest.current;
+    const { display: shown, props: now } = latest.current;
     if (!mounted.current || drag.active || shown.length === 0) return;
     const page = motion.settledPage();
-    if (page === current.committedPage) return;
+    if (page === motion.committedPage) return;
     motion.committedPage = page;
-    setState((previous) => ({
-      ...previous,
-      committedPage: page,
-      editing: false,
-      revealMap: noReveals,
-      reach: undefined,
-    }));
+    // The pages around the new one are built in slices, so no frame waits for their math.
+    startTransition(() =>
+      setState((previous) => ({
+        ...previous,
+        committedPage: page,
+        editing: false,
+        revealMap: noReveals,
+        reach: undefined,
+      })),
+    );
     performReviewPageTick().catch(() => {
       // A page turn without its tick is still a page turn.
     });
@@ -256,9 +260,8 @@ export function ReviewPager(props: ReviewPagerProps) {
       ...current,
       revealMap: new Map(current.revealMap).set(card.persistentId, revealed),
     }));
-    if (index === latest.current.state.committedPage) {
-      latest.current.props.onViewChanged(card, revealed);
-    }
+    // The motion knows the committed page before the pages are built around it.
+    if (index === motion.committedPage) latest.current.props.onViewChanged(card, revealed);
   };
 
   function applyOptions(folders: ReadonlySet<string>, random: boolean, nonce: number): void {
