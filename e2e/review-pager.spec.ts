@@ -240,3 +240,29 @@ test('an empty library shows the empty state and nothing to press', async ({ pag
   await expect(page.getByTestId('review-empty-background').getByRole('button')).toHaveCount(0);
   await expect(page.getByTestId('review-options-button')).toHaveCount(0);
 });
+
+test('the keys and the wheel turn one page each, and a new window height keeps the page', async ({
+  page,
+}) => {
+  await openHomeWith(page, library);
+  await expectCommitted(page, 0);
+  await page.getByTestId('review-pager').focus();
+  await page.keyboard.press('ArrowDown');
+  await expectCommitted(page, 1);
+  await page.keyboard.press('PageUp');
+  await expectCommitted(page, 0);
+
+  const from = await centre(page);
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.wheel(0, 120);
+  await expectCommitted(page, 1);
+
+  await page.setViewportSize({ width: 412, height: 700 });
+  await expectCommitted(page, 1);
+  const height = await page.getByTestId('review-pager').evaluate((element) => element.clientHeight);
+  await expect
+    .poll(() =>
+      page.getByTestId('review-page-2').evaluate((element) => element.getBoundingClientRect().top),
+    )
+    .toBeCloseTo(height + 24, 0);
+});

@@ -49,16 +49,43 @@ export interface ReviewScreenProps extends ReviewScreenModelConfiguration {
     | undefined;
 }
 
-/** The model with the tab transition it drives; both live and go with one home. */
+/**
+ * The model with the tab transition it drives and its ties to the page, which all live and go
+ * with one home. Going, it first stops listening for the app's return, as the model's disposal
+ * order asks.
+ */
 class ReviewHome {
   readonly transition = new AnimationController({ duration: tabTransitionMs, value: 1 });
   readonly model: ReviewScreenModel;
+  private detach: (() => void) | undefined;
 
   constructor(configuration: ReviewScreenModelConfiguration) {
     this.model = new ReviewScreenModel({ configuration, tabTransition: this.transition });
   }
 
+  /** The home is on screen: restore its deck, and hear the app come back to the foreground. */
+  attach(): void {
+    if (this.detach) return;
+    const model = this.model;
+    model.attach();
+    const cancelFrame = afterFrame(() => model.afterFirstFrame());
+    let hidden = false;
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') hidden = true;
+      else if (hidden) {
+        hidden = false;
+        model.resumed();
+      }
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    this.detach = () => {
+      cancelFrame();
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
+  }
+
   dispose(): void {
+    this.detach?.();
     this.model.dispose();
   }
 }
@@ -94,23 +121,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
     model.updateConfiguration(props);
   });
 
-  useEffect(() => {
-    model.attach();
-    const cancel = afterFrame(() => model.afterFirstFrame());
-    let hidden = false;
-    const onVisibility = () => {
-      if (document.visibilityState === 'hidden') hidden = true;
-      else if (hidden) {
-        hidden = false;
-        model.resumed();
-      }
-    };
-    document.addEventListener('visibilitychange', onVisibility);
-    return () => {
-      cancel();
-      document.removeEventListener('visibilitychange', onVisibility);
-    };
-  }, [model]);
+  useEffect(() => home.attach(), [home]);
 
   const { deck, libraryRevision, fabVisible } = state;
   const review = useMemo(

@@ -25,6 +25,8 @@ export interface ReviewCardPageProps {
   /** The answer face was opened; only ever reports true. */
   readonly onRevealChanged: (revealed: boolean) => void;
   readonly onShowOptions: () => void;
+  /** Inline editing of the card's texts began or ended; the pager stands still meanwhile. */
+  readonly onEditingChanged: (editing: boolean) => void;
   /** Put around the options button. */
   readonly optionsKey?: GuideAnchorKey | undefined;
   /** The guided tour needs the answer face open. */

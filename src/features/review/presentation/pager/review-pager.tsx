@@ -264,6 +264,12 @@ export function ReviewPager(props: ReviewPagerProps) {
     if (index === motion.committedPage) latest.current.props.onViewChanged(card, revealed);
   };
 
+  // Only the committed page's editor locks the pager; a repeated report changes nothing.
+  const editingRelay = (index: number) => (editing: boolean) => {
+    if (index !== motion.committedPage) return;
+    setState((current) => (current.editing === editing ? current : { ...current, editing }));
+  };
+
   function applyOptions(folders: ReadonlySet<string>, random: boolean, nonce: number): void {
     const { props: now, state: current } = latest.current;
     setState((previous) => ({
@@ -333,6 +339,7 @@ export function ReviewPager(props: ReviewPagerProps) {
               }
               onRevealChanged={revealRelay(index, card)}
               onShowOptions={showOptions}
+              onEditingChanged={editingRelay(index)}
               optionsKey={committed ? props.feedOptionsGuideKey : undefined}
               forceReveal={committed && props.highlightOptions}
             />
