@@ -135,6 +135,11 @@ test('a double tap shows the answer, and a reload opens the same card on its ans
   await expect
     .poll(() => readAppJson(page, appFiles.session))
     .toMatchObject({ currentCardId: 'a3', revealAnswer: false });
+
+  // Back on the card that opened revealed, its cover shows: the answer was shown in the past.
+  await finger.drag(from, 60, { steps: 4, stepMs: 5 });
+  await expectCommitted(page, 1);
+  await expect(page.getByTestId('review-page-1').getByTestId('review-cover-face')).toBeVisible();
 });
 
 test('the options dialog picks folders and order at once, and each reshuffle starts anew', async ({
