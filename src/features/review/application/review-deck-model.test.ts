@@ -181,10 +181,7 @@ describe('ReviewDeckModel changes and saves', () => {
     fs.failNextSessionWrite = true;
     model.handleViewChanged(second, false);
     model.handleViewChanged(third, true);
-    const shown = model.snapshot;
-    // The same view again is no change, and queues no save.
     model.handleViewChanged(third, true);
-    expect(model.snapshot).toBe(shown);
     await model.whenSaved();
     expect(await savedSession()).toMatchObject({ currentCardId: 'c', revealAnswer: true });
     model.handleViewChanged(first, false);
@@ -193,6 +190,7 @@ describe('ReviewDeckModel changes and saves', () => {
     model.handleViewChanged(undefined, false);
     await model.whenSaved();
     expect(await savedSession()).toMatchObject({ currentCardId: null });
+    expect(changes).toBe(1);
   });
 
   it('stores the options without "全部", so all folders are an empty list', async () => {

@@ -17,7 +17,7 @@ import { cardsCreatedEvent, folderReviewStartedEvent } from './review-events';
 export interface ReviewDeckState {
   /** The deck, in deck order; a new array whenever the deck is replaced. */
   readonly cards: readonly ReviewCardData[];
-  /** The session as last decided; the pager starts from it whenever the deck changes. */
+  /** The session as it stood when the deck last changed: what the pager starts from. */
   readonly session: ReviewSessionSnapshot;
   /** False until the first restore has ended; the review tab shows only its background until then. */
   readonly ready: boolean;
@@ -31,7 +31,7 @@ export interface ReviewDeckModelOptions {
   /** The learning-event session of the home. */
   readonly sessionId: string;
   readonly recordEvent: (event: AppModelEventInput) => void;
-  /** Called after each change of the state. */
+  /** Called after each change of the state (not after a change of the session alone). */
   readonly onChange: () => void;
 }
 
@@ -50,6 +50,7 @@ export class ReviewDeckModel {
   private readonly onChange: () => void;
   private readonly saves = new SerialQueue();
   private state: ReviewDeckState;
+  private liveSession: ReviewSessionSnapshot;
   private card: ReviewCardData | undefined;
   private disposed = false;
 
@@ -60,16 +61,18 @@ export class ReviewDeckModel {
     this.recordEvent = options.recordEvent;
     this.onChange = options.onChange;
     const cards = [...(options.initialCards ?? [])];
+    this.liveSession = sessionOfDeck(cards);
     this.card = cards[0];
-    this.state = { cards, session: sessionOfDeck(cards), ready: cards.length > 0 };
+    this.state = { cards, session: this.liveSession, ready: cards.length > 0 };
   }
 
   get snapshot(): ReviewDeckState {
     return this.state;
   }
 
+  /** The session as last decided, including changes that needed no new state. */
   get session(): ReviewSessionSnapshot {
-    return this.state.session;
+    return this.liveSession;
   }
 
   /** The card on the review tab, as the pager last reported it. */
@@ -97,6 +100,7 @@ export class ReviewDeckModel {
       const restored = restoreReviewDeck(saved, library, options);
       if (this.disposed) return;
       this.card = restored.currentCard;
+      this.liveSession = restored.session;
       this.set({ cards: restored.deck, session: restored.session, ready: true });
       if (restored.save) this.persist();
     } catch {
@@ -106,7 +110,7 @@ export class ReviewDeckModel {
 
   /** Queues a save of the session as it is now; nobody waits for it, and a failure is dropped. */
   persist(): void {
-    const session = this.state.session;
+    const session = this.liveSession;
     this.saves
       .run(() => this.reviewSessionStore.save(session))
       .catch(() => {
@@ -118,6 +122,7 @@ export class ReviewDeckModel {
   startLibraryReview(selection: LibraryReviewSelection): void {
     const { deck, session } = startedReviewDeck(selection);
     this.card = deck[0];
+    this.liveSession = session;
     this.set({ cards: deck, session, ready: true });
     this.recordEvent(folderReviewStartedEvent(this.sessionId, deck));
     this.persist();
@@ -134,13 +139,11 @@ export class ReviewDeckModel {
     random: boolean,
     shuffleNonce: number,
   ): void {
-    this.setSession(
-      this.state.session.copyWith({
-        selectedFolders: [...folders].filter((name) => name !== allFolders),
-        random,
-        shuffleNonce,
-      }),
-    );
+    this.liveSession = this.liveSession.copyWith({
+      selectedFolders: [...folders].filter((name) => name !== allFolders),
+      random,
+      shuffleNonce,
+    });
     this.persist();
   }
 
@@ -148,25 +151,18 @@ export class ReviewDeckModel {
   handleViewChanged(card: ReviewCardData | undefined, revealed: boolean): void {
     this.card = card;
     const id = card?.persistentId;
-    const session = this.state.session;
+    const session = this.liveSession;
     if (session.currentCardId === id && session.revealAnswer === revealed) return;
-    this.setSession(
-      session.copyWith({
-        currentCardId: id,
-        clearCurrentCardId: id === undefined,
-        revealAnswer: revealed,
-      }),
-    );
+    this.liveSession = session.copyWith({
+      currentCardId: id,
+      clearCurrentCardId: id === undefined,
+      revealAnswer: revealed,
+    });
     this.persist();
   }
 
   dispose(): void {
     this.disposed = true;
-  }
-
-  // The pager keeps its own copy of these values; only a later new deck starts from them.
-  private setSession(session: ReviewSessionSnapshot): void {
-    this.set({ ...this.state, session });
   }
 
   private set(next: ReviewDeckState): void {

@@ -62,6 +62,11 @@ interface PagerState {
   readonly shuffleNonce: number;
   /** Answers shown since the page was committed, by persistent id. */
   readonly revealMap: ReadonlyMap<string, boolean>;
+  /**
+   * The card whose answer the home's session has as shown: the home's value when the deck came,
+   * then kept up with what this pager reported since, so the home need not build it again.
+   */
+  readonly revealedCardId: string | undefined;
   /** Counts the times the pager was put on a page by code; each one moves it there at once. */
   readonly placement: number;
   /** Tell the home the view after this placement has been drawn. */
@@ -89,6 +94,7 @@ function seededState(props: ReviewPagerProps, placement: number, announce: boole
     shuffleNonce: props.shuffleNonce,
     revealMap:
       props.revealedCardId === undefined ? noReveals : new Map([[props.revealedCardId, true]]),
+    revealedCardId: props.revealedCardId,
     placement,
     announce,
     reach: undefined,
@@ -166,6 +172,7 @@ export function ReviewPager(props: ReviewPagerProps) {
         committedPage: page,
         editing: false,
         revealMap: noReveals,
+        revealedCardId: undefined,
         reach: undefined,
       })),
     );
@@ -194,7 +201,7 @@ export function ReviewPager(props: ReviewPagerProps) {
     return afterFrame(() => {
       const { state: current, display: shown, props: now } = latest.current;
       const card = shown[Math.min(current.committedPage, shown.length - 1)];
-      now.onViewChanged(card, card !== undefined && card.persistentId === now.revealedCardId);
+      now.onViewChanged(card, card !== undefined && card.persistentId === current.revealedCardId);
     });
   }, [announced]);
 
@@ -256,12 +263,14 @@ export function ReviewPager(props: ReviewPagerProps) {
   }
 
   const revealRelay = (index: number, card: ReviewCardData) => (revealed: boolean) => {
+    // The motion knows the committed page before the pages are built around it.
+    const committed = index === motion.committedPage;
     setState((current) => ({
       ...current,
       revealMap: new Map(current.revealMap).set(card.persistentId, revealed),
+      revealedCardId: committed && revealed ? card.persistentId : current.revealedCardId,
     }));
-    // The motion knows the committed page before the pages are built around it.
-    if (index === motion.committedPage) latest.current.props.onViewChanged(card, revealed);
+    if (committed) latest.current.props.onViewChanged(card, revealed);
   };
 
   // Only the committed page's editor locks the pager; a repeated report changes nothing.
@@ -279,6 +288,7 @@ export function ReviewPager(props: ReviewPagerProps) {
       shuffleNonce: nonce,
       editing: false,
       revealMap: noReveals,
+      revealedCardId: undefined,
       committedPage: 0,
       placement: previous.placement + 1,
       announce: false,
@@ -335,7 +345,7 @@ export function ReviewPager(props: ReviewPagerProps) {
               card={card}
               isCurrent={committed}
               initiallyRevealed={
-                state.revealMap.get(card.persistentId) ?? card.persistentId === props.revealedCardId
+                state.revealMap.get(card.persistentId) ?? card.persistentId === state.revealedCardId
               }
               onRevealChanged={revealRelay(index, card)}
               onShowOptions={showOptions}
