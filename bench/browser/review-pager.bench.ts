@@ -151,7 +151,8 @@ async function committedTopIsZero(page: Page, index: number): Promise<void> {
       );
     },
     index,
-    { timeout: 10_000 },
+    // Polled on a timer: a check in every frame would force the layout it measures.
+    { timeout: 10_000, polling: 50 },
   );
 }
 
