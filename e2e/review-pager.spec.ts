@@ -271,3 +271,27 @@ test('the keys and the wheel turn one page each, and a new window height keeps t
     )
     .toBeCloseTo(height + 24, 0);
 });
+
+test('a saved empty deck shows the empty state until a review from the library fills it', async ({
+  page,
+}) => {
+  await openHomeWith(page, {
+    ...library,
+    [appFiles.session]: JSON.stringify({
+      schemaVersion: 1,
+      cardIds: [],
+      selectedFolders: [],
+      random: false,
+      shuffleNonce: 0,
+      currentCardId: null,
+      revealAnswer: false,
+    }),
+  });
+  await expect(page.getByTestId('review-empty-title')).toBeVisible();
+  await page.getByRole('button', { name: '显示导航' }).click();
+  await page.getByTestId('bottom-nav-item-library').click();
+  await page.getByTestId('library-review-前端').click();
+  await expect(page.getByTestId('review-pager')).toHaveAttribute('aria-label', '第 1 张，共 4 张');
+  await expectCommitted(page, 0);
+  expect(await question(page, 0)).toBe('问题 a1');
+});

@@ -207,21 +207,25 @@ export function ReviewPager(props: ReviewPagerProps) {
 
   useLayoutEffect(() => {
     mounted.current = true;
-    const viewport = viewportRef.current;
-    if (!viewport) return;
-    const measure = () => setViewportHeight(viewport.clientHeight);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(viewport);
     return () => {
       mounted.current = false;
-      observer.disconnect();
       motion.hold();
       drag.stop();
     };
   }, [motion, drag]);
 
+  // The viewport comes and goes with the empty state; its height sets the pages' geometry.
   const empty = display.length === 0;
+  useLayoutEffect(() => {
+    const viewport = viewportRef.current;
+    if (!viewport || empty) return;
+    const measure = () => setViewportHeight(viewport.clientHeight);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(viewport);
+    return () => observer.disconnect();
+  }, [empty]);
+
   useEffect(() => {
     const viewport = viewportRef.current;
     if (!viewport || empty) return;
@@ -233,7 +237,7 @@ export function ReviewPager(props: ReviewPagerProps) {
       event.preventDefault();
       if (motion.isMoving || drag.active || event.timeStamp - lastWheelTurn < 350) return;
       lastWheelTurn = event.timeStamp;
-      motion.animateToPage(latest.current.state.committedPage + Math.sign(event.deltaY));
+      motion.animateToPage(motion.committedPage + Math.sign(event.deltaY));
     };
     viewport.addEventListener('pointerdown', drag.pointerDown);
     viewport.addEventListener('pointermove', drag.pointerMove);
@@ -259,7 +263,7 @@ export function ReviewPager(props: ReviewPagerProps) {
           : 0;
     if (step === 0) return;
     event.preventDefault();
-    motion.animateToPage(state.committedPage + step);
+    motion.animateToPage(motion.committedPage + step);
   }
 
   const revealRelay = (index: number, card: ReviewCardData) => (revealed: boolean) => {
