@@ -121,7 +121,7 @@ test('starts on the plain background, enters experience mode and shows the shell
   await expect(page.getByTestId('review-screen-guest')).toBeVisible();
   await expect(page.getByTestId('review-screen-content-guest-0')).toBeVisible();
   await expect(page.getByTestId('auth-entry')).toHaveCount(0);
-  await expect(page.getByTestId('tab-placeholder-review')).toBeVisible();
+  await expect(page.getByTestId('review-pager')).toBeVisible();
   await expect(page.getByTestId('global-ai-fab')).toBeVisible();
   await expect(page.getByTestId('root-bottom-nav-position')).toBeVisible();
   // Collapsed: the round menu button, and no tab button to touch.
@@ -148,7 +148,7 @@ test('the four tabs slide and fade in tab order, and the navigation follows', as
   await expect(page.getByTestId('tab-stage-library')).toHaveAttribute('data-role', 'current');
   await expect(page.getByTestId('tab-stage-review')).toHaveAttribute('data-role', 'offstage');
   await expect(page.getByTestId('tab-placeholder-library')).toBeVisible();
-  await expect(page.getByTestId('tab-placeholder-review')).toBeHidden();
+  await expect(page.getByTestId('review-pager')).toBeHidden();
   // The bar stays open on every tab but review, with the chosen tab selected.
   const libraryButton = page.getByRole('button', { name: '卡片库' });
   await expect(libraryButton).toHaveAttribute('aria-current', 'page');

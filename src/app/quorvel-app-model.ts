@@ -77,6 +77,8 @@ export interface QuorvelAppState {
   /** The last capabilities check; the empty snapshot while one runs. */
   readonly serverCompatibility: ServerCompatibilitySnapshot | undefined;
   readonly contentGeneration: number;
+  /** Whether the platform is dark, as the host last reported it; unknown until it does. */
+  readonly systemDark: boolean | undefined;
   readonly screen: QuorvelAppScreen;
 }
 
@@ -120,6 +122,7 @@ export class QuorvelAppModel {
   private prompts: QuorvelAppPrompts | undefined;
   private started: Promise<void> | undefined;
   private paused = false;
+  private systemDark: boolean | undefined;
   private disposed = false;
   private state: QuorvelAppState;
 
@@ -299,6 +302,13 @@ export class QuorvelAppModel {
   }
 
   /** Switches the look and stores its name; the same look changes nothing. */
+  /** The platform's brightness, from the host: at start and whenever it turns. */
+  setSystemDark = (dark: boolean): void => {
+    if (dark === this.systemDark) return;
+    this.systemDark = dark;
+    this.emit();
+  };
+
   changeAppearance = (next: QuorvelAppearance): void => {
     if (next === this.appearance) return;
     this.appearanceChange = {
@@ -386,6 +396,7 @@ export class QuorvelAppModel {
       session: keeper.session,
       serverCompatibility: this.compatibility,
       contentGeneration: this.contentGeneration,
+      systemDark: this.systemDark,
       screen,
     };
     return previous !== undefined && shallowEqual(previous, candidate) ? previous : candidate;

@@ -27,12 +27,14 @@ class StubRoot implements QuorvelAppRoot {
     session: undefined,
     serverCompatibility: undefined,
     contentGeneration: 0,
+    systemDark: undefined,
     screen: { kind: 'loading', key: 'auth-loading' },
   } as QuorvelAppState;
   readonly listeners = new Set<() => void>();
   readonly start = vi.fn(async () => {});
   readonly pause = vi.fn();
   readonly resume = vi.fn(async () => {});
+  readonly setSystemDark = vi.fn((dark: boolean) => this.show({ systemDark: dark }));
   prompts: QuorvelAppPrompts | undefined;
 
   getSnapshot = () => this.state;
@@ -98,6 +100,29 @@ describe('QuorvelApp', () => {
     expect(root.resume).not.toHaveBeenCalled();
     setVisibility('visible');
     expect(root.resume).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands the brightness of the platform to the model before the first paint, and each turn of it', () => {
+    let dark = true;
+    const changes = new Set<() => void>();
+    vi.stubGlobal(
+      'matchMedia',
+      vi.fn(() => ({
+        get matches() {
+          return dark;
+        },
+        addEventListener: (_: string, listener: () => void) => changes.add(listener),
+        removeEventListener: (_: string, listener: () => void) => changes.delete(listener),
+      })),
+    );
+    const root = new StubRoot();
+    render(<QuorvelApp model={root} />);
+    expect(root.setSystemDark.mock.calls).toEqual([[true]]);
+    expect(screen.getByTestId('quorvel-app')).toHaveAttribute('data-look', 'dark');
+    dark = false;
+    for (const listener of changes) listener();
+    expect(root.setSystemDark.mock.calls).toEqual([[true], [false]]);
+    expect(screen.getByTestId('quorvel-app')).toHaveAttribute('data-look', 'light');
   });
 
   it('replaces the plain background with the sign-in screen once the session is ready', async () => {

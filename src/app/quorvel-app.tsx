@@ -23,15 +23,34 @@ import {
   themeTransitionMs,
 } from './appearance/theme-transition-overlay';
 import { ScreenSwitcher } from './navigation/screen-switcher';
-import type { AppearanceChange, QuorvelAppModel, QuorvelAppScreen } from './quorvel-app-model';
+import type {
+  AppearanceChange,
+  QuorvelAppModel,
+  QuorvelAppScreen,
+  QuorvelHomeConfiguration,
+} from './quorvel-app-model';
 import { askToImportLegacyLibrary } from './session/legacy-library-dialog';
 import './quorvel-app.css';
 
 // The home is the larger part of the app: it loads beside the first screen, not before it.
-const loadReviewScreen = () => import('../features/review/presentation/review-screen');
-const ReviewScreen = lazy(() =>
+type ReviewScreenModule = typeof import('../features/review/presentation/review-screen');
+let reviewScreenModule: ReviewScreenModule | undefined;
+const loadReviewScreen = () =>
+  import('../features/review/presentation/review-screen').then((module) => {
+    reviewScreenModule = module;
+    return module;
+  });
+const LazyReviewScreen = lazy(() =>
   loadReviewScreen().then((module) => ({ default: module.ReviewScreen })),
 );
+
+// A home that has loaded renders at once: through the lazy boundary it would wait out React's
+// fallback throttle (300 ms) first. The loaded module is known before the boundary retries, so a
+// home shown through the boundary never changes its type later.
+function ReviewScreen(props: QuorvelHomeConfiguration) {
+  const Screen = reviewScreenModule?.ReviewScreen ?? LazyReviewScreen;
+  return <Screen {...props} />;
+}
 
 const lightTheme = buildQuorvelTheme();
 const darkTheme = buildQuorvelTheme({ brightness: 'dark' });
@@ -49,30 +68,22 @@ export function themeForAppearance(
 
 const darkQuery = '(prefers-color-scheme: dark)';
 
-function subscribeSystemDark(listener: () => void): () => void {
-  const query = window.matchMedia(darkQuery);
-  query.addEventListener('change', listener);
-  return () => query.removeEventListener('change', listener);
-}
-
-function useSystemDark(): boolean {
-  return useSyncExternalStore(
-    subscribeSystemDark,
-    () => window.matchMedia(darkQuery).matches,
-    () => false,
-  );
-}
-
 /**
  * Whether the latest change of theme should blend: a change the learner chose, or the platform
  * turning dark or light under "system". The look restored at start comes in at once.
  */
-function useThemeBlend(appearance: QuorvelAppearance, serial: number, systemDark: boolean) {
+function useThemeBlend(
+  appearance: QuorvelAppearance,
+  serial: number,
+  systemDark: boolean | undefined,
+) {
   const last = useRef({ appearance, serial, systemDark, blend: false });
   const seen = last.current;
   if (seen.appearance !== appearance || seen.serial !== serial || seen.systemDark !== systemDark) {
     const chosen = serial !== seen.serial;
-    const platform = systemDark !== seen.systemDark && appearance === 'system';
+    // The first report of the platform's brightness is where the app starts, not a change.
+    const platform =
+      seen.systemDark !== undefined && systemDark !== seen.systemDark && appearance === 'system';
     last.current = { appearance, serial, systemDark, blend: chosen || platform };
   }
   return last.current.blend;
@@ -93,7 +104,7 @@ function transitionCue(
 /** What the root component needs of the app's model. */
 export type QuorvelAppRoot = Pick<
   QuorvelAppModel,
-  'getSnapshot' | 'subscribe' | 'start' | 'pause' | 'resume' | 'attachPrompts'
+  'getSnapshot' | 'subscribe' | 'start' | 'pause' | 'resume' | 'attachPrompts' | 'setSystemDark'
 >;
 
 /**
@@ -102,13 +113,22 @@ export type QuorvelAppRoot = Pick<
  */
 export function QuorvelApp({ model }: { model: QuorvelAppRoot }) {
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
-  const systemDark = useSystemDark();
-  const theme = themeForAppearance(state.appearance, systemDark);
+  const systemDark = state.systemDark;
+  const theme = themeForAppearance(state.appearance, systemDark ?? false);
   const change = state.appearanceChange;
   const blend = useThemeBlend(state.appearance, change?.serial ?? 0, systemDark);
   // Made once per change, with the brightness the platform had when it was chosen.
   // biome-ignore lint/correctness/useExhaustiveDependencies: see above
-  const cue = useMemo(() => transitionCue(change, systemDark), [change]);
+  const cue = useMemo(() => transitionCue(change, systemDark ?? false), [change]);
+
+  // The platform's brightness reaches the model before the first paint, and again when it turns.
+  useLayoutEffect(() => {
+    const query = window.matchMedia(darkQuery);
+    const report = () => model.setSystemDark(query.matches);
+    report();
+    query.addEventListener('change', report);
+    return () => query.removeEventListener('change', report);
+  }, [model]);
 
   useLayoutEffect(() => installThemeBlend(themeTransitionMs, standardCurve.toCss()), []);
 

@@ -1,242 +1,224 @@
-// The home until its real pages arrive: the four tabs as simple pages inside the real shell, so
-// the tab switch, the navigation, the AI button and the appearance choice work now.
-
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { type QuorvelAppearance, quorvelAppearances } from '../../../core/theme/quorvel-appearance';
+import {
+  memo,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { QuorvelTab } from '../../../core/quorvel-tab';
+import type { QuorvelAppearance } from '../../../core/theme/quorvel-appearance';
 import { MainShellFrame } from '../../../shared/widgets/shell/main-shell-frame';
-import { quorvelTabLabels } from '../../../shared/widgets/shell/quorvel-bottom-nav';
-import { type QuorvelTab, tabDirection } from '../../../shared/widgets/shell/quorvel-tab';
-import type { Point } from '../../../ui/gestures/velocity-tracker';
+import { afterFrame } from '../../../ui/frame';
 import { GuideAnchorKey } from '../../../ui/guide-anchor';
 import { AnimationController } from '../../../ui/motion/animation';
-import { showBottomSheet, showSnackBar } from '../../../ui/overlays/overlay-store';
+import { useScreenModel } from '../../../ui/use-screen-model';
+import type { CardGenerationApiClient } from '../../create/data/card-generation-api-client';
+import type { ThinkingApiClient } from '../../thinking/data/thinking-api-client';
+import {
+  ReviewScreenModel,
+  type ReviewScreenModelConfiguration,
+  tabTransitionMs,
+} from '../application/review-screen-model';
+import { ReviewPager } from './pager/review-pager';
+import { openAssistantStandIn } from './tabs/assistant-sheet-stand-in';
+import { LibraryFlowStandIn } from './tabs/library-flow-stand-in';
+import { SettingsScreenStandIn } from './tabs/settings-screen-stand-in';
+import type { AvatarFile } from './tabs/tab-page-contracts';
+import { ThinkingScreenStandIn } from './tabs/thinking-screen-stand-in';
 import './review-screen.css';
 
-export interface ReviewScreenProps {
+/** The home's configuration, as the app root builds it. */
+export interface ReviewScreenProps extends ReviewScreenModelConfiguration {
   readonly appearance: QuorvelAppearance;
   readonly onAppearanceChanged: (appearance: QuorvelAppearance) => void;
   readonly onLogout: () => void;
+  readonly thinkingApiClient: ThinkingApiClient;
+  readonly cardGenerationApiClient: CardGenerationApiClient | undefined;
   readonly accountName: string | undefined;
   readonly accountEmail: string | undefined;
+  readonly avatarUrl: string | undefined;
+  readonly onUploadAvatar: ((file: AvatarFile) => Promise<void>) | undefined;
+  readonly onRequestEmailBindingCode:
+    | ((email: string, currentPassword: string) => Promise<void>)
+    | undefined;
+  readonly onBindEmail: ((email: string, code: string) => Promise<void>) | undefined;
+  readonly onDeleteAccount:
+    | ((currentPassword: string, confirmation: string) => Promise<void>)
+    | undefined;
 }
 
-const tabTransitionMs = 320;
+/**
+ * The model with the tab transition it drives and its ties to the page, which all live and go
+ * with one home. Going, it first stops listening for the app's return, as the model's disposal
+ * order asks.
+ */
+class ReviewHome {
+  readonly transition = new AnimationController({ duration: tabTransitionMs, value: 1 });
+  readonly model: ReviewScreenModel;
+  private detach: (() => void) | undefined;
 
-const appearanceLabels: Readonly<Record<QuorvelAppearance, string>> = {
-  system: '跟随系统',
-  light: '浅色',
-  dark: '深色',
-  mondrian: '蒙德里安',
-};
+  constructor(configuration: ReviewScreenModelConfiguration) {
+    this.model = new ReviewScreenModel({ configuration, tabTransition: this.transition });
+  }
 
-interface TabState {
-  readonly currentTab: QuorvelTab;
-  readonly previousTab: QuorvelTab | undefined;
-  readonly builtTabs: ReadonlySet<QuorvelTab>;
-  readonly direction: 1 | -1;
-  readonly transitionRunning: boolean;
-  /** Counts the switches; each one starts the transition anew. */
-  readonly switches: number;
-}
-
-export function ReviewScreen({
-  appearance,
-  onAppearanceChanged,
-  onLogout,
-  accountName,
-  accountEmail,
-}: ReviewScreenProps) {
-  const [stackKey] = useState(() => new GuideAnchorKey('shell-stack'));
-  const [controller] = useState(
-    () => new AnimationController({ duration: tabTransitionMs, value: 1 }),
-  );
-  const [tabs, setTabs] = useState<TabState>({
-    currentTab: 'review',
-    previousTab: undefined,
-    builtTabs: new Set<QuorvelTab>(['review']),
-    direction: 1,
-    transitionRunning: false,
-    switches: 0,
-  });
-  const [navExpanded, setNavExpanded] = useState(false);
-  const [fabVisible, setFabVisible] = useState(true);
-  const [fabOffset, setFabOffset] = useState<Point>({ x: 0, y: 0 });
-
-  useEffect(() => () => controller.stop(), [controller]);
-
-  const selectTab = useCallback((tab: QuorvelTab) => {
-    setTabs((state) => {
-      if (tab === state.currentTab) return state;
-      return {
-        currentTab: tab,
-        previousTab: state.currentTab,
-        builtTabs: new Set([...state.builtTabs, tab]),
-        direction: tabDirection(state.currentTab, tab),
-        transitionRunning: true,
-        switches: state.switches + 1,
-      };
-    });
-  }, []);
-
-  // Each switch runs the transition from its start, before the new layer is first painted; a
-  // finished one clears the tab being left.
-  useLayoutEffect(() => {
-    if (tabs.switches === 0) return;
-    let current = true;
-    void controller.forward(0).then((finished) => {
-      if (!finished || !current) return;
-      setTabs((state) => ({ ...state, previousTab: undefined, transitionRunning: false }));
-    });
-    return () => {
-      current = false;
+  /** The home is on screen: restore its deck, and hear the app come back to the foreground. */
+  attach(): void {
+    if (this.detach) return;
+    const model = this.model;
+    model.attach();
+    const cancelFrame = afterFrame(() => model.afterFirstFrame());
+    let hidden = false;
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') hidden = true;
+      else if (hidden) {
+        hidden = false;
+        model.resumed();
+      }
     };
-  }, [tabs.switches, controller]);
+    document.addEventListener('visibilitychange', onVisibility);
+    this.detach = () => {
+      cancelFrame();
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
+  }
 
-  const onTabSelected = useCallback(
-    (tab: QuorvelTab) => {
-      selectTab(tab);
-      setNavExpanded(tab !== 'review');
-    },
-    [selectTab],
+  dispose(): void {
+    this.detach?.();
+    this.model.dispose();
+  }
+}
+
+function guideKeys() {
+  return {
+    stack: new GuideAnchorKey('stack'),
+    feedCard: new GuideAnchorKey('feedCard'),
+    feedOptions: new GuideAnchorKey('feedOptions'),
+    thinkingQuestion: new GuideAnchorKey('thinkingQuestion'),
+    thinkingAgent: new GuideAnchorKey('thinkingAgent'),
+    librarySearch: new GuideAnchorKey('librarySearch'),
+    libraryFolders: new GuideAnchorKey('libraryFolders'),
+    settingsGuide: new GuideAnchorKey('settingsGuide'),
+  };
+}
+
+const MemoPager = memo(ReviewPager);
+const MemoLibrary = memo(LibraryFlowStandIn);
+const MemoThinking = memo(ThinkingScreenStandIn);
+
+/**
+ * The home: the review, library, thinking and settings tabs in the shell. Its model holds every
+ * value; this only renders them and forwards what the learner does.
+ */
+export function ReviewScreen(props: ReviewScreenProps) {
+  const home = useScreenModel(() => new ReviewHome(props));
+  const { model } = home;
+  const [keys] = useState(guideKeys);
+  const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+
+  useLayoutEffect(() => {
+    model.updateConfiguration(props);
+  });
+
+  useEffect(() => home.attach(), [home]);
+
+  const { deck, libraryRevision, fabVisible } = state;
+  const review = useMemo(
+    () =>
+      deck.ready ? (
+        <MemoPager
+          cards={deck.cards}
+          currentCardId={deck.session.currentCardId}
+          selectedFolders={deck.session.selectedFolders}
+          random={deck.session.random}
+          shuffleNonce={deck.session.shuffleNonce}
+          revealedCardId={deck.session.revealAnswer ? deck.session.currentCardId : undefined}
+          onViewChanged={model.handleReviewViewChanged}
+          onConfigurationChanged={model.handleReviewConfigurationChanged}
+          feedCardGuideKey={keys.feedCard}
+          feedOptionsGuideKey={keys.feedOptions}
+          highlightOptions={false}
+        />
+      ) : (
+        <div className="q-review-tab__waiting" data-key="review-waiting" />
+      ),
+    [deck, model, keys],
   );
-
-  const onFabDrag = useCallback((delta: Point) => {
-    setFabOffset((offset) => ({ x: offset.x + delta.x, y: offset.y + delta.y }));
-  }, []);
-
-  const onFabPressed = useCallback(() => {
-    void showBottomSheet<void>((close) => <AssistantPlaceholder onClose={() => close()} />, {
-      label: 'AI 助手',
-      dataKey: 'assistant-placeholder-sheet',
-    });
-  }, []);
-
-  const tabPages: Record<QuorvelTab, ReactNode> = {
-    review: <PlaceholderPage tab="review" text="复习卡片会显示在这里。" />,
-    library: <PlaceholderPage tab="library" text="文件夹和卡片会显示在这里。" />,
-    thinking: <PlaceholderPage tab="thinking" text="思考问题和推荐文章会显示在这里。" />,
-    settings: (
-      <SettingsPlaceholder
-        appearance={appearance}
-        onAppearanceChanged={onAppearanceChanged}
-        onLogout={onLogout}
-        accountName={accountName}
-        accountEmail={accountEmail}
-        fabVisible={fabVisible}
-        onFabVisibleChanged={setFabVisible}
+  const { libraryStore, cardGenerationApiClient, thinkingApiClient } = props;
+  const library = useMemo(
+    () => (
+      <MemoLibrary
+        onStartReview={model.startLibraryReview}
+        onOpenAssistant={openAssistantStandIn}
+        onCardsCreated={model.handleCardsCreated}
+        cardGenerationApiClient={cardGenerationApiClient}
+        libraryStore={libraryStore}
+        libraryRevision={libraryRevision}
+        searchGuideKey={keys.librarySearch}
+        foldersGuideKey={keys.libraryFolders}
       />
     ),
+    [model, keys, libraryStore, cardGenerationApiClient, libraryRevision],
+  );
+  const thinking = useMemo(
+    () => (
+      <MemoThinking
+        questionGuideKey={keys.thinkingQuestion}
+        agentGuideKey={keys.thinkingAgent}
+        apiClient={thinkingApiClient}
+      />
+    ),
+    [keys, thinkingApiClient],
+  );
+  const settings = (
+    <SettingsScreenStandIn
+      appearance={props.appearance}
+      onAppearanceChanged={props.onAppearanceChanged}
+      fabVisible={fabVisible}
+      onFabVisibleChanged={model.setFabVisible}
+      settingsGuideKey={keys.settingsGuide}
+      onLogout={props.onLogout}
+      accountName={props.accountName}
+      accountEmail={props.accountEmail}
+      avatarUrl={props.avatarUrl}
+      onUploadAvatar={props.onUploadAvatar}
+      onRequestEmailBindingCode={props.onRequestEmailBindingCode}
+      onBindEmail={props.onBindEmail}
+      onDeleteAccount={props.onDeleteAccount}
+      modelingApiClient={props.modelingApiClient}
+      modelingEventOutbox={props.modelingEventOutbox}
+      serverCompatibility={props.serverCompatibility}
+    />
+  );
+  const tabPages: Record<QuorvelTab, ReactNode> = {
+    review: (
+      <div className="q-review-tab" data-key="review-tab">
+        {review}
+      </div>
+    ),
+    library,
+    thinking,
+    settings,
   };
 
   return (
     <MainShellFrame
-      stackKey={stackKey}
+      stackKey={keys.stack}
       tabPages={tabPages}
-      builtTabs={tabs.builtTabs}
-      currentTab={tabs.currentTab}
-      previousTab={tabs.previousTab}
-      direction={tabs.direction}
-      tabTransitionController={controller}
-      transitionRunning={tabs.transitionRunning}
-      navExpanded={navExpanded}
-      onNavExpandedChanged={setNavExpanded}
-      onTabSelected={onTabSelected}
+      builtTabs={state.builtTabs}
+      currentTab={state.currentTab}
+      previousTab={state.previousTab}
+      direction={state.direction}
+      tabTransitionController={home.transition}
+      transitionRunning={state.transitionRunning}
+      navExpanded={state.navExpanded}
+      onNavExpandedChanged={model.setNavExpanded}
+      onTabSelected={(tab) => model.tabSelectedFromNavigation(tab)}
       fabVisible={fabVisible}
-      fabOffset={fabOffset}
-      onFabPressed={onFabPressed}
-      onFabDrag={onFabDrag}
+      fabOffset={state.fabOffset}
+      onFabPressed={openAssistantStandIn}
+      onFabDrag={model.dragFab}
     />
-  );
-}
-
-function PlaceholderPage({ tab, text }: { tab: QuorvelTab; text: string }) {
-  return (
-    <section className="q-placeholder-page" data-key={`tab-placeholder-${tab}`}>
-      <h1 className="q-placeholder-page__title">{quorvelTabLabels[tab]}</h1>
-      <p className="q-placeholder-page__text">{text}</p>
-    </section>
-  );
-}
-
-function SettingsPlaceholder({
-  appearance,
-  onAppearanceChanged,
-  onLogout,
-  accountName,
-  accountEmail,
-  fabVisible,
-  onFabVisibleChanged,
-}: {
-  appearance: QuorvelAppearance;
-  onAppearanceChanged: (appearance: QuorvelAppearance) => void;
-  onLogout: () => void;
-  accountName: string | undefined;
-  accountEmail: string | undefined;
-  fabVisible: boolean;
-  onFabVisibleChanged: (visible: boolean) => void;
-}) {
-  const guest = (accountName ?? '').trim() === '';
-  return (
-    <section className="q-placeholder-page" data-key="tab-placeholder-settings">
-      <h1 className="q-placeholder-page__title">{quorvelTabLabels.settings}</h1>
-      <div className="q-placeholder-card">
-        <p className="q-placeholder-card__name">{guest ? '体验模式' : accountName}</p>
-        {!guest && accountEmail ? (
-          <p className="q-placeholder-card__detail">{accountEmail}</p>
-        ) : null}
-        <button
-          type="button"
-          className="q-placeholder-button q-placeholder-button--danger"
-          data-key="settings-logout"
-          onClick={onLogout}
-        >
-          退出
-        </button>
-      </div>
-      <div className="q-placeholder-card">
-        <fieldset className="q-placeholder-choices" data-key="settings-choice-row-外观：">
-          <legend className="q-placeholder-card__label">外观：</legend>
-          {quorvelAppearances.map((choice) => (
-            <button
-              key={choice}
-              type="button"
-              aria-pressed={choice === appearance}
-              className="q-placeholder-chip"
-              data-key={`settings-choice-${appearanceLabels[choice]}`}
-              data-selected={choice === appearance || undefined}
-              onClick={() => {
-                onAppearanceChanged(choice);
-                showSnackBar(`外观已切换为${appearanceLabels[choice]}`);
-              }}
-            >
-              {appearanceLabels[choice]}
-            </button>
-          ))}
-        </fieldset>
-        <label className="q-placeholder-switch">
-          <span>显示 AI 图标</span>
-          <input
-            type="checkbox"
-            role="switch"
-            aria-checked={fabVisible}
-            data-key="settings-ai-switch"
-            checked={fabVisible}
-            onChange={(event) => onFabVisibleChanged(event.target.checked)}
-          />
-        </label>
-      </div>
-    </section>
-  );
-}
-
-function AssistantPlaceholder({ onClose }: { onClose: () => void }) {
-  return (
-    <div className="q-placeholder-sheet">
-      <p className="q-placeholder-page__title">AI 助手</p>
-      <p className="q-placeholder-page__text">助手会根据当前卡片回答问题。</p>
-      <button type="button" className="q-placeholder-button" onClick={onClose}>
-        关闭
-      </button>
-    </div>
   );
 }

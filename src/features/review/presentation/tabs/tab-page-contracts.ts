@@ -1,0 +1,65 @@
+// What the home hands each of its other tab pages. The pages themselves come with their own
+// features; until then stand-ins take these same values, so a page replaces its stand-in alone.
+
+import type { ServerCompatibilitySnapshot } from '../../../../core/network/server-capabilities';
+import type { QuorvelAppearance } from '../../../../core/theme/quorvel-appearance';
+import type { GuideAnchorKey } from '../../../../ui/guide-anchor';
+import type { CardGenerationApiClient } from '../../../create/data/card-generation-api-client';
+import type { LibraryCardData } from '../../../library/data/library-card-data';
+import type { LibraryReviewSelection } from '../../../library/data/library-review-selection';
+import type { LibraryStore } from '../../../library/data/library-store';
+import type { ModelingApiClient } from '../../../modeling/data/modeling-api-client';
+import type { ThinkingApiClient } from '../../../thinking/data/thinking-api-client';
+import type { ModelEventQueue } from '../../application/review-events';
+
+/** The library tab. Made once with the home; it always works with the latest values. */
+export interface LibraryFlowProps {
+  readonly onStartReview: (selection: LibraryReviewSelection) => void;
+  /** Handed on to the library, which never calls it itself. */
+  readonly onOpenAssistant: (card: LibraryCardData) => void;
+  readonly onCardsCreated: (folderName: string, cards: readonly LibraryCardData[]) => void;
+  /** None in experience mode. */
+  readonly cardGenerationApiClient: CardGenerationApiClient | undefined;
+  readonly libraryStore: LibraryStore;
+  /** Every change of the value makes the library reload its lists from the store. */
+  readonly libraryRevision: number;
+  readonly searchGuideKey: GuideAnchorKey;
+  readonly foldersGuideKey: GuideAnchorKey;
+}
+
+/** The thinking tab. It reads `apiClient` at each request, so a newer client serves the next. */
+export interface ThinkingScreenProps {
+  readonly questionGuideKey: GuideAnchorKey;
+  readonly agentGuideKey: GuideAnchorKey;
+  readonly apiClient: ThinkingApiClient;
+}
+
+/** A picked picture for the avatar. */
+export interface AvatarFile {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+}
+
+/** The settings tab, made anew on every build of the home. */
+export interface SettingsScreenProps {
+  readonly appearance: QuorvelAppearance;
+  readonly onAppearanceChanged: (appearance: QuorvelAppearance) => void;
+  readonly fabVisible: boolean;
+  readonly onFabVisibleChanged: (visible: boolean) => void;
+  readonly settingsGuideKey: GuideAnchorKey;
+  readonly onLogout: () => void;
+  readonly accountName: string | undefined;
+  readonly accountEmail: string | undefined;
+  readonly avatarUrl: string | undefined;
+  readonly onUploadAvatar: ((file: AvatarFile) => Promise<void>) | undefined;
+  readonly onRequestEmailBindingCode:
+    | ((email: string, currentPassword: string) => Promise<void>)
+    | undefined;
+  readonly onBindEmail: ((email: string, code: string) => Promise<void>) | undefined;
+  readonly onDeleteAccount:
+    | ((currentPassword: string, confirmation: string) => Promise<void>)
+    | undefined;
+  readonly modelingApiClient: ModelingApiClient | undefined;
+  readonly modelingEventOutbox: ModelEventQueue | undefined;
+  readonly serverCompatibility: ServerCompatibilitySnapshot | undefined;
+}
