@@ -23,12 +23,8 @@ import {
   themeTransitionMs,
 } from './appearance/theme-transition-overlay';
 import { ScreenSwitcher } from './navigation/screen-switcher';
-import type {
-  AppearanceChange,
-  QuorvelAppModel,
-  QuorvelAppScreen,
-  QuorvelHomeConfiguration,
-} from './quorvel-app-model';
+import type { AppearanceChange, QuorvelAppModel, QuorvelAppScreen } from './quorvel-app-model';
+import type { QuorvelHomeConfiguration } from './quorvel-home-configuration';
 import { askToImportLegacyLibrary } from './session/legacy-library-dialog';
 import './quorvel-app.css';
 

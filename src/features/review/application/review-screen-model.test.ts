@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signUp } from '../../../../test/support/app/app-harness';
+import { signUp } from '../../../../test/support/app/accounts';
 import { modelingRoutes } from '../../../../test/support/fake-backend/routes/modeling';
 import { fakeBackendForSuite } from '../../../../test/support/fake-backend/suite-backend';
 import {
