@@ -192,7 +192,7 @@ test('the AI button drags, stays on screen (also after a resize) and taps', asyn
   expect(moved.x).toBeCloseTo(start.x - 120, 0);
   expect(moved.y).toBeCloseTo(start.y - 200, 0);
   // A drag that ends no longer counts as a tap.
-  await expect(page.getByTestId('assistant-placeholder-sheet')).toHaveCount(0);
+  await expect(page.getByTestId('assistant-sheet-size')).toHaveCount(0);
 
   // Far past the top-left corner: it stops at the edge, wholly visible.
   const viewport = page.viewportSize();
@@ -249,7 +249,7 @@ test('the AI button drags, stays on screen (also after a resize) and taps', asyn
 
   // A tap opens the assistant.
   await page.getByTestId('global-ai-fab').tap();
-  await expect(page.getByTestId('assistant-placeholder-sheet')).toBeVisible();
+  await expect(page.getByTestId('assistant-sheet-size')).toBeVisible();
 });
 
 test('the AI button switched off fades out, takes no touch, and comes back in place', async ({

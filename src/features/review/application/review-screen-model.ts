@@ -12,6 +12,7 @@ import type { LibraryStore } from '../../library/data/library-store';
 import type { ModelingApiClient } from '../../modeling/data/modeling-api-client';
 import type { ReviewCardData } from '../data/review-card-data';
 import type { ReviewSessionStore } from '../data/review-session-store';
+import { AssistantHistory } from './assistant-answers';
 import type { RestoreOptions } from './review-deck';
 import { ReviewDeckModel, type ReviewDeckState } from './review-deck-model';
 import { type ModelEventQueue, recordModelEvent } from './review-events';
@@ -96,6 +97,8 @@ function cloudGate(configuration: ReviewScreenModelConfiguration) {
 
 export class ReviewScreenModel {
   readonly sessionId: string;
+  /** The assistant's threads, kept per card for the life of the home. */
+  readonly assistantHistory = new AssistantHistory();
   private configuration: ReviewScreenModelConfiguration;
   private readonly tabTransition: TabTransitionDriver;
   private readonly hooks: ReviewHomeHooks;

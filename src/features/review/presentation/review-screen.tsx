@@ -9,6 +9,7 @@ import {
 } from 'react';
 import type { QuorvelTab } from '../../../core/quorvel-tab';
 import type { QuorvelAppearance } from '../../../core/theme/quorvel-appearance';
+import { showQuorvelAssistantSheet } from '../../../shared/widgets/shell/assistant/quorvel-assistant-sheet';
 import { MainShellFrame } from '../../../shared/widgets/shell/main-shell-frame';
 import { afterFrame } from '../../../ui/frame';
 import { GuideAnchorKey } from '../../../ui/guide-anchor';
@@ -16,13 +17,13 @@ import { AnimationController } from '../../../ui/motion/animation';
 import { useScreenModel } from '../../../ui/use-screen-model';
 import type { CardGenerationApiClient } from '../../create/data/card-generation-api-client';
 import type { ThinkingApiClient } from '../../thinking/data/thinking-api-client';
+import { openGlobalAi, openLibraryAssistant } from '../application/assistant-answers';
 import {
   ReviewScreenModel,
   type ReviewScreenModelConfiguration,
   tabTransitionMs,
 } from '../application/review-screen-model';
 import { ReviewPager } from './pager/review-pager';
-import { openAssistantStandIn } from './tabs/assistant-sheet-stand-in';
 import { LibraryFlowStandIn } from './tabs/library-flow-stand-in';
 import { SettingsScreenStandIn } from './tabs/settings-screen-stand-in';
 import type { AvatarFile } from './tabs/tab-page-contracts';
@@ -124,6 +125,10 @@ export function ReviewScreen(props: ReviewScreenProps) {
   useEffect(() => home.attach(), [home]);
 
   const { deck, libraryRevision, fabVisible } = state;
+  const assistant = useMemo(
+    () => ({ history: model.assistantHistory, openSheet: showQuorvelAssistantSheet }),
+    [model],
+  );
   const review = useMemo(
     () =>
       deck.ready ? (
@@ -150,7 +155,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
     () => (
       <MemoLibrary
         onStartReview={model.startLibraryReview}
-        onOpenAssistant={openAssistantStandIn}
+        onOpenAssistant={(card) => openLibraryAssistant(card, assistant)}
         onCardsCreated={model.handleCardsCreated}
         cardGenerationApiClient={cardGenerationApiClient}
         libraryStore={libraryStore}
@@ -159,7 +164,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
         foldersGuideKey={keys.libraryFolders}
       />
     ),
-    [model, keys, libraryStore, cardGenerationApiClient, libraryRevision],
+    [model, keys, libraryStore, cardGenerationApiClient, libraryRevision, assistant],
   );
   const thinking = useMemo(
     () => (
@@ -217,7 +222,9 @@ export function ReviewScreen(props: ReviewScreenProps) {
       onTabSelected={(tab) => model.tabSelectedFromNavigation(tab)}
       fabVisible={fabVisible}
       fabOffset={state.fabOffset}
-      onFabPressed={openAssistantStandIn}
+      onFabPressed={() =>
+        openGlobalAi(model.getSnapshot().currentTab === 'review', model.currentCard, assistant)
+      }
       onFabDrag={model.dragFab}
     />
   );
