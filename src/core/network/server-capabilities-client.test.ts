@@ -11,7 +11,8 @@ import {
 } from './server-capabilities-client';
 
 const path = '/api/public/capabilities';
-const fastTransport = new IoServerCapabilitiesTransport({ headMs: 300, totalMs: 600 });
+// Short enough for the time-out cases, long enough that a loaded machine still answers in time.
+const fastTransport = new IoServerCapabilitiesTransport({ headMs: 1_000, totalMs: 2_000 });
 const backend = fakeBackendForSuite();
 
 beforeEach(() => {

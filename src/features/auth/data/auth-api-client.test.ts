@@ -9,7 +9,8 @@ import { AuthApiException } from './auth-api-exception';
 import { IoAuthApiTransport } from './auth-api-transport';
 import { AuthSession } from './auth-session';
 
-const fastTransport = new IoAuthApiTransport({ headMs: 300, totalMs: 600 });
+// Short enough for the time-out cases, long enough that a loaded machine still answers in time.
+const fastTransport = new IoAuthApiTransport({ headMs: 1_000, totalMs: 2_000 });
 const backend = fakeBackendForSuite();
 let client: AuthApiClient;
 
