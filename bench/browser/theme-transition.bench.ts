@@ -9,7 +9,7 @@ const looks = [
   { label: '蒙德里安', name: 'dark → mondrian' },
   { label: '浅色', name: 'mondrian → light' },
 ] as const;
-const rounds = 2;
+const rounds = 3;
 
 interface TransitionFrames {
   readonly frameTimes: number[];
@@ -53,11 +53,16 @@ function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? 0;
 }
 
+function frameRate(frameTimes: readonly number[]): number {
+  const span = (frameTimes.at(-1) ?? 0) - (frameTimes[0] ?? 0);
+  return span > 0 ? ((frameTimes.length - 1) * 1000) / span : 0;
+}
+
 function describe({ frameTimes, longTasks }: TransitionFrames): string {
   const intervals = frameTimes.slice(1).map((time, index) => time - (frameTimes[index] ?? time));
   const sorted = [...intervals].sort((a, b) => a - b);
   const span = (frameTimes.at(-1) ?? 0) - (frameTimes[0] ?? 0);
-  const fps = span > 0 ? (intervals.length * 1000) / span : 0;
+  const fps = frameRate(frameTimes);
   const longest = longTasks.length > 0 ? Math.max(...longTasks) : 0;
   return [
     `${fps.toFixed(1)} fps over ${span.toFixed(0)} ms`,
@@ -91,21 +96,20 @@ export default async function themeTransitionBench({
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const rates: number[] = [];
     const longTasks: number[] = [];
-    let worstFps = Number.POSITIVE_INFINITY;
     for (let round = 0; round < rounds; round++) {
       for (const { label, name } of looks) {
         const frames = await measureChange(page, label);
         report(`${name}: ${describe(frames)}`);
-        const intervals = frames.frameTimes.length - 1;
-        const span = (frames.frameTimes.at(-1) ?? 0) - (frames.frameTimes[0] ?? 0);
-        worstFps = Math.min(worstFps, span > 0 ? (intervals * 1000) / span : 0);
+        rates.push(frameRate(frames.frameTimes));
         longTasks.push(...frames.longTasks);
       }
     }
+    const sorted = [...rates].sort((a, b) => a - b);
     const longest = longTasks.length > 0 ? Math.max(...longTasks) : 0;
     report(
-      `4x CPU slowdown, 390×844: worst run ${worstFps.toFixed(1)} fps; ${longTasks.length} long tasks in ${rounds * looks.length} changes, longest ${longest.toFixed(0)} ms`,
+      `4x CPU slowdown, 390×844, ${rates.length} changes: median ${percentile(sorted, 0.5).toFixed(1)} fps, worst ${(sorted[0] ?? 0).toFixed(1)} fps; ${longTasks.length} long tasks, longest ${longest.toFixed(0)} ms`,
     );
   } finally {
     await context.close();

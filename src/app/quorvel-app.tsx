@@ -1,26 +1,18 @@
-import {
-  lazy,
-  Suspense,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useSyncExternalStore,
-} from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { QuorvelAppearance } from '../core/theme/quorvel-appearance';
 import { buildQuorvelTheme, type QuorvelTheme, quorvelTheme } from '../core/theme/quorvel-theme';
 import { AuthEntryScreen } from '../features/auth/presentation/auth-entry-screen';
 import { afterFrame } from '../ui/frame';
-import { standardCurve } from '../ui/motion/curves';
 import { Navigator } from '../ui/navigation/navigator';
 import { showSnackBar } from '../ui/overlays/overlay-store';
 import { UiHost } from '../ui/overlays/ui-host';
 import { QuorvelThemeProvider } from '../ui/theme';
-import { installThemeBlend, themeBlendClassName } from './appearance/theme-blend';
 import {
+  type ThemeReveal,
+  ThemeSnapshotHost,
   type ThemeTransitionCue,
   ThemeTransitionOverlay,
-  themeTransitionMs,
+  useThemeTransitionHost,
 } from './appearance/theme-transition-overlay';
 import { ScreenSwitcher } from './navigation/screen-switcher';
 import type { AppearanceChange, QuorvelAppModel, QuorvelAppScreen } from './quorvel-app-model';
@@ -64,18 +56,28 @@ function useSystemDark(): boolean {
 }
 
 /**
- * Whether the latest change of theme should blend: a change the learner chose, or the platform
- * turning dark or light under "system". The look restored at start comes in at once.
+ * How the latest change of theme comes in: a change the learner chose sweeps in, the platform
+ * turning dark or light under "system" fades in, and the look restored at start comes at once.
  */
-function useThemeBlend(appearance: QuorvelAppearance, serial: number, systemDark: boolean) {
-  const last = useRef({ appearance, serial, systemDark, blend: false });
+function useThemeReveal(
+  appearance: QuorvelAppearance,
+  serial: number,
+  systemDark: boolean,
+): ThemeReveal | undefined {
+  const last = useRef<{
+    appearance: QuorvelAppearance;
+    serial: number;
+    systemDark: boolean;
+    reveal: ThemeReveal | undefined;
+  }>({ appearance, serial, systemDark, reveal: undefined });
   const seen = last.current;
   if (seen.appearance !== appearance || seen.serial !== serial || seen.systemDark !== systemDark) {
     const chosen = serial !== seen.serial;
     const platform = systemDark !== seen.systemDark && appearance === 'system';
-    last.current = { appearance, serial, systemDark, blend: chosen || platform };
+    const reveal = chosen ? 'sweep' : platform ? 'fade' : undefined;
+    last.current = { appearance, serial, systemDark, reveal };
   }
-  return last.current.blend;
+  return last.current.reveal;
 }
 
 function transitionCue(
@@ -103,14 +105,13 @@ export type QuorvelAppRoot = Pick<
 export function QuorvelApp({ model }: { model: QuorvelAppRoot }) {
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   const systemDark = useSystemDark();
-  const theme = themeForAppearance(state.appearance, systemDark);
   const change = state.appearanceChange;
-  const blend = useThemeBlend(state.appearance, change?.serial ?? 0, systemDark);
+  const reveal = useThemeReveal(state.appearance, change?.serial ?? 0, systemDark);
+  const transitionHost = useThemeTransitionHost();
+  const theme = themeForAppearance(state.appearance, systemDark);
   // Made once per change, with the brightness the platform had when it was chosen.
   // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   const cue = useMemo(() => transitionCue(change, systemDark), [change]);
-
-  useLayoutEffect(() => installThemeBlend(themeTransitionMs, standardCurve.toCss()), []);
 
   // The loads start once the first frame (the plain background) is on screen.
   useEffect(
@@ -160,16 +161,17 @@ export function QuorvelApp({ model }: { model: QuorvelAppRoot }) {
 
   const initialPage = useMemo(() => <AppScreens model={model} />, [model]);
   return (
-    <QuorvelThemeProvider
-      theme={theme}
-      className={blend ? `q-app ${themeBlendClassName}` : 'q-app'}
-      dataKey="quorvel-app"
-    >
-      <UiHost>
-        <Navigator initialPage={initialPage} className="q-app__navigator" />
-      </UiHost>
-      <ThemeTransitionOverlay cue={cue} />
-    </QuorvelThemeProvider>
+    <>
+      <QuorvelThemeProvider theme={theme} className="q-app" dataKey="quorvel-app">
+        <UiHost>
+          <Navigator initialPage={initialPage} className="q-app__navigator" />
+        </UiHost>
+      </QuorvelThemeProvider>
+      {/* Beside the themed root, not in it: the copies are copies of it, and the cover is styled
+          without the theme's many inherited properties. */}
+      <ThemeSnapshotHost theme={theme} reveal={reveal} host={transitionHost} />
+      <ThemeTransitionOverlay cue={cue} host={transitionHost} />
+    </>
   );
 }
 

@@ -10,41 +10,40 @@ export interface DiagonalFront {
   readonly c: number;
 }
 
-export interface PlanePoint {
-  readonly x: number;
-  readonly y: number;
-}
-
 export function diagonalFront(width: number, height: number, progress: number): DiagonalFront {
   const d = width + height;
   const s = 0.075 * Math.min(width, height);
   return { d, s, c: (d + 2 * s) * progress - s };
 }
 
+/** Where the band lies at one eased progress: its middle and its length. */
+export interface BandStop {
+  readonly offset: number;
+  readonly x: number;
+  readonly y: number;
+  readonly length: number;
+}
+
 /**
- * The two points where the front crosses the area's edges, or undefined when it touches only a
- * corner, lies outside, or the sweep has not begun or has ended.
+ * The band at each corner the front reaches, from the first (the top-left corner) to the last
+ * (the bottom-right one). The front moves linearly with the eased progress, and between two
+ * corners the band's middle and length do too, so these stops, joined by straight lines, give
+ * the band at every progress where it is drawn.
  */
-export function diagonalBandSegment(
-  width: number,
-  height: number,
-  progress: number,
-): readonly [PlanePoint, PlanePoint] | undefined {
-  if (progress <= 0 || progress >= 1) return undefined;
-  const { c } = diagonalFront(width, height, progress);
-  const candidates: PlanePoint[] = [
-    { x: c, y: 0 },
-    { x: 0, y: c },
-    { x: width, y: c - width },
-    { x: c - height, y: height },
-  ];
-  const kept: PlanePoint[] = [];
-  for (const point of candidates) {
-    const inside = point.x >= 0 && point.x <= width && point.y >= 0 && point.y <= height;
-    if (inside && !kept.some((other) => other.x === point.x && other.y === point.y)) {
-      kept.push(point);
-    }
-  }
-  const [first, second] = kept;
-  return kept.length === 2 && first && second ? [first, second] : undefined;
+export function diagonalBandStops(width: number, height: number): readonly BandStop[] {
+  const { d, s } = diagonalFront(width, height, 0);
+  const corners = [...new Set([0, Math.min(width, height), Math.max(width, height), d])];
+  return corners.map((c) => {
+    // Where x + y = c leaves the area along the top or right edge, and along the left or bottom.
+    const upperX = Math.min(c, width);
+    const lowerY = Math.min(c, height);
+    const upper = { x: upperX, y: c - upperX };
+    const lower = { x: c - lowerY, y: lowerY };
+    return {
+      offset: (c + s) / (d + 2 * s),
+      x: (upper.x + lower.x) / 2,
+      y: (upper.y + lower.y) / 2,
+      length: Math.hypot(upper.x - lower.x, upper.y - lower.y),
+    };
+  });
 }
