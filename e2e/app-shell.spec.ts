@@ -180,6 +180,25 @@ test('the four tabs slide and fade in tab order, and the navigation follows', as
   await expect(page.locator('[data-key^="tab-stage-"][data-role]')).toHaveCount(4);
 });
 
+test('a swipe past the edge stays in the app instead of going back', async ({ page }) => {
+  await enterExperienceMode(page);
+  // The viewport takes the root element's overscroll behaviour; the body's is not passed on.
+  const overscroll = await page.evaluate(() => {
+    const root = getComputedStyle(document.documentElement);
+    return [root.overscrollBehaviorX, root.overscrollBehaviorY];
+  });
+  expect(overscroll).toEqual(['none', 'none']);
+
+  const history = await page.evaluate(() => window.history.length);
+  const finger = await Finger.of(page);
+  await finger.slide({ x: 8, y: 400 }, { x: 380, y: 410 });
+  await finger.slide({ x: 380, y: 400 }, { x: 8, y: 410 });
+  await expect(page.getByTestId('main-app')).toBeVisible();
+  expect(
+    await page.evaluate(() => [window.history.length, window.scrollX, window.scrollY]),
+  ).toEqual([history, 0, 0]);
+});
+
 test('the AI button drags, stays on screen (also after a resize) and taps', async ({ page }) => {
   await enterExperienceMode(page);
   const fab = page.getByTestId('global-ai-fab');
