@@ -492,10 +492,11 @@ test('a new look comes in at once beneath a copy of the old one, which the band 
       getComputedStyle(element).getPropertyValue('--q-page-background'),
     ),
   ).toBe('#0F1523');
-  // The copy and the cover's parts, all run by the compositor.
+  // All run by the compositor: the copy's clip, the band's showing and its way along the front,
+  // and its two looks.
   await expect
     .poll(() => animations.started.filter(({ duration }) => duration === 1600).length)
-    .toBeGreaterThan(10);
+    .toBe(5);
   await animations.pauseAt(480);
   await expect(overlay).toBeAttached();
 

@@ -42,8 +42,11 @@ function sheetFrom(text: string, media: string, baseURL?: string): CSSStyleSheet
   return sheet;
 }
 
-function fetchLinkedSheet(href: string, media: string): void {
-  if (linkedSheets.has(href)) return;
+/** Fetches a linked sheet's text once; settles when it is there (or failed). */
+function fetchLinkedSheet(href: string, media: string): Promise<void> {
+  const known = linkedSheets.get(href);
+  if (known instanceof Promise) return known;
+  if (known !== undefined) return Promise.resolve();
   const loading = fetch(href)
     .then((response) => {
       if (!response.ok) throw new Error(`${response.status}`);
@@ -54,6 +57,7 @@ function fetchLinkedSheet(href: string, media: string): void {
       () => void linkedSheets.set(href, 'failed'),
     );
   linkedSheets.set(href, loading);
+  return loading;
 }
 
 /** The page's sheets for the copy, in page order; none while one is still being fetched. */
@@ -64,7 +68,7 @@ function pageStyles(): CSSStyleSheet[] | undefined {
     if (source.disabled) continue;
     const media = source.media.mediaText;
     if (source.href) {
-      fetchLinkedSheet(source.href, media);
+      void fetchLinkedSheet(source.href, media);
       const sheet = linkedSheets.get(source.href);
       if (sheet instanceof CSSStyleSheet) sheets.push(sheet);
       else ready = false;
@@ -84,14 +88,30 @@ function pageStyles(): CSSStyleSheet[] | undefined {
 }
 
 /**
- * Fetches the texts of the page's linked sheets ahead of the next change of look, also of links
- * whose sheets are still loading (and not yet among the page's sheets).
+ * Makes the copy's styles ahead of the next change of look: fetches the texts of the page's
+ * linked sheets (also of links whose sheets still load, and so are not yet among the page's
+ * sheets) and has the browser take them in for `host`, as the first copy would have it do.
  */
-export function prepareThemeSnapshot(): void {
+export function prepareThemeSnapshot(host: HTMLElement): void {
   if (!supported()) return;
-  for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel~="stylesheet"]')) {
-    if (link.href) fetchLinkedSheet(link.href, link.media);
+  const links = document.querySelectorAll<HTMLLinkElement>('link[rel~="stylesheet"]');
+  for (const link of links) {
+    // Taken in again once the page has it among its sheets.
+    if (!link.sheet)
+      link.addEventListener('load', () => prepareThemeSnapshot(host), { once: true });
   }
+  const loading = [...links]
+    .filter((link) => link.href)
+    .map((link) => fetchLinkedSheet(link.href, link.media));
+  void Promise.all(loading).then(() => {
+    const styles = pageStyles();
+    if (!styles || !host.isConnected) return;
+    const probe = document.createElement('div');
+    probe.className = 'copy';
+    shadowOf(host, styles).append(probe);
+    getComputedStyle(probe).getPropertyValue('color');
+    probe.remove();
+  });
 }
 
 function shadowOf(host: HTMLElement, styles: readonly CSSStyleSheet[]): ShadowRoot {
@@ -101,7 +121,12 @@ function shadowOf(host: HTMLElement, styles: readonly CSSStyleSheet[]): ShadowRo
     roots.set(host, root);
   }
   layerSheet ??= sheetFrom(layerStyles, '');
-  root.adoptedStyleSheets = [...styles, layerSheet];
+  const adopted = [...styles, layerSheet];
+  // A new list would have the browser take the sheets in again.
+  const same =
+    root.adoptedStyleSheets.length === adopted.length &&
+    root.adoptedStyleSheets.every((sheet, index) => sheet === adopted[index]);
+  if (!same) root.adoptedStyleSheets = adopted;
   return root;
 }
 

@@ -51,7 +51,6 @@ const strokes: readonly Stroke[] = [
   { name: 'core', opacity: 0.82, width: 0.42, color: (theme) => theme.colorScheme.primary },
   { name: 'edge', opacity: 0.9, width: 0.045, color: (theme) => quorvelTheme(theme).border },
 ];
-const widestStroke = 1.2;
 
 const sweepTiming = (): KeyframeAnimationOptions => ({
   duration: themeTransitionMs,
@@ -120,8 +119,11 @@ export class ThemeSnapshotHost extends Component<ThemeSnapshotHostProps> {
     const { host } = this.props;
     const element = host.element.current;
     // The styles of a copy are made ahead, whenever the page gains a sheet (a screen loaded).
-    prepareThemeSnapshot();
-    const sheets = new MutationObserver(prepareThemeSnapshot);
+    const prepare = () => {
+      if (element) prepareThemeSnapshot(element);
+    };
+    prepare();
+    const sheets = new MutationObserver(prepare);
     sheets.observe(document.head, { childList: true });
     this.disconnect.push(() => sheets.disconnect());
     // Test DOMs have no observer; the viewport's size is read when needed there.
@@ -177,10 +179,7 @@ function reveal(snapshot: ThemeSnapshot, how: ThemeReveal, { width, height }: Si
   const reduced = prefersReducedMotion();
   const animation =
     how === 'sweep' && !reduced
-      ? snapshot.element.animate(
-          themeSweepKeyframes(width, height, widestStroke).remaining,
-          sweepTiming(),
-        )
+      ? snapshot.element.animate(themeSweepKeyframes(width, height).remaining, sweepTiming())
       : snapshot.element.animate([{ opacity: 1 }, { opacity: 0 }], {
           duration: reduced ? reducedMotionFadeMs : themeTransitionMs,
           easing: standardCurve.toCss(),
@@ -232,42 +231,30 @@ export function ThemeTransitionOverlay({
     };
   }, [cue?.serial, host]);
 
+  if (!active) return null;
   return (
-    <>
-      {active ? (
-        <div
-          ref={coverRef}
-          className={coverClassName}
-          data-key="theme-transition-overlay"
-          aria-hidden="true"
-          style={
-            {
-              '--q-tint': tintOf(cue.from),
-            } as CSSProperties
-          }
-        >
-          <div className={part('tint')} />
-          <div className={part('band')}>
-            <div className={part('band-position')}>
-              {strokes.map((stroke) => (
-                <div
-                  key={stroke.name}
-                  className={part('stroke')}
-                  style={{ opacity: stroke.opacity, '--q-stroke': stroke.width } as CSSProperties}
-                >
-                  <StrokeHalf
-                    side="start"
-                    from={stroke.color(cue.from)}
-                    to={stroke.color(cue.to)}
-                  />
-                  <StrokeHalf side="end" from={stroke.color(cue.from)} to={stroke.color(cue.to)} />
-                </div>
-              ))}
-            </div>
-          </div>
+    <div
+      ref={coverRef}
+      className={coverClassName}
+      data-key="theme-transition-overlay"
+      aria-hidden="true"
+      style={
+        {
+          '--q-tint': tintOf(cue.from),
+        } as CSSProperties
+      }
+    >
+      <div className={part('tint')} />
+      <div className={part('band')}>
+        <div className={part('front')}>
+          {/* The band wears the colours of the look in between: the chosen look's strokes
+              come in as the old look's go, added together (the same as blending each
+              stroke's colour, since each stroke's share of a pixel stays as it is). */}
+          <BandLook look="from" theme={cue.from} />
+          <BandLook look="to" theme={cue.to} />
         </div>
-      ) : null}
-    </>
+      </div>
+    </div>
   );
 }
 
@@ -280,36 +267,41 @@ function part(name: string): string {
   return `${coverClassName}__${name}`;
 }
 
-/**
- * One half of a stroke with a round cap: a long shape with the cap at its end, moved out to the
- * band's end and cut off at the band's middle, so that the two halves of a stroke make it as long
- * as the band whatever its length. Its colour blends from the look left to the one chosen by
- * fading the chosen colour in over the other.
- */
-function StrokeHalf({ side, from, to }: { side: 'start' | 'end'; from: string; to: string }) {
+/** The band's strokes in one look's colours, laid along the front and longer than the screen. */
+function BandLook({ look, theme }: { look: 'from' | 'to'; theme: QuorvelTheme }) {
   return (
-    <div className={part('side')} data-side={side}>
-      <div className={part('mover')} data-side={side}>
-        <div className={part('shape')} data-side={side} style={{ background: from }} />
-        <div className={part('shape')} data-side={side} data-chosen="" style={{ background: to }} />
-      </div>
+    <div className={part('band-look')} data-shade={look}>
+      {strokes.map((stroke) => (
+        <div
+          key={stroke.name}
+          className={part('stroke')}
+          style={
+            {
+              opacity: stroke.opacity,
+              background: stroke.color(theme),
+              '--q-stroke': stroke.width,
+            } as CSSProperties
+          }
+        />
+      ))}
     </div>
   );
 }
 
-type CoverPart = 'tint' | 'band' | 'position' | 'start' | 'end' | 'chosen';
+type CoverPart = 'tint' | 'band' | 'front' | 'from' | 'to';
 
 const coverParts: Readonly<Record<CoverPart, string>> = {
   tint: `.${part('tint')}`,
   band: `.${part('band')}`,
-  position: `.${part('band-position')}`,
-  start: `.${part('mover')}[data-side="start"]`,
-  end: `.${part('mover')}[data-side="end"]`,
-  chosen: `.${part('shape')}[data-chosen]`,
+  front: `.${part('front')}`,
+  from: `.${part('band-look')}[data-shade="from"]`,
+  to: `.${part('band-look')}[data-shade="to"]`,
 };
 
 function coverKeyframes(sweep: ThemeSweepKeyframes, part: CoverPart): Keyframe[] {
-  return part === 'chosen' ? [{ opacity: 0 }, { opacity: 1 }] : sweep[part];
+  if (part === 'from') return [{ opacity: 1 }, { opacity: 0 }];
+  if (part === 'to') return [{ opacity: 0 }, { opacity: 1 }];
+  return sweep[part];
 }
 
 /** Starts the cover's animations; a new size gives the same sweep new paths. */
@@ -318,15 +310,16 @@ function sweepCover(
   size: Size,
 ): { resize: (size: Size) => void; cancel: () => void } {
   const measure = ({ width, height }: Size): ThemeSweepKeyframes => {
-    const sweep = themeSweepKeyframes(width, height, widestStroke);
+    const sweep = themeSweepKeyframes(width, height);
     cover.style.setProperty('--q-reach', `${sweep.reach}px`);
-    cover.style.setProperty('--q-tint-side', `${sweep.side}px`);
-    cover.style.setProperty('--q-band-half', `${sweep.bandHalf}px`);
+    cover.style.setProperty('--q-side', `${sweep.side}px`);
     return sweep;
   };
   const first = measure(size);
   const animations: [Animation, CoverPart][] = [];
   for (const [name, selector] of Object.entries(coverParts) as [CoverPart, string][]) {
+    // A copy that carries the tint itself leaves the cover's tint hidden, with nothing to run.
+    if (name === 'tint' && cover.dataset.tintedCopy !== undefined) continue;
     for (const element of cover.querySelectorAll<HTMLElement>(selector)) {
       animations.push([element.animate(coverKeyframes(first, name), sweepTiming()), name]);
     }
