@@ -16,17 +16,21 @@ interface TransitionFrames {
   readonly longTasks: number[];
 }
 
-// Records the animation frames and long tasks of one change of look: from the first frame with
-// the transition's overlay on the page to the last. A text, since tsx would wrap the inner
-// functions of a compiled one in a helper that the page does not have.
+// Records the animation frames and long tasks of one change of look: from the last frame before
+// the tap (so the tap's own work counts) to the last frame with the transition's cover on the
+// page. A text, since tsx would wrap the inner functions of a compiled one in a helper that the
+// page does not have.
 const recordTransition = `new Promise((resolve) => {
   const frameTimes = [];
   const tasks = [];
+  let before;
   const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
   observer.observe({ type: 'longtask' });
   const frame = (now) => {
     const covered = document.querySelector('[data-key="theme-transition-overlay"]') !== null;
+    if (covered && frameTimes.length === 0 && before !== undefined) frameTimes.push(before);
     if (covered) frameTimes.push(now);
+    else before = now;
     if (covered || frameTimes.length === 0) {
       requestAnimationFrame(frame);
       return;

@@ -148,9 +148,9 @@ export class ThemeSnapshotHost extends Component<ThemeSnapshotHostProps> {
     const { theme, reveal, host } = this.props;
     const element = host.element.current;
     const page = element?.parentElement;
-    if (theme === before.theme) return null;
+    // Read by the cover when its sweep starts, in this same commit.
     host.tintedCopy = false;
-    if (!reveal || !element || !page) return null;
+    if (theme === before.theme || !reveal || !element || !page) return null;
     const swept = reveal === 'sweep' && !prefersReducedMotion();
     const snapshot = takeThemeSnapshot(element, page, {
       exclude: `.${coverClassName}, .${snapshotClassName}`,
