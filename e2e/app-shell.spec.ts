@@ -180,6 +180,25 @@ test('the four tabs slide and fade in tab order, and the navigation follows', as
   await expect(page.locator('[data-key^="tab-stage-"][data-role]')).toHaveCount(4);
 });
 
+test('a swipe past the edge stays in the app instead of going back', async ({ page }) => {
+  await enterExperienceMode(page);
+  // The viewport takes the root element's overscroll behaviour; the body's is not passed on.
+  const overscroll = await page.evaluate(() => {
+    const root = getComputedStyle(document.documentElement);
+    return [root.overscrollBehaviorX, root.overscrollBehaviorY];
+  });
+  expect(overscroll).toEqual(['none', 'none']);
+
+  const history = await page.evaluate(() => window.history.length);
+  const finger = await Finger.of(page);
+  await finger.slide({ x: 8, y: 400 }, { x: 380, y: 410 });
+  await finger.slide({ x: 380, y: 400 }, { x: 8, y: 410 });
+  await expect(page.getByTestId('main-app')).toBeVisible();
+  expect(
+    await page.evaluate(() => [window.history.length, window.scrollX, window.scrollY]),
+  ).toEqual([history, 0, 0]);
+});
+
 test('the AI button drags, stays on screen (also after a resize) and taps', async ({ page }) => {
   await enterExperienceMode(page);
   const fab = page.getByTestId('global-ai-fab');
@@ -393,4 +412,181 @@ test('screenshots of the shell in the light, dark and mondrian looks', async ({ 
     await page.waitForTimeout(200);
     await page.screenshot({ path: `${screens}/shell-${look}-review.png` });
   }
+});
+
+/**
+ * Holds the animations the page starts from now on, through the DevTools protocol, which
+ * reaches those of closed shadow roots too. Records each one's duration.
+ */
+async function holdAnimations(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const started: { id: string; type: string; duration: number }[] = [];
+  cdp.on('Animation.animationStarted', ({ animation }) => {
+    started.push({
+      id: animation.id,
+      type: animation.type,
+      duration: animation.source?.duration ?? 0,
+    });
+  });
+  await cdp.send('Animation.enable');
+  const ids = () => started.map((animation) => animation.id);
+  return {
+    started,
+    /** Pauses them all at `ms` into their run. */
+    async pauseAt(ms: number) {
+      await cdp.send('Animation.setPaused', { animations: ids(), paused: true });
+      await cdp.send('Animation.seekAnimations', { animations: ids(), currentTime: ms });
+    },
+    async release() {
+      await cdp.send('Animation.setPaused', { animations: ids(), paused: false });
+    },
+  };
+}
+
+/** The colours on screen at the given points, read from a screenshot in CSS pixels. */
+async function colorsAt(page: Page, points: readonly { x: number; y: number }[]) {
+  const shot = (await page.screenshot({ scale: 'css' })).toString('base64');
+  return page.evaluate(
+    async ([data, at]) => {
+      const bytes = Uint8Array.from(atob(data), (char) => char.charCodeAt(0));
+      const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2d context');
+      context.drawImage(image, 0, 0);
+      return at.map(({ x, y }) => {
+        return [...context.getImageData(x, y, 1, 1).data.slice(0, 3)];
+      });
+    },
+    [shot, points] as const,
+  );
+}
+
+// Blending a faint tint over its own colour may move a channel by a step or two.
+function expectColors(actual: readonly number[][], expected: readonly number[][]): void {
+  expect(actual).toHaveLength(expected.length);
+  actual.forEach((color, index) => {
+    color.forEach((channel, at) => {
+      expect(Math.abs(channel - (expected[index]?.[at] ?? -1))).toBeLessThanOrEqual(2);
+    });
+  });
+}
+
+const lightBackground = [246, 248, 252];
+const darkBackground = [15, 21, 35];
+
+test('a new look comes in at once beneath a copy of the old one, which the band sweeps away', async ({
+  page,
+}) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await enterExperienceMode(page);
+  await chooseTab(page, 'settings');
+  const app = page.getByTestId('quorvel-app');
+  const overlay = page.getByTestId('theme-transition-overlay');
+  const animations = await holdAnimations(page);
+
+  await page.getByTestId('settings-choice-深色').click();
+  // The page's colours are the new look's at once: nothing blends them frame by frame.
+  expect(
+    await app.evaluate((element) =>
+      getComputedStyle(element).getPropertyValue('--q-page-background'),
+    ),
+  ).toBe('#0F1523');
+  // All run by the compositor: the copy's clip, the band's showing and its way along the front,
+  // and its two looks.
+  await expect
+    .poll(() => animations.started.filter(({ duration }) => duration === 1600).length)
+    .toBe(5);
+  await animations.pauseAt(480);
+  await expect(overlay).toBeAttached();
+
+  // Behind the front (the top-left corner) the new look shows; ahead of it (far right, between
+  // the cards and the AI button) still the old one, faintly tinted with its own background.
+  expectColors(
+    await colorsAt(page, [
+      { x: 4, y: 4 },
+      { x: 408, y: 600 },
+    ]),
+    [darkBackground, lightBackground],
+  );
+  // The copy is out of reach: queries find only the page, and a touch reaches the page.
+  await expect(page.getByText('跟随系统', { exact: true })).toHaveCount(1);
+  const aiSwitch = page.getByTestId('settings-ai-switch');
+  const box = await aiSwitch.boundingBox();
+  if (!box) throw new Error('no switch');
+  expect(
+    await page.evaluate(
+      ({ x, y }) =>
+        document.elementFromPoint(x, y)?.closest('[data-key="settings-ai-switch"]') !== null,
+      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    ),
+  ).toBe(true);
+
+  await animations.release();
+  await expect(overlay).toHaveCount(0, { timeout: 4000 });
+  expectColors(await colorsAt(page, [{ x: 408, y: 600 }]), [darkBackground]);
+});
+
+test('with less motion asked for, the sweep, the slides and the morph become short fades', async ({
+  page,
+}) => {
+  await page.emulateMedia({ colorScheme: 'light', reducedMotion: 'reduce' });
+  await page.goto('/');
+  await expect(page.getByTestId('auth-entry')).toBeVisible();
+
+  // Every frame of a while from now on: the home's shift and opacity while it comes in, the
+  // navigation's width while it opens.
+  const record = () =>
+    page.evaluate(
+      () =>
+        new Promise<{ shift: number; opacity: number; width: number }[]>((resolve) => {
+          const frames: { shift: number; opacity: number; width: number }[] = [];
+          const started = performance.now();
+          const frame = () => {
+            const home = document.querySelector('[data-key="main-app"]')?.parentElement;
+            const box = document.querySelector('.q-bottom-nav__box');
+            if (home) {
+              const style = getComputedStyle(home);
+              frames.push({
+                shift: new DOMMatrix(style.transform).m42,
+                opacity: Number(style.opacity),
+                width: box?.getBoundingClientRect().width ?? 0,
+              });
+            }
+            if (performance.now() - started < 900) requestAnimationFrame(frame);
+            else resolve(frames);
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
+
+  const entering = record();
+  await page.getByTestId('auth-experience').click();
+  const entered = await entering;
+  expect(entered.some(({ opacity }) => opacity > 0 && opacity < 1)).toBe(true);
+  expect(entered.every(({ shift }) => shift === 0)).toBe(true);
+
+  // The bar never shows a size between the round button and the whole bar.
+  const opening = record();
+  await page.getByRole('button', { name: '显示导航' }).click();
+  const widths = new Set((await opening).map(({ width }) => Math.round(width)));
+  expect(widths.size).toBe(2);
+  await expect(page.locator('.q-bottom-nav__items')).toHaveCSS('opacity', '1');
+
+  const toLibrary = await sampleTransition(page, 'library', () =>
+    page.getByTestId('bottom-nav-item-library').click(),
+  );
+  expect(toLibrary.some(({ opacity }) => opacity > 0 && opacity < 1)).toBe(true);
+  expect(toLibrary.every(({ shift }) => shift === 0)).toBe(true);
+
+  await chooseTab(page, 'settings');
+  const animations = await holdAnimations(page);
+  const overlay = page.getByTestId('theme-transition-overlay');
+  await page.getByTestId('settings-choice-深色').click();
+  // The cover keeps its 1600 ms, showing nothing; the old look fades out in a moment.
+  await expect(overlay).toHaveAttribute('data-still', '');
+  await expect.poll(() => animations.started.some(({ duration }) => duration === 200)).toBe(true);
+  expect(animations.started.some(({ duration }) => duration === 1600)).toBe(false);
+  await expect(overlay).toHaveCount(0, { timeout: 4000 });
+  expect(await lookOf(page)).toBe('dark');
 });

@@ -301,3 +301,49 @@ test.describe('exporting a text document', () => {
     expect(await readFile(await download.path(), 'utf8')).toBe(content);
   });
 });
+
+test('handing the app over lets the queued writes finish, then the host touches storage no more', async ({
+  page,
+}) => {
+  await openHarness(page);
+  const outcome = await page.evaluate(async () => {
+    const { files, rawFiles, handOver, settings, failureOf } = window.quorvelPlatform;
+    const folder = '/quorvel/hand-over';
+    await files.createDirectory(folder);
+    // Writes queued one behind another, as a store queues them, with the hand-over asked at once.
+    let queue = Promise.resolve();
+    for (const name of ['a', 'b', 'c', 'd']) {
+      queue = queue.then(() => files.writeText(`${folder}/${name}.json`, name));
+    }
+    const session = settings.writeAuthSessionJson('{"loginId":"learner-01"}');
+    await handOver();
+    await Promise.all([queue, session]);
+    const late = {
+      file: await failureOf(() => files.writeText(`${folder}/late.json`, 'late')),
+      read: await failureOf(() => files.readText(`${folder}/a.json`)),
+      setting: await failureOf(() => settings.writeAppearance('dark')),
+      session: await failureOf(() => settings.readAuthSessionJson()),
+    };
+    return {
+      written: (await rawFiles.listDirectory(folder)).map(({ name }) => name).sort(),
+      late,
+      lateFileThere: await rawFiles.exists(`${folder}/late.json`),
+      lateSettingThere: localStorage.getItem('quorvel.settings.appearance'),
+    };
+  });
+  expect(outcome).toEqual({
+    written: ['a.json', 'b.json', 'c.json', 'd.json'],
+    late: {
+      file: { kind: 'FileSystemException', message: 'the app is open in another tab now' },
+      read: { kind: 'FileSystemException', message: 'the app is open in another tab now' },
+      setting: { kind: 'PlatformException', message: 'Quorvel 已在另一个标签页中打开。' },
+      session: { kind: 'PlatformException', message: 'Quorvel 已在另一个标签页中打开。' },
+    },
+    lateFileThere: false,
+    lateSettingThere: null,
+  });
+  // The session written before the hand-over is there for the tab that takes over.
+  await page.reload();
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  expect(await readSession(page)).toBe('{"loginId":"learner-01"}');
+});

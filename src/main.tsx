@@ -3,16 +3,16 @@ import { createRoot } from 'react-dom/client';
 import { QuorvelApp } from './app/quorvel-app';
 import { QuorvelAppModel } from './app/quorvel-app-model';
 import { ApiBaseUrlException, apiBaseUrlFromBuildSettings } from './core/network/api-base-url';
-import { startBrowserHost } from './platform/web/browser-host';
-import { OpfsFileSystem } from './platform/web/opfs-file-system';
+import { type BrowserHost, startBrowserHost } from './platform/web/browser-host';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
 
+let host: BrowserHost | undefined;
 let baseUrl: string | undefined;
 try {
   // Nothing of the app may run before this page is the app's only tab.
-  await startBrowserHost(container);
+  host = await startBrowserHost(container);
   baseUrl = apiBaseUrlFromBuildSettings();
 } catch (error) {
   showStartFailure(
@@ -24,13 +24,20 @@ try {
   if (!(error instanceof ApiBaseUrlException)) throw error;
 }
 
-if (baseUrl !== undefined) {
-  const model = new QuorvelAppModel({ baseUrl, fileSystem: new OpfsFileSystem('/quorvel') });
-  createRoot(container).render(
+if (host && baseUrl !== undefined) {
+  const model = new QuorvelAppModel({ baseUrl, fileSystem: host.fileSystem });
+  const root = createRoot(container);
+  root.render(
     <StrictMode>
       <QuorvelApp model={model} />
     </StrictMode>,
   );
+  // When another tab takes the app over: no timer, screen or request of this one starts anything
+  // more; the host then lets the queued writes finish and closes the files.
+  host.onAppClose(() => {
+    model.dispose();
+    root.unmount();
+  });
 }
 
 // A build with a refused backend address must not start (it would send passwords in the clear), nor

@@ -8,6 +8,7 @@ import { MethodChannelAppSettingsStore } from '../../src/platform/settings/app-s
 import { dismissKeyboard } from '../../src/platform/settings/keyboard-dismissal';
 import { platformSupportDirectory } from '../../src/platform/settings/platform-support-directory';
 import { BrowserHost } from '../../src/platform/web/browser-host';
+import { OpfsFileSystem } from '../../src/platform/web/opfs-file-system';
 
 /** What a call threw, in a form that crosses into the test. */
 async function failureOf(
@@ -118,9 +119,15 @@ async function damageStoredBytes(): Promise<void> {
   }, 'readwrite');
 }
 
-new BrowserHost().install(platformMessenger);
+const host = new BrowserHost();
+host.install(platformMessenger);
 
 const harness = {
+  /** The app's files as the host hands them out, and its hand-over to another tab. */
+  files: host.fileSystem,
+  handOver: () => host.handOver(),
+  /** The same files past the host, as another tab would see them. */
+  rawFiles: new OpfsFileSystem(),
   settings: new MethodChannelAppSettingsStore(),
   recognizer: new PlatformImageTextRecognizer(),
   exportTextDocument,

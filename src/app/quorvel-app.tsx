@@ -11,16 +11,16 @@ import type { QuorvelAppearance } from '../core/theme/quorvel-appearance';
 import { buildQuorvelTheme, type QuorvelTheme, quorvelTheme } from '../core/theme/quorvel-theme';
 import { AuthEntryScreen } from '../features/auth/presentation/auth-entry-screen';
 import { afterFrame } from '../ui/frame';
-import { standardCurve } from '../ui/motion/curves';
 import { Navigator } from '../ui/navigation/navigator';
 import { showSnackBar } from '../ui/overlays/overlay-store';
 import { UiHost } from '../ui/overlays/ui-host';
 import { QuorvelThemeProvider } from '../ui/theme';
-import { installThemeBlend, themeBlendClassName } from './appearance/theme-blend';
 import {
+  type ThemeReveal,
+  ThemeSnapshotHost,
   type ThemeTransitionCue,
   ThemeTransitionOverlay,
-  themeTransitionMs,
+  useThemeTransitionHost,
 } from './appearance/theme-transition-overlay';
 import { ScreenSwitcher } from './navigation/screen-switcher';
 import type { AppearanceChange, QuorvelAppModel, QuorvelAppScreen } from './quorvel-app-model';
@@ -65,24 +65,30 @@ export function themeForAppearance(
 const darkQuery = '(prefers-color-scheme: dark)';
 
 /**
- * Whether the latest change of theme should blend: a change the learner chose, or the platform
- * turning dark or light under "system". The look restored at start comes in at once.
+ * How the latest change of theme comes in: a change the learner chose sweeps in, the platform
+ * turning dark or light under "system" fades in, and the look restored at start comes at once.
  */
-function useThemeBlend(
+function useThemeReveal(
   appearance: QuorvelAppearance,
   serial: number,
   systemDark: boolean | undefined,
-) {
-  const last = useRef({ appearance, serial, systemDark, blend: false });
+): ThemeReveal | undefined {
+  const last = useRef<{
+    appearance: QuorvelAppearance;
+    serial: number;
+    systemDark: boolean | undefined;
+    reveal: ThemeReveal | undefined;
+  }>({ appearance, serial, systemDark, reveal: undefined });
   const seen = last.current;
   if (seen.appearance !== appearance || seen.serial !== serial || seen.systemDark !== systemDark) {
     const chosen = serial !== seen.serial;
     // The first report of the platform's brightness is where the app starts, not a change.
     const platform =
       seen.systemDark !== undefined && systemDark !== seen.systemDark && appearance === 'system';
-    last.current = { appearance, serial, systemDark, blend: chosen || platform };
+    const reveal = chosen ? 'sweep' : platform ? 'fade' : undefined;
+    last.current = { appearance, serial, systemDark, reveal };
   }
-  return last.current.blend;
+  return last.current.reveal;
 }
 
 function transitionCue(
@@ -110,9 +116,10 @@ export type QuorvelAppRoot = Pick<
 export function QuorvelApp({ model }: { model: QuorvelAppRoot }) {
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   const systemDark = state.systemDark;
-  const theme = themeForAppearance(state.appearance, systemDark ?? false);
   const change = state.appearanceChange;
-  const blend = useThemeBlend(state.appearance, change?.serial ?? 0, systemDark);
+  const reveal = useThemeReveal(state.appearance, change?.serial ?? 0, systemDark);
+  const transitionHost = useThemeTransitionHost();
+  const theme = themeForAppearance(state.appearance, systemDark ?? false);
   // Made once per change, with the brightness the platform had when it was chosen.
   // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   const cue = useMemo(() => transitionCue(change, systemDark ?? false), [change]);
@@ -125,8 +132,6 @@ export function QuorvelApp({ model }: { model: QuorvelAppRoot }) {
     query.addEventListener('change', report);
     return () => query.removeEventListener('change', report);
   }, [model]);
-
-  useLayoutEffect(() => installThemeBlend(themeTransitionMs, standardCurve.toCss()), []);
 
   // The loads start once the first frame (the plain background) is on screen.
   useEffect(
@@ -176,16 +181,17 @@ export function QuorvelApp({ model }: { model: QuorvelAppRoot }) {
 
   const initialPage = useMemo(() => <AppScreens model={model} />, [model]);
   return (
-    <QuorvelThemeProvider
-      theme={theme}
-      className={blend ? `q-app ${themeBlendClassName}` : 'q-app'}
-      dataKey="quorvel-app"
-    >
-      <UiHost>
-        <Navigator initialPage={initialPage} className="q-app__navigator" />
-      </UiHost>
-      <ThemeTransitionOverlay cue={cue} />
-    </QuorvelThemeProvider>
+    <>
+      <QuorvelThemeProvider theme={theme} className="q-app" dataKey="quorvel-app">
+        <UiHost>
+          <Navigator initialPage={initialPage} className="q-app__navigator" />
+        </UiHost>
+      </QuorvelThemeProvider>
+      {/* Beside the themed root, not in it: the copies are copies of it, and the cover is styled
+          without the theme's many inherited properties. */}
+      <ThemeSnapshotHost theme={theme} reveal={reveal} host={transitionHost} />
+      <ThemeTransitionOverlay cue={cue} host={transitionHost} />
+    </>
   );
 }
 

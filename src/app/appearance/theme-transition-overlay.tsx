@@ -1,10 +1,22 @@
-import { useLayoutEffect, useRef, useState } from 'react';
-import { lerpColor, withOpacity } from '../../core/theme/color';
+import {
+  Component,
+  type CSSProperties,
+  type RefObject,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { withOpacity } from '../../core/theme/color';
 import { type QuorvelTheme, quorvelTheme } from '../../core/theme/quorvel-theme';
-import { AnimationController } from '../../ui/motion/animation';
 import { standardCurve } from '../../ui/motion/curves';
-import { useAnimationListener } from '../../ui/motion/element-motion';
-import { diagonalBandSegment, diagonalFront } from './theme-transition-geometry';
+import { prefersReducedMotion, reducedMotionFadeMs } from '../../ui/motion/reduced-motion';
+import {
+  clearThemeSnapshots,
+  prepareThemeSnapshot,
+  type ThemeSnapshot,
+  takeThemeSnapshot,
+} from './theme-snapshot';
+import { type ThemeSweepKeyframes, themeSweepKeyframes } from './theme-sweep';
 
 export const themeTransitionMs = 1600;
 
@@ -16,98 +28,311 @@ export interface ThemeTransitionCue {
 }
 
 /**
+ * How a new theme comes in: behind the sweeping front (a look the learner chose), or by a fade of
+ * the whole screen (the platform's brightness under "system"). With less motion asked for, both
+ * become a short fade.
+ */
+export type ThemeReveal = 'sweep' | 'fade';
+
+const coverClassName = 'q-theme-transition';
+const snapshotClassName = 'q-theme-snapshot';
+
+interface Stroke {
+  readonly name: string;
+  readonly opacity: number;
+  /** Of the band's reach, 7.5 % of the screen's shorter side. */
+  readonly width: number;
+  readonly color: (theme: QuorvelTheme) => string;
+}
+
+// Widest first, so the finer strokes lie on top, as they are painted one after another.
+const strokes: readonly Stroke[] = [
+  { name: 'glow', opacity: 0.18, width: 1.2, color: (theme) => theme.colorScheme.primary },
+  { name: 'core', opacity: 0.82, width: 0.42, color: (theme) => theme.colorScheme.primary },
+  { name: 'edge', opacity: 0.9, width: 0.045, color: (theme) => quorvelTheme(theme).border },
+];
+
+const sweepTiming = (): KeyframeAnimationOptions => ({
+  duration: themeTransitionMs,
+  easing: standardCurve.toCss(),
+  fill: 'both',
+});
+
+interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Where the copies of the look being left go, above the page and below the cover, and the size
+ * of the viewport that the host fills, as last observed. Reading a size from the page instead
+ * would lay the page out first, in the task that restyles it for the new look anyway.
+ */
+export interface ThemeTransitionHost {
+  readonly element: RefObject<HTMLDivElement | null>;
+  size: Size | undefined;
+  /** Whether the latest change is swept away on a copy that carries the tint itself. */
+  tintedCopy: boolean;
+  /** Told of every new size while a sweep runs. */
+  onResize: ((size: Size) => void) | undefined;
+}
+
+export function useThemeTransitionHost(): ThemeTransitionHost {
+  const [host] = useState<ThemeTransitionHost>(() => ({
+    element: { current: null },
+    size: undefined,
+    tintedCopy: false,
+    onResize: undefined,
+  }));
+  return host;
+}
+
+function viewportOf(host: ThemeTransitionHost): Size {
+  return host.size ?? { width: window.innerWidth, height: window.innerHeight };
+}
+
+interface ThemeSnapshotHostProps {
+  /** The theme published now. */
+  readonly theme: QuorvelTheme;
+  /** How the latest change of theme comes in; none: at once. */
+  readonly reveal: ThemeReveal | undefined;
+  readonly host: ThemeTransitionHost;
+}
+
+/**
+ * Holds the still copies of the look being left, above the page and below the cover. When the
+ * theme changes with a `reveal`, the page is copied just before React writes the new theme into
+ * it (nothing of the new look is on the page yet, and its layout is still the last frame's), and
+ * the copy is cut back behind the sweeping front, or faded out, while the page, restyled once,
+ * shows the new look beneath.
+ */
+export class ThemeSnapshotHost extends Component<ThemeSnapshotHostProps> {
+  private readonly disconnect: (() => void)[] = [];
+
+  override render() {
+    return (
+      <div ref={this.props.host.element} className={snapshotClassName} aria-hidden="true" inert />
+    );
+  }
+
+  override componentDidMount(): void {
+    const { host } = this.props;
+    const element = host.element.current;
+    // The styles of a copy are made ahead, whenever the page gains a sheet (a screen loaded).
+    const prepare = () => {
+      if (element) prepareThemeSnapshot(element);
+    };
+    prepare();
+    const sheets = new MutationObserver(prepare);
+    sheets.observe(document.head, { childList: true });
+    this.disconnect.push(() => sheets.disconnect());
+    // Test DOMs have no observer; the viewport's size is read when needed there.
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    // A copy is laid out for the size it was taken at: after a resize the new look shows at
+    // once, and the sweep takes new paths.
+    const sizes = new ResizeObserver(([entry]) => {
+      if (!entry) return;
+      const { width, height } = entry.contentRect;
+      const before = host.size;
+      host.size = { width, height };
+      if (before && (before.width !== width || before.height !== height)) {
+        clearThemeSnapshots(element);
+        host.onResize?.(host.size);
+      }
+    });
+    sizes.observe(element);
+    this.disconnect.push(() => sizes.disconnect());
+  }
+
+  override getSnapshotBeforeUpdate(before: ThemeSnapshotHostProps): ThemeSnapshot | null {
+    const { theme, reveal, host } = this.props;
+    const element = host.element.current;
+    const page = element?.parentElement;
+    // Read by the cover when its sweep starts, in this same commit.
+    host.tintedCopy = false;
+    if (theme === before.theme || !reveal || !element || !page) return null;
+    const swept = reveal === 'sweep' && !prefersReducedMotion();
+    const snapshot = takeThemeSnapshot(element, page, {
+      exclude: `.${coverClassName}, .${snapshotClassName}`,
+      ...(swept ? { tint: tintOf(before.theme) } : {}),
+    });
+    host.tintedCopy = swept && snapshot !== undefined;
+    return snapshot ?? null;
+  }
+
+  override componentDidUpdate(
+    _before: ThemeSnapshotHostProps,
+    _state: unknown,
+    snapshot: ThemeSnapshot | null,
+  ): void {
+    if (snapshot) reveal(snapshot, this.props.reveal ?? 'fade', viewportOf(this.props.host));
+  }
+
+  override componentWillUnmount(): void {
+    for (const disconnect of this.disconnect) disconnect();
+    const element = this.props.host.element.current;
+    if (element) clearThemeSnapshots(element);
+  }
+}
+
+function reveal(snapshot: ThemeSnapshot, how: ThemeReveal, { width, height }: Size): void {
+  const reduced = prefersReducedMotion();
+  const animation =
+    how === 'sweep' && !reduced
+      ? snapshot.element.animate(themeSweepKeyframes(width, height).remaining, sweepTiming())
+      : snapshot.element.animate([{ opacity: 1 }, { opacity: 0 }], {
+          duration: reduced ? reducedMotionFadeMs : themeTransitionMs,
+          easing: standardCurve.toCss(),
+          fill: 'forwards',
+        });
+  animation.finished.then(snapshot.remove, () => undefined);
+}
+
+/**
  * Covers a change of look for 1600 ms: a diagonal band sweeps from the top-left to the
  * bottom-right corner, and a faint tint of the old page background stays where it has not yet
- * passed. Only this canvas is repainted on each frame; the app below is not re-rendered, and
- * every touch goes through.
+ * passed. Every part moves by transform and opacity animations on the compositor, so the sweep
+ * needs no work of the page; every touch goes through. With less motion asked for, the cover
+ * stays for the same time but shows nothing.
  */
-export function ThemeTransitionOverlay({ cue }: { cue: ThemeTransitionCue | undefined }) {
-  const [controller] = useState(() => new AnimationController({ duration: themeTransitionMs }));
+export function ThemeTransitionOverlay({
+  cue,
+  host,
+}: {
+  cue: ThemeTransitionCue | undefined;
+  host: ThemeTransitionHost;
+}) {
   const [finishedSerial, setFinishedSerial] = useState<number | undefined>(undefined);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  const cueRef = useRef(cue);
-  cueRef.current = cue;
+  const coverRef = useRef<HTMLDivElement>(null);
   const active = cue !== undefined && cue.serial !== finishedSerial;
 
-  const paint = (value: number) => {
-    const canvas = canvasRef.current;
-    const current = cueRef.current;
-    if (!canvas || !current) return;
-    paintThemeTransition(canvas, current, standardCurve.transform(value));
-  };
-  useAnimationListener(controller, paint);
-
   // Before the first paint of the new look, so it never shows without its cover. One run per
-  // change of look: a new cue object for the same change must not restart it.
+  // change of look, from its start: a new cue object for the same change must not restart it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: keyed by the change's serial
   useLayoutEffect(() => {
-    if (cue === undefined) return;
-    let current = true;
-    controller.value = 0;
-    paint(0);
-    void controller.forward().then((finished) => {
-      if (finished && current) setFinishedSerial(cue.serial);
-    });
+    const cover = coverRef.current;
+    if (cue === undefined || !cover) return;
+    const timer = setTimeout(() => setFinishedSerial(cue.serial), themeTransitionMs);
+    // Test DOMs have no Web Animations: the cover only keeps its time there.
+    if (prefersReducedMotion() || typeof cover.animate !== 'function') {
+      cover.dataset.still = '';
+      return () => clearTimeout(timer);
+    }
+    delete cover.dataset.still;
+    // The copy of the old look, where there is one, lies exactly where the tint goes.
+    if (host.tintedCopy) cover.dataset.tintedCopy = '';
+    else delete cover.dataset.tintedCopy;
+    const sweep = sweepCover(cover, viewportOf(host));
+    host.onResize = sweep.resize;
     return () => {
-      current = false;
+      clearTimeout(timer);
+      host.onResize = undefined;
+      sweep.cancel();
     };
-  }, [cue?.serial, controller]);
-  useLayoutEffect(() => () => controller.stop(), [controller]);
+  }, [cue?.serial, host]);
 
   if (!active) return null;
   return (
-    <canvas ref={canvasRef} className="q-theme-transition" data-key="theme-transition-overlay" />
+    <div
+      ref={coverRef}
+      className={coverClassName}
+      data-key="theme-transition-overlay"
+      aria-hidden="true"
+      style={
+        {
+          '--q-tint': tintOf(cue.from),
+        } as CSSProperties
+      }
+    >
+      <div className={part('tint')} />
+      <div className={part('band')}>
+        <div className={part('front')}>
+          {/* The band wears the colours of the look in between: the chosen look's strokes
+              come in as the old look's go, added together (the same as blending each
+              stroke's colour, since each stroke's share of a pixel stays as it is). */}
+          <BandLook look="from" theme={cue.from} />
+          <BandLook look="to" theme={cue.to} />
+        </div>
+      </div>
+    </div>
   );
 }
 
-function paintThemeTransition(
-  canvas: HTMLCanvasElement,
-  cue: ThemeTransitionCue,
-  progress: number,
-): void {
-  const width = canvas.clientWidth;
-  const height = canvas.clientHeight;
-  const ratio = window.devicePixelRatio || 1;
-  const pixelWidth = Math.round(width * ratio);
-  const pixelHeight = Math.round(height * ratio);
-  if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) {
-    canvas.width = pixelWidth;
-    canvas.height = pixelHeight;
-  }
-  const context = canvas.getContext('2d');
-  if (!context) return;
-  context.setTransform(ratio, 0, 0, ratio, 0, 0);
-  context.clearRect(0, 0, width, height);
+/** A faint tint of the page background of the look being left. */
+function tintOf(theme: QuorvelTheme): string {
+  return withOpacity(quorvelTheme(theme).pageBackground, 0.12);
+}
 
-  // The tint stays on the part the front has not passed: the area minus the triangle behind it.
-  const { d, s, c } = diagonalFront(width, height, progress);
-  const tint = quorvelTheme(cue.from).pageBackground;
-  context.beginPath();
-  context.rect(0, 0, width, height);
-  context.moveTo(-d, -d);
-  context.lineTo(c + d, -d);
-  context.lineTo(-d, c + d);
-  context.closePath();
-  context.fillStyle = withOpacity(tint, 0.12);
-  context.fill('evenodd');
+function part(name: string): string {
+  return `${coverClassName}__${name}`;
+}
 
-  const segment = diagonalBandSegment(width, height, progress);
-  if (!segment) return;
-  // The band wears the colours of the look in between, as the app does at this moment.
-  const primary = lerpColor(cue.from.colorScheme.primary, cue.to.colorScheme.primary, progress);
-  const border = lerpColor(quorvelTheme(cue.from).border, quorvelTheme(cue.to).border, progress);
-  const [start, end] = segment;
-  context.lineCap = 'round';
-  for (const [color, opacity, widthFactor] of [
-    [primary, 0.18, 1.2],
-    [primary, 0.82, 0.42],
-    [border, 0.9, 0.045],
-  ] as const) {
-    context.beginPath();
-    context.moveTo(start.x, start.y);
-    context.lineTo(end.x, end.y);
-    context.strokeStyle = withOpacity(color, opacity);
-    context.lineWidth = widthFactor * s;
-    context.stroke();
+/** The band's strokes in one look's colours, laid along the front and longer than the screen. */
+function BandLook({ look, theme }: { look: 'from' | 'to'; theme: QuorvelTheme }) {
+  return (
+    <div className={part('band-look')} data-shade={look}>
+      {strokes.map((stroke) => (
+        <div
+          key={stroke.name}
+          className={part('stroke')}
+          style={
+            {
+              opacity: stroke.opacity,
+              background: stroke.color(theme),
+              '--q-stroke': stroke.width,
+            } as CSSProperties
+          }
+        />
+      ))}
+    </div>
+  );
+}
+
+type CoverPart = 'tint' | 'band' | 'front' | 'from' | 'to';
+
+const coverParts: Readonly<Record<CoverPart, string>> = {
+  tint: `.${part('tint')}`,
+  band: `.${part('band')}`,
+  front: `.${part('front')}`,
+  from: `.${part('band-look')}[data-shade="from"]`,
+  to: `.${part('band-look')}[data-shade="to"]`,
+};
+
+function coverKeyframes(sweep: ThemeSweepKeyframes, part: CoverPart): Keyframe[] {
+  if (part === 'from') return [{ opacity: 1 }, { opacity: 0 }];
+  if (part === 'to') return [{ opacity: 0 }, { opacity: 1 }];
+  return sweep[part];
+}
+
+/** Starts the cover's animations; a new size gives the same sweep new paths. */
+function sweepCover(
+  cover: HTMLElement,
+  size: Size,
+): { resize: (size: Size) => void; cancel: () => void } {
+  const measure = ({ width, height }: Size): ThemeSweepKeyframes => {
+    const sweep = themeSweepKeyframes(width, height);
+    cover.style.setProperty('--q-reach', `${sweep.reach}px`);
+    cover.style.setProperty('--q-side', `${sweep.side}px`);
+    return sweep;
+  };
+  const first = measure(size);
+  const animations: [Animation, CoverPart][] = [];
+  for (const [name, selector] of Object.entries(coverParts) as [CoverPart, string][]) {
+    // A copy that carries the tint itself leaves the cover's tint hidden, with nothing to run.
+    if (name === 'tint' && cover.dataset.tintedCopy !== undefined) continue;
+    for (const element of cover.querySelectorAll<HTMLElement>(selector)) {
+      animations.push([element.animate(coverKeyframes(first, name), sweepTiming()), name]);
+    }
   }
+  return {
+    resize: (next) => {
+      const sweep = measure(next);
+      for (const [animation, name] of animations) {
+        (animation.effect as KeyframeEffect | null)?.setKeyframes(coverKeyframes(sweep, name));
+      }
+    },
+    cancel: () => {
+      for (const [animation] of animations) animation.cancel();
+    },
+  };
 }

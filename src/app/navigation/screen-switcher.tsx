@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Cubic, easeInCubic, standardCurve } from '../../ui/motion/curves';
 import { animateElement } from '../../ui/motion/element-motion';
+import { prefersReducedMotion } from '../../ui/motion/reduced-motion';
 
 export const switchInMs = 420;
 export const switchOutMs = 320;
@@ -15,8 +16,11 @@ const switchOutEasing = new Cubic(
 );
 
 const shown: Keyframe = { opacity: 1, transform: 'translateY(0)' };
-// 2.5 % of the screen's own height below its place.
-const below: Keyframe = { opacity: 0, transform: 'translateY(2.5%)' };
+// 2.5 % of the screen's own height below its place; with less motion asked for, in its place.
+const below = (): Keyframe => ({
+  opacity: 0,
+  transform: prefersReducedMotion() ? 'translateY(0)' : 'translateY(2.5%)',
+});
 
 export interface SwitchedScreen {
   /** Only a change of this key animates a switch. */
@@ -33,7 +37,8 @@ interface Entry<T extends SwitchedScreen> {
 /**
  * Shows one screen at a time and cross-fades with a short slide whenever its key changes: the
  * new screen comes up from just below in 420 ms while the old one sinks away in 320 ms, both
- * stacked meanwhile. A new screen under the same key just replaces the old one's content.
+ * stacked meanwhile (only fading, with less motion asked for). A new screen under the same key
+ * just replaces the old one's content.
  */
 export function ScreenSwitcher<T extends SwitchedScreen>({
   screen,
@@ -95,7 +100,7 @@ function SwitcherLayer({
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element || !animateIn) return;
-    void animateElement(element, [below, shown], {
+    void animateElement(element, [below(), shown], {
       duration: switchInMs,
       easing: standardCurve.toCss(),
     });
@@ -109,7 +114,7 @@ function SwitcherLayer({
     const from = getComputedStyle(element);
     void animateElement(
       element,
-      [{ opacity: Number(from.opacity), transform: from.transform }, below],
+      [{ opacity: Number(from.opacity), transform: from.transform }, below()],
       { duration: switchOutMs, easing: switchOutEasing.toCss() },
     ).then(() => {
       if (current) onGoneRef.current();

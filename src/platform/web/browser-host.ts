@@ -1,3 +1,4 @@
+import type { FileSystem } from '../../core/storage/file-system';
 import { imageTextChannelName, reviewChannelName, settingsChannelName } from '../channels';
 import type { MessageMap, MessageValue } from '../message-values';
 import {
@@ -7,11 +8,16 @@ import {
   type PlatformMessenger,
   platformMessenger,
 } from '../method-channel';
+import { ClosableFileSystem } from './closable-file-system';
 import { saveTextDocument, type TextDocument } from './document-export';
-import { showInstanceWaitingMessage } from './instance-waiting-message';
+import {
+  type InstanceWaitingMessage,
+  showInstanceWaitingMessage,
+} from './instance-waiting-message';
 import { localSettings } from './local-settings';
+import { OpfsFileSystem } from './opfs-file-system';
 import { SessionVault } from './session-vault';
-import { holdSingleInstanceLock } from './single-instance';
+import { SingleInstance } from './single-instance';
 
 /** The storage root in the origin private file system, as "getStorageDirectory" names it. */
 export const browserStorageRoot = '/quorvel';
@@ -21,6 +27,11 @@ const vibrationMs: ReadonlyMap<string, number> = new Map([
   ['performPageTick', 10],
   ['performLightImpact', 15],
 ]);
+
+// Handing the app to another tab lets the writes already queued run out: their steps follow one
+// another at once, so a short quiet ends them; a write still going after a few seconds is cut, as
+// a closed tab would cut it, which the crash-safe files are made for.
+const handOverDrain = { quietMs: 150, maxMs: 5_000 };
 
 function badArgument(method: string, wanted: string): PlatformException {
   return new PlatformException('bad-argument', `"${method}" needs ${wanted} as its argument`);
@@ -67,12 +78,30 @@ function blurFocusedField(): void {
   if (focused instanceof HTMLElement) focused.blur();
 }
 
+function handedOver(): PlatformException {
+  return new PlatformException('handed-over', 'Quorvel 已在另一个标签页中打开。');
+}
+
 /**
- * The host of the app in a browser: answers the three channels with web APIs. It is the only
- * place that knows about localStorage, IndexedDB, the DOM and `navigator`.
+ * The host of the app in a browser: answers the three channels with web APIs and holds the app's
+ * files. It is the only place that knows about OPFS, localStorage, IndexedDB, the DOM and
+ * `navigator`. When the app moves to another tab, the host closes: from then on this page reads
+ * and writes nothing.
  */
 export class BrowserHost {
   private readonly vault = new SessionVault();
+  private readonly files: ClosableFileSystem;
+  private readonly appClosers = new Set<() => void>();
+  private closed = false;
+
+  constructor(files: FileSystem = new OpfsFileSystem(browserStorageRoot)) {
+    this.files = new ClosableFileSystem(files);
+  }
+
+  /** The app's files, which close with the host. */
+  get fileSystem(): FileSystem {
+    return this.files;
+  }
 
   /** Registers the handlers of the three channels. */
   install(messenger: PlatformMessenger): void {
@@ -81,7 +110,42 @@ export class BrowserHost {
     messenger.setMethodCallHandler(imageTextChannelName, () => notImplemented);
   }
 
+  /** What stops the app when it moves to another tab: its timers, its screens. */
+  onAppClose(close: () => void): void {
+    this.appClosers.add(close);
+  }
+
+  /**
+   * Closes the app for another tab: the app stops, what it has queued runs out, and then every
+   * file operation and every storage call of the channels is refused.
+   */
+  async handOver(): Promise<void> {
+    this.closeApp();
+    await this.files.drainAndClose(handOverDrain);
+    this.closed = true;
+    await this.vault.settled();
+  }
+
+  /** The app was taken from this page: stop touching storage at once. */
+  stop(): void {
+    this.closeApp();
+    this.closed = true;
+    void this.files.closeNow();
+  }
+
+  private closeApp(): void {
+    for (const close of this.appClosers) {
+      try {
+        close();
+      } catch {
+        // The app's own failure to stop must not keep the other tab waiting.
+      }
+    }
+    this.appClosers.clear();
+  }
+
   private readonly settings: MethodCallHandler = async (method, argument) => {
+    if (this.closed) throw handedOver();
     switch (method) {
       case 'getAppearance':
         return localSettings.readAppearance();
@@ -114,6 +178,7 @@ export class BrowserHost {
   };
 
   private readonly review: MethodCallHandler = (method) => {
+    if (this.closed) throw handedOver();
     const ms = vibrationMs.get(method);
     if (ms === undefined || typeof navigator.vibrate !== 'function') return notImplemented;
     navigator.vibrate(ms);
@@ -121,22 +186,41 @@ export class BrowserHost {
   };
 }
 
+function storedLook(): string | null {
+  try {
+    return localSettings.readAppearance();
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Starts the host for this page once it is the only page of the app in the browser: until then
- * the learner sees why it waits, and no channel is answered, so nothing is read or written.
+ * the learner sees why it waits (and may ask for the app here), and no channel is answered, so
+ * nothing is read or written but the look for the waiting page. Later, when another tab asks for
+ * the app, the host hands it over and the page waits again.
  */
 export async function startBrowserHost(
   container: HTMLElement,
   messenger: PlatformMessenger = platformMessenger,
 ): Promise<BrowserHost> {
   const host = new BrowserHost();
-  let hideWaitingMessage: (() => void) | undefined;
-  await holdSingleInstanceLock({
-    onWaiting: () => {
-      hideWaitingMessage = showInstanceWaitingMessage(container);
+  let waiting: InstanceWaitingMessage | undefined;
+  const instance = new SingleInstance({
+    onWaiting: (useHere) => {
+      waiting?.remove();
+      waiting = showInstanceWaitingMessage(container, {
+        storedLook: storedLook(),
+        onUseHere: useHere,
+      });
     },
+    onAsking: () => waiting?.asking(),
+    handOver: () => host.handOver(),
+    onLost: () => host.stop(),
   });
-  hideWaitingMessage?.();
+  await instance.start();
+  waiting?.remove();
+  waiting = undefined;
   host.install(messenger);
   requestPersistentStorage();
   return host;

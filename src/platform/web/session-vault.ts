@@ -69,6 +69,11 @@ export class SessionVault {
     return this.enqueue(() => this.clearNow(), 'session-clear-failed', '无法清除登录状态。');
   }
 
+  /** Resolves once every operation asked for so far has ended; it never rejects. */
+  settled(): Promise<void> {
+    return this.queue.settled();
+  }
+
   private enqueue<T>(operation: () => Promise<T>, code: string, message: string): Promise<T> {
     return this.queue.run(operation).catch((error: unknown) => {
       throw failure(code, message, error);

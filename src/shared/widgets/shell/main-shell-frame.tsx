@@ -13,6 +13,7 @@ import type { GuideAnchorKey } from '../../../ui/guide-anchor';
 import type { Animation } from '../../../ui/motion/animation';
 import { standardCurve } from '../../../ui/motion/curves';
 import { useAnimationListener } from '../../../ui/motion/element-motion';
+import { useReducedMotion } from '../../../ui/motion/reduced-motion';
 import { clampFabOffset, type FabBounds, sameOffset } from './fab-bounds';
 import { QuorvelAiFab } from './quorvel-ai-fab';
 import { QuorvelBottomNav } from './quorvel-bottom-nav';
@@ -97,12 +98,14 @@ function roleOf(tab: QuorvelTab, props: MainShellFrameProps): LayerRole {
 
 /**
  * One layer per built tab, later tabs above earlier ones. Only this part follows the transition
- * frame by frame, by writing styles; the controls above it are not re-rendered.
+ * frame by frame, by writing styles; the controls above it are not re-rendered. With less motion
+ * asked for, the pages only cross-fade, in the same time.
  */
 function TabStage(props: MainShellFrameProps) {
   const { builtTabs, tabPages, tabTransitionController, direction, transitionRunning } = props;
   const transforms = useRef(new Map<QuorvelTab, HTMLDivElement>());
   const layers = useRef(new Map<QuorvelTab, HTMLDivElement>());
+  const slides = !useReducedMotion();
 
   const apply = (value: number) => {
     const t = standardCurve.transform(value);
@@ -111,8 +114,13 @@ function TabStage(props: MainShellFrameProps) {
       const layer = layers.current.get(tab);
       if (!transform || !layer) continue;
       const role = roleOf(tab, props);
-      const shift =
-        role === 'current' ? direction * (1 - t) : role === 'previous' ? -direction * 0.2 * t : 0;
+      const shift = !slides
+        ? 0
+        : role === 'current'
+          ? direction * (1 - t)
+          : role === 'previous'
+            ? -direction * 0.2 * t
+            : 0;
       const opacity = role === 'current' ? t : role === 'previous' ? 1 - t : 0;
       transform.style.transform = shift === 0 ? '' : `translateX(${shift * 100}%)`;
       layer.style.opacity = String(Math.min(1, Math.max(0, opacity)));

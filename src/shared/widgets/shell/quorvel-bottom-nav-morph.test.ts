@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bottomNavMorph } from './quorvel-bottom-nav';
+import { bottomNavMorph, reducedBottomNavMorph } from './quorvel-bottom-nav';
 
 describe('bottomNavMorph', () => {
   it('grows the width first, then the height, the colour, the menu fade and the items', () => {
@@ -23,5 +23,21 @@ describe('bottomNavMorph', () => {
     const { menuFade, itemsFade } = bottomNavMorph(v);
     expect(1 - menuFade >= 0.99).toBe(menu);
     expect(itemsFade >= 0.99).toBe(tabs);
+  });
+});
+
+describe('reducedBottomNavMorph', () => {
+  // The shape never shows in between: the state left fades out, the state reached fades in.
+  it.each([
+    [0, 0, 1],
+    [0.25, 0, 0.5],
+    [0.4999, 0, 0.0002],
+    [0.5, 1, 0],
+    [0.75, 1, 0.5],
+    [1, 1, 1],
+  ])('at v = %s shows the shape of %s at opacity %s', (v, shape, opacity) => {
+    const reduced = reducedBottomNavMorph(v);
+    expect(reduced.morph).toEqual(bottomNavMorph(shape));
+    expect(reduced.opacity).toBeCloseTo(opacity, 9);
   });
 });

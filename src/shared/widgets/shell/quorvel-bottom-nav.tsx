@@ -11,8 +11,9 @@ import { lerpColor } from '../../../core/theme/color';
 import { quorvelTheme } from '../../../core/theme/quorvel-theme';
 import { useGestures } from '../../../ui/gestures/use-gestures';
 import { AnimationController } from '../../../ui/motion/animation';
-import { standardCurve } from '../../../ui/motion/curves';
+import { linear, standardCurve } from '../../../ui/motion/curves';
 import { useAnimationListener } from '../../../ui/motion/element-motion';
+import { reducedMotionFadeMs, useReducedMotion } from '../../../ui/motion/reduced-motion';
 import { useTheme } from '../../../ui/theme';
 import { MenuIcon, TabIcon } from './quorvel-shell-icons';
 import { type QuorvelTab, quorvelTabs } from './quorvel-tab';
@@ -52,6 +53,14 @@ export function bottomNavMorph(v: number) {
 }
 
 /**
+ * With less motion asked for, the morph is a short fade instead: out in the state it leaves, in
+ * in the state it comes to, with the shape changing at the midpoint, unseen.
+ */
+export function reducedBottomNavMorph(v: number) {
+  return { morph: bottomNavMorph(v < 0.5 ? 0 : 1), opacity: Math.abs(2 * v - 1) };
+}
+
+/**
  * The floating navigation of the home: collapsed a round menu button at the lower right,
  * expanded a bar with one button per tab. One 800 ms morph runs between the two: the shape
  * grows, its colour follows, the menu button fades out and the tab buttons fade in last.
@@ -73,8 +82,17 @@ export function QuorvelBottomNav({
   const itemsRef = useRef<HTMLDivElement>(null);
   const menuRef = useRef<HTMLButtonElement>(null);
 
+  const reduced = useReducedMotion();
+  const reducedRef = useRef(reduced);
+  reducedRef.current = reduced;
+
   useEffect(() => {
-    void morph.animateTo(expanded ? 1 : 0, { duration: morphMs, curve: standardCurve });
+    void morph.animateTo(
+      expanded ? 1 : 0,
+      reducedRef.current
+        ? { duration: reducedMotionFadeMs, curve: linear }
+        : { duration: morphMs, curve: standardCurve },
+    );
   }, [expanded, morph]);
   useEffect(() => () => morph.stop(), [morph]);
 
@@ -84,7 +102,10 @@ export function QuorvelBottomNav({
     const items = itemsRef.current;
     const menu = menuRef.current;
     if (!root || !face || !items || !menu) return;
-    const progress = bottomNavMorph(v);
+    const { morph: progress, opacity } = reducedRef.current
+      ? reducedBottomNavMorph(v)
+      : { morph: bottomNavMorph(v), opacity: 1 };
+    root.style.opacity = opacity === 1 ? '' : String(opacity);
     root.style.setProperty('--q-nav-width-progress', String(progress.width));
     root.style.setProperty('--q-nav-height-progress', String(progress.height));
     if (!mondrian) {
@@ -98,8 +119,8 @@ export function QuorvelBottomNav({
       face.style.backgroundColor = '';
       menu.style.color = '';
     }
-    const itemsOpacity = progress.itemsFade;
-    const menuOpacity = 1 - progress.menuFade;
+    const itemsOpacity = progress.itemsFade * opacity;
+    const menuOpacity = (1 - progress.menuFade) * opacity;
     items.style.opacity = String(itemsOpacity);
     menu.style.opacity = String(menuOpacity);
     setTouchable(items, itemsOpacity >= touchableOpacity);

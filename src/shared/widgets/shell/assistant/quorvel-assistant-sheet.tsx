@@ -13,8 +13,8 @@ import { useGestures } from '../../../../ui/gestures/use-gestures';
 import { useViewportSize } from '../../../../ui/keyboard-inset';
 import { AnimationController } from '../../../../ui/motion/animation';
 import { standardCurve } from '../../../../ui/motion/curves';
+import { useReducedMotion } from '../../../../ui/motion/reduced-motion';
 import { showBottomSheet } from '../../../../ui/overlays/overlay-store';
-import { usePrefersReducedMotion } from '../../../../ui/reduced-motion';
 import { useTheme } from '../../../../ui/theme';
 import { useScreenModel } from '../../../../ui/use-screen-model';
 import { MondrianDepthButton } from '../../mondrian-depth-button';
@@ -136,7 +136,7 @@ function AssistantEmptyCanvas({ color, running }: { color: string; running: bool
   const [size, setSize] = useState<{ width: number; height: number } | undefined>();
   // The cycle's start: the picture picks up where it was when its colour or size changes.
   const [start] = useState(() => performance.now());
-  const reducedMotion = usePrefersReducedMotion();
+  const reducedMotion = useReducedMotion();
   const moving = running && !reducedMotion;
 
   useLayoutEffect(() => {
