@@ -9,7 +9,7 @@ import {
   markdownBodyClassName,
   markdownBodyStyle,
 } from './markdown-layout';
-import { remarkQuorvelMath } from './math-syntax';
+import { remarkQuorvelMath } from './remark-quorvel-math';
 import { remarkSoftBreaks } from './remark-soft-breaks';
 import { isSafeRichTextUrl } from './safe-url';
 

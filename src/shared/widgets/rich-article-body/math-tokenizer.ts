@@ -41,7 +41,7 @@ interface Construct {
   readonly concrete?: boolean;
 }
 
-interface SyntaxExtension {
+export interface SyntaxExtension {
   readonly flow: Readonly<Record<number, Construct>>;
   readonly text: Readonly<Record<number, Construct>>;
 }
@@ -73,16 +73,30 @@ function isFollowCode(code: Code): boolean {
 
 const codesOf = (text: string): number[] => [...text].map((character) => character.charCodeAt(0));
 
-// Token names; the mdast step below turns them into math nodes.
-const inlineToken = 'quorvelMathInline';
-const displayToken = 'quorvelMathDisplayInline';
+/** Token names; the Markdown plugin turns them into math nodes. */
+export const mathTokens = {
+  /** Inline math; its data tokens hold the TeX. */
+  inline: 'quorvelMathInline',
+  /** Display math inside a paragraph ("$$", "\[" and "[ " pairs). */
+  display: 'quorvelMathDisplayInline',
+  data: 'quorvelMathData',
+  /** A block from a line of "$" or "$$" to the next. */
+  flow: 'quorvelMathFlow',
+  flowFence: 'quorvelMathFlowFence',
+  flowValue: 'quorvelMathFlowValue',
+  /** A whole line from "\[" to "\]". */
+  flowLine: 'quorvelMathFlowLine',
+} as const;
+
+const inlineToken = mathTokens.inline;
+const displayToken = mathTokens.display;
 const markerToken = 'quorvelMathMarker';
 const lookaheadToken = 'quorvelMathLookahead';
-const dataToken = 'quorvelMathData';
-const flowToken = 'quorvelMathFlow';
-const flowFenceToken = 'quorvelMathFlowFence';
-const flowValueToken = 'quorvelMathFlowValue';
-const flowLineToken = 'quorvelMathFlowLine';
+const dataToken = mathTokens.data;
+const flowToken = mathTokens.flow;
+const flowFenceToken = mathTokens.flowFence;
+const flowValueToken = mathTokens.flowValue;
+const flowLineToken = mathTokens.flowLine;
 const linePrefixToken = 'linePrefix';
 const lineEndingToken = 'lineEnding';
 
@@ -505,123 +519,3 @@ export const quorvelMathSyntax: SyntaxExtension = {
     [leftSquareBracket]: bracketText,
   },
 };
-
-// --- From tokens to syntax-tree nodes ---------------------------------------------------------
-
-interface MathNode {
-  type: 'inlineMath' | 'math';
-  value: string;
-  data?: {
-    hName: string;
-    hProperties: { className: string[] };
-    hChildren: Array<{ type: 'text'; value: string }>;
-  };
-}
-
-type Handler = (this: CompileContext, token: unknown) => void;
-
-interface CompileContext {
-  readonly stack: ReadonlyArray<{ type: string }>;
-  readonly data: Record<string, unknown>;
-  readonly config: {
-    readonly enter: { readonly data: Handler };
-    readonly exit: { readonly data: Handler };
-  };
-  enter(node: MathNode, token: unknown): void;
-  exit(token: unknown): void;
-  buffer(): void;
-  resume(): string;
-}
-
-interface FromMarkdownExtension {
-  readonly enter: Readonly<Record<string, Handler>>;
-  readonly exit: Readonly<Record<string, Handler>>;
-}
-
-const flowInsideKey = 'quorvelMathFlowInside';
-
-function currentMath(context: CompileContext): MathNode {
-  return context.stack[context.stack.length - 1] as MathNode;
-}
-
-// The renderer's math step picks up elements by these classes; "math-display" means display style.
-function finishMath(node: MathNode, value: string, display: boolean, tagName: string): void {
-  node.value = value;
-  node.data = {
-    hName: tagName,
-    hProperties: { className: [display ? 'math-display' : 'math-inline'] },
-    hChildren: [{ type: 'text', value }],
-  };
-}
-
-function enterInline(this: CompileContext, token: unknown): void {
-  this.enter({ type: 'inlineMath', value: '' }, token);
-  this.buffer();
-}
-
-function exitInlineAs(display: boolean): Handler {
-  return function exitInline(token) {
-    const value = this.resume().trim();
-    const node = currentMath(this);
-    this.exit(token);
-    finishMath(node, value, display, 'span');
-  };
-}
-
-function onData(this: CompileContext, token: unknown): void {
-  this.config.enter.data.call(this, token);
-  this.config.exit.data.call(this, token);
-}
-
-export const quorvelMathFromMarkdown: FromMarkdownExtension = {
-  enter: {
-    [inlineToken]: enterInline,
-    [displayToken]: enterInline,
-    [flowToken]: function enterFlow(token) {
-      this.enter({ type: 'math', value: '' }, token);
-    },
-    [flowLineToken]: function enterLine(token) {
-      this.enter({ type: 'math', value: '' }, token);
-      this.buffer();
-    },
-  },
-  exit: {
-    [inlineToken]: exitInlineAs(false),
-    [displayToken]: exitInlineAs(true),
-    [dataToken]: onData,
-    [flowValueToken]: onData,
-    [flowFenceToken]: function exitFence() {
-      // The first fence opens the value; the closing one has nothing to add.
-      if (this.data[flowInsideKey]) return;
-      this.buffer();
-      this.data[flowInsideKey] = true;
-    },
-    [flowToken]: function exitFlow(token) {
-      const value = this.data[flowInsideKey] ? this.resume().trim() : '';
-      this.data[flowInsideKey] = undefined;
-      const node = currentMath(this);
-      this.exit(token);
-      finishMath(node, value, true, 'div');
-    },
-    [flowLineToken]: function exitLine(token) {
-      const value = this.resume().trim().replace(/\\\]$/, '').trim();
-      const node = currentMath(this);
-      this.exit(token);
-      finishMath(node, value, true, 'div');
-    },
-  },
-};
-
-interface ProcessorData {
-  micromarkExtensions?: unknown[];
-  fromMarkdownExtensions?: unknown[];
-}
-
-/** Remark plugin that adds the math syntax; list it after remark-gfm. */
-export function remarkQuorvelMath(this: { data(): ProcessorData }): undefined {
-  const data = this.data();
-  data.micromarkExtensions ??= [];
-  data.micromarkExtensions.push(quorvelMathSyntax);
-  data.fromMarkdownExtensions ??= [];
-  data.fromMarkdownExtensions.push(quorvelMathFromMarkdown);
-}
