@@ -46,6 +46,11 @@ describe('math delimiters', () => {
     ['\\pu{1.2 \\cdot 10^{3} J}', ['inline:\\pu{1.2 \\cdot 10^{3} J}']],
     ['$a_1 * b_2 * c$ raw', ['inline:a_1 * b_2 * c']],
     ['\\[\na+b\n\\]', ['display:a+b']],
+    // Openers inside a scan that failed still match on their own.
+    ['\\ce{ \\ce{a} b', ['inline:\\ce{a}']],
+    ['\\ce{ \\ce{a}b \\ce{c} 。', ['inline:\\ce{c}']],
+    ['( ( x )a ( y )', ['inline:y']],
+    ['[ [ p ]q [ r ] s', ['display:r']],
   ])('%j', (text, expected) => {
     expect(formulas(render(text))).toEqual(expected);
   });

@@ -1,7 +1,12 @@
 // The math syntax as a remark plugin: the tokenizer's math tokens become math nodes of the syntax
 // tree, drawn by the renderer's KaTeX step as elements with the classes it looks for.
 
-import { mathTokens, quorvelMathSyntax } from './math-tokenizer';
+import {
+  createMathSyntax,
+  type MathScanWork,
+  mathTokens,
+  quorvelMathSyntax,
+} from './math-tokenizer';
 
 interface MathNode {
   type: 'inlineMath' | 'math';
@@ -112,11 +117,19 @@ interface ProcessorData {
   fromMarkdownExtensions?: unknown[];
 }
 
+export interface RemarkQuorvelMathOptions {
+  /** Counts the characters the math syntax reads. */
+  readonly work?: MathScanWork;
+}
+
 /** Remark plugin that adds the math syntax; list it after remark-gfm. */
-export function remarkQuorvelMath(this: { data(): ProcessorData }): undefined {
-  const data = this.data();
+export function remarkQuorvelMath(
+  this: { data(): object },
+  options?: RemarkQuorvelMathOptions,
+): undefined {
+  const data: ProcessorData = this.data();
   data.micromarkExtensions ??= [];
-  data.micromarkExtensions.push(quorvelMathSyntax);
+  data.micromarkExtensions.push(options?.work ? createMathSyntax(options.work) : quorvelMathSyntax);
   data.fromMarkdownExtensions ??= [];
   data.fromMarkdownExtensions.push(quorvelMathFromMarkdown);
 }
