@@ -1,5 +1,4 @@
 import 'katex/dist/katex.min.css';
-import 'katex/contrib/mhchem';
 import type { ComponentProps } from 'react';
 import Markdown, { type Components, type Options } from 'react-markdown';
 import rehypeKatex from 'rehype-katex';
@@ -9,6 +8,7 @@ import {
   markdownBodyClassName,
   markdownBodyStyle,
 } from './markdown-layout';
+import { katexOptions, rehypeMathGuard } from './rehype-math-guard';
 import { remarkQuorvelMath } from './remark-quorvel-math';
 import { remarkSoftBreaks } from './remark-soft-breaks';
 import { isSafeRichTextUrl } from './safe-url';
@@ -16,10 +16,7 @@ import { isSafeRichTextUrl } from './safe-url';
 // The math syntax goes after the GitHub-flavoured one so that it is tried first.
 const plainPlugins: Options['remarkPlugins'] = [remarkGfm, remarkSoftBreaks];
 const mathPlugins: Options['remarkPlugins'] = [remarkGfm, remarkQuorvelMath, remarkSoftBreaks];
-// No \href, \url or \includegraphics without trust; CJK text inside math is fine, not a warning.
-const mathRehypePlugins: Options['rehypePlugins'] = [
-  [rehypeKatex, { trust: false, strict: 'ignore' }],
-];
+const mathRehypePlugins: Options['rehypePlugins'] = [rehypeMathGuard, [rehypeKatex, katexOptions]];
 
 function urlTransform(url: string): string | undefined {
   return isSafeRichTextUrl(url) ? url : undefined;
