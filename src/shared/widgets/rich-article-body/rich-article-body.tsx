@@ -21,6 +21,15 @@ const loadHtmlBody = () => import('./html-article-body');
 const MarkdownArticleBody = lazy(loadMarkdownBody);
 const HtmlArticleBody = lazy(loadHtmlBody);
 
+/**
+ * Longer texts, in UTF-16 code units, are shown as they are, never parsed: rendering stays within
+ * about a second up to here.
+ */
+export const richTextLengthLimit = 100 * 1024;
+
+/** Said above a text shown as it is because it is too long. */
+export const longTextNote = '内容过长，以下按原文显示。';
+
 /** Starts loading the renderers ahead of time, for a screen that is about to show rich text. */
 export function preloadRichArticleBody(): Promise<void> {
   return Promise.all([loadMarkdownBody(), loadHtmlBody()]).then(() => undefined);
@@ -48,8 +57,29 @@ export interface RichArticleBodyProps {
 export function RichArticleBody(props: RichArticleBodyProps) {
   const text = useMemo(() => normalizeStoredRichText(props.text), [props.text]);
   const html = props.allowHtml === true && containsHtmlMarkup(text);
+  const markdown: MarkdownBodyProps = {
+    text,
+    style: props.style,
+    padding: props.padding,
+    compactHeadings: props.compactHeadings === true,
+    selectable: props.selectable === true,
+    alignment: props.alignment ?? 'start',
+    reviewMathLayout: props.reviewMathLayout === true,
+    hasMath: false,
+  };
   let content: ReactNode;
-  if (html) {
+  if (text.length > richTextLengthLimit) {
+    content = (
+      <>
+        <p className="q-rich-long-note">{longTextNote}</p>
+        {html ? (
+          <HtmlPlainText html={text} busy={false} />
+        ) : (
+          <RichArticlePlainText {...markdown} busy={false} />
+        )}
+      </>
+    );
+  } else if (html) {
     content = (
       <LoadFailureBoundary fallback={<HtmlPlainText html={text} busy={false} />}>
         <Suspense fallback={<HtmlPlainText html={text} busy />}>
@@ -58,20 +88,11 @@ export function RichArticleBody(props: RichArticleBodyProps) {
       </LoadFailureBoundary>
     );
   } else {
-    const markdown: MarkdownBodyProps = {
-      text,
-      style: props.style,
-      padding: props.padding,
-      compactHeadings: props.compactHeadings === true,
-      selectable: props.selectable === true,
-      alignment: props.alignment ?? 'start',
-      reviewMathLayout: props.reviewMathLayout === true,
-      hasMath: containsMathMarkdown(text),
-    };
+    const parsed = { ...markdown, hasMath: containsMathMarkdown(text) };
     content = (
-      <LoadFailureBoundary fallback={<RichArticlePlainText {...markdown} busy={false} />}>
-        <Suspense fallback={<RichArticlePlainText {...markdown} busy />}>
-          <MarkdownArticleBody {...markdown} />
+      <LoadFailureBoundary fallback={<RichArticlePlainText {...parsed} busy={false} />}>
+        <Suspense fallback={<RichArticlePlainText {...parsed} busy />}>
+          <MarkdownArticleBody {...parsed} />
         </Suspense>
       </LoadFailureBoundary>
     );
