@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 import Markdown, { type Components, type Options } from 'react-markdown';
 import rehypeKatex from 'rehype-katex';
 import remarkGfm from 'remark-gfm';
+import { linearHastHandlers } from './hast-handlers';
 import {
   type MarkdownBodyProps,
   markdownBodyClassName,
@@ -17,6 +18,8 @@ import { isSafeRichTextUrl } from './safe-url';
 const plainPlugins: Options['remarkPlugins'] = [remarkGfm, remarkSoftBreaks];
 const mathPlugins: Options['remarkPlugins'] = [remarkGfm, remarkQuorvelMath, remarkSoftBreaks];
 const mathRehypePlugins: Options['rehypePlugins'] = [rehypeMathGuard, [rehypeKatex, katexOptions]];
+
+const remarkRehypeOptions: Options['remarkRehypeOptions'] = { handlers: linearHastHandlers };
 
 function urlTransform(url: string): string | undefined {
   return isSafeRichTextUrl(url) ? url : undefined;
@@ -66,6 +69,7 @@ export default function MarkdownArticleBody(props: MarkdownBodyProps) {
       <Markdown
         remarkPlugins={props.hasMath ? mathPlugins : plainPlugins}
         rehypePlugins={props.hasMath ? mathRehypePlugins : undefined}
+        remarkRehypeOptions={remarkRehypeOptions}
         components={components}
         urlTransform={urlTransform}
       >

@@ -69,6 +69,8 @@ export const hostileMarkdownKinds: readonly HostileRichTextKind[] = [
   kind('closers without openers', (length) => repeated('a* ', length)),
   kind('link labels', (length) => repeated('[a', length)),
   kind('lines', (length) => repeated('a\n', length)),
+  kind('list items', (length) => repeated('- a\n', length)),
+  kind('table rows', (length) => repeated('a\n', length, '|a\n|-\n')),
   // A wide head, then rows of one cell each, which the table fills up to the width of its head.
   kind('short table rows', (length) => {
     const columns = Math.floor(length / 20);
