@@ -3,7 +3,12 @@
 // function here too; the browser test repeats this in Chromium.
 import { render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { longTextNote, RichArticleBody, richTextLengthLimit } from './rich-article-body';
+import {
+  complexTextNote,
+  longTextNote,
+  RichArticleBody,
+  richTextLengthLimit,
+} from './rich-article-body';
 import { xssCorpus, xssHitFunction } from './rich-text-xss-corpus';
 import { isSafeRichTextUrl } from './safe-url';
 
@@ -93,6 +98,14 @@ describe('RichArticleBody', () => {
     expect(container.querySelector('strong, .katex, [aria-busy]')).toBeNull();
     const shown = allowHtml ? text.replaceAll(/<[^>]+>/g, '') : text;
     expect(note.nextElementSibling?.textContent).toBe(shown);
+  });
+
+  it('shows a text whose shape would take the parser too long as it is, under a note', () => {
+    const text = `**粗**\n${'>'.repeat(5000)} 引用`;
+    const { container } = render(<RichArticleBody text={text} />);
+    const note = screen.getByText(complexTextNote);
+    expect(note.nextElementSibling?.textContent).toBe(text);
+    expect(container.querySelector('strong, blockquote, [aria-busy]')).toBeNull();
   });
 
   it('renders a text at the length limit', async () => {

@@ -8,6 +8,7 @@ import {
   type RichArticleAlignment,
   type RichArticlePadding,
 } from './markdown-layout';
+import { parsesInBoundedTime } from './markdown-shape';
 import {
   containsHtmlMarkup,
   containsMathMarkdown,
@@ -29,6 +30,9 @@ export const richTextLengthLimit = 100 * 1024;
 
 /** Said above a text shown as it is because it is too long. */
 export const longTextNote = '内容过长，以下按原文显示。';
+
+/** Said above a text shown as it is because its shape would take the parser too long. */
+export const complexTextNote = '内容格式过于复杂，以下按原文显示。';
 
 /** Starts loading the renderers ahead of time, for a screen that is about to show rich text. */
 export function preloadRichArticleBody(): Promise<void> {
@@ -67,11 +71,16 @@ export function RichArticleBody(props: RichArticleBodyProps) {
     reviewMathLayout: props.reviewMathLayout === true,
     hasMath: false,
   };
+  const tooLong = text.length > richTextLengthLimit;
+  const tooComplex = useMemo(
+    () => !tooLong && !html && !parsesInBoundedTime(text),
+    [tooLong, html, text],
+  );
   let content: ReactNode;
-  if (text.length > richTextLengthLimit) {
+  if (tooLong || tooComplex) {
     content = (
       <>
-        <p className="q-rich-long-note">{longTextNote}</p>
+        <p className="q-rich-plain-note">{tooLong ? longTextNote : complexTextNote}</p>
         {html ? (
           <HtmlPlainText html={text} busy={false} />
         ) : (
