@@ -75,6 +75,8 @@ const delimiters: ReadonlyArray<readonly [string, string]> = [
     '\\ce{2H2 + O2 -> 2H2O} 是燃烧反应，$\\ce{CO2}$ 溶于水，重力加速度 \\pu{9.81 m/s^2} 。',
   ],
   ['prices', '苹果 $5，梨 $6，这里没有公式。但 \\(x\\) 是公式。'],
+  // One unbreakable formula far wider than a phone.
+  ['wide', `很宽的公式 $${'x_1'.repeat(50)}$ 之后的文字。`],
 ];
 
 const reviewCard = `### 题目
