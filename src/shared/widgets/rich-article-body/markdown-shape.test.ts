@@ -9,9 +9,14 @@ describe('markdownShape', () => {
     ['a rule inside a quote', '> > - - -', { nesting: 2 }],
     ['"+" markers, which make no rule', '+ + +', { nesting: 3 }],
     ['markers without a blank after them', '-a *b 1.c', { nesting: 0 }],
-    // Two runs in a paragraph of 9 characters, two in one of 4; CRLF is one line end.
-    ['emphasis runs per paragraph', '**a** b c\r\n\r\n~~d~', { emphasisWork: 2 * 9 + 2 * 4 }],
-    ['"]" back to the last "["', 'ab]\n\n[c]d]', { bracketWork: 2 + 2 + 4 }],
+    // Two tokens in a paragraph of 9 characters, then five in one of 8; CRLF is one line end.
+    [
+      'construct tokens per paragraph',
+      '**a** b c\r\n\r\n[[d]e\\$$',
+      { paragraphWork: 2 * 9 + 5 * 8 },
+    ],
+    ['a paragraph over two lines', 'a*\nb_', { paragraphWork: 2 * 4 }],
+    ['lines that open blocks', '[a\n- [b\n# [c\n| [d', { paragraphWork: 2 + 4 + 4 + 4 }],
   ])('measures %s', (_, text, expected) => {
     expect(markdownShape(text)).toMatchObject(expected);
   });

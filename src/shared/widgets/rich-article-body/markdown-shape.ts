@@ -1,21 +1,21 @@
 // The Markdown parser takes quadratic time on a few shapes of text: containers nested deep on one
-// line (deep enough, it also runs out of stack), many emphasis markers in one paragraph, and many
-// "]" after the last "[". One pass measures these before the parser is given the text; a text past
-// any bound is shown as it is. Paragraphs are taken as the runs of lines between blank lines.
+// line (deep enough, it also runs out of stack), and a long paragraph full of characters that start
+// its constructs (brackets, emphasis, escapes, code, math), whose tokens it merges, matches and
+// walks back over with work that grows with the whole paragraph for each one. One pass measures
+// both before the parser is given the text; a text past either bound is shown as it is.
 
 /** Quote and list markers that open one line, as in "> > - 1. text". */
 export const maxLineNesting = 64;
 
-/** Runs of "*", "_" or "~" in a paragraph times its length, summed over paragraphs. */
-export const maxEmphasisWork = 40_000_000;
-
-/** For each "]", the characters back to the last "[" of its paragraph, summed. */
-export const maxBracketWork = 20_000_000;
+/**
+ * For each paragraph, the construct tokens in it times its length, summed. Paragraphs
+ * are taken to end at blank lines and at lines that open a list item, heading, fence or table row.
+ */
+export const maxParagraphWork = 100_000_000;
 
 export interface MarkdownShape {
   readonly nesting: number;
-  readonly emphasisWork: number;
-  readonly bracketWork: number;
+  readonly paragraphWork: number;
 }
 
 const isBlank = (code: number): boolean => code === 32 || code === 9;
@@ -28,11 +28,20 @@ function endsMarker(text: string, at: number): boolean {
   return Number.isNaN(code) || isBlank(code) || isLineEnd(code);
 }
 
-/**
- * Container markers at the start of the line at `start`. A line of one repeated "-" or "*" is a
- * rule, not nested lists.
- */
-function lineNesting(text: string, start: number): number {
+// "!", "$", "&", "*", "<", "[", "\", "]", "_", "`", "~"; a run of the last five (or of "$") is
+// one token, each of the others is one token by itself.
+const constructCodes = new Set([33, 36, 38, 42, 60, 91, 92, 93, 95, 96, 126]);
+const runCodes = new Set([36, 42, 95, 96, 126]);
+
+interface LinePrefix {
+  /** Container markers at the start of the line. */
+  readonly nesting: number;
+  /** The line starts a block of its own rather than continuing a paragraph. */
+  readonly opensBlock: boolean;
+}
+
+/** The line at `start`: a line of one repeated "-" or "*" is a rule, not nested lists. */
+function linePrefix(text: string, start: number): LinePrefix {
   let quotes = 0;
   let lists = 0;
   let bullet: number | undefined;
@@ -63,53 +72,52 @@ function lineNesting(text: string, start: number): number {
   }
   const rest = text.charCodeAt(at);
   const rule = lists > 0 && onlyOneBullet && (Number.isNaN(rest) || isLineEnd(rest));
-  return quotes + (rule ? 0 : lists);
+  const fence =
+    (rest === 96 || rest === 126) && text.startsWith(String.fromCharCode(rest).repeat(3), at);
+  return {
+    nesting: quotes + (rule ? 0 : lists),
+    opensBlock: lists > 0 || rest === 35 || rest === 124 || fence,
+  };
 }
 
 /** Measures the shapes in one pass over the text. */
 export function markdownShape(text: string): MarkdownShape {
   let nesting = 0;
-  let emphasisWork = 0;
-  let bracketWork = 0;
-  let paragraphLength = 0;
+  let paragraphWork = 0;
   let runs = 0;
-  let lastOpen = 0;
+  let length = 0;
   let lineBlank = true;
   let previous = Number.NaN;
+  const endParagraph = () => {
+    paragraphWork += runs * length;
+    runs = 0;
+    length = 0;
+  };
   for (let at = 0; at < text.length; at++) {
     if (at === 0 || isLineEnd(previous)) {
-      nesting = Math.max(nesting, lineNesting(text, at));
+      const prefix = linePrefix(text, at);
+      nesting = Math.max(nesting, prefix.nesting);
+      if (prefix.opensBlock) endParagraph();
       lineBlank = true;
     }
     const code = text.charCodeAt(at);
     if (isLineEnd(code)) {
       if (code === 13 && text.charCodeAt(at + 1) === 10) at++;
-      if (lineBlank) {
-        emphasisWork += runs * paragraphLength;
-        runs = 0;
-        paragraphLength = 0;
-        lastOpen = at + 1;
-      }
+      if (lineBlank) endParagraph();
       previous = 10;
       continue;
     }
-    paragraphLength++;
+    length++;
     if (!isBlank(code)) lineBlank = false;
-    if ((code === 42 || code === 95 || code === 126) && code !== previous) runs++;
-    else if (code === 91) lastOpen = at;
-    else if (code === 93) bracketWork += at - lastOpen;
+    if (constructCodes.has(code) && (code !== previous || !runCodes.has(code))) runs++;
     previous = code;
   }
-  emphasisWork += runs * paragraphLength;
-  return { nesting, emphasisWork, bracketWork };
+  endParagraph();
+  return { nesting, paragraphWork };
 }
 
-/** True when the parser can be given the text: no shape in it is past its bound. */
+/** True when the parser can be given the text: neither shape is past its bound. */
 export function parsesInBoundedTime(text: string): boolean {
   const shape = markdownShape(text);
-  return (
-    shape.nesting <= maxLineNesting &&
-    shape.emphasisWork <= maxEmphasisWork &&
-    shape.bracketWork <= maxBracketWork
-  );
+  return shape.nesting <= maxLineNesting && shape.paragraphWork <= maxParagraphWork;
 }

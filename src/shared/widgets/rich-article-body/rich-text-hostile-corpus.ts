@@ -55,9 +55,16 @@ export const hostileFormulaKinds: readonly HostileRichTextKind[] = [
   ),
 ];
 
-/** A long run of spaces after "<", for the HTML detection. */
-export const hostileDetectionKinds: readonly HostileRichTextKind[] = [
+/** A long run of spaces after "<" for the HTML detection, and HTML for the cleaning. */
+export const hostileHtmlKinds: readonly HostileRichTextKind[] = [
   kind('spaces after "<"', (length) => repeated(' ', length, '<', 'x'), true),
+  kind('nested elements', (length) => repeated('<div>', length, '<p>'), true),
+  kind('many elements', (length) => repeated('<b>a</b><i>b</i>', length, '<p>'), true),
+  kind(
+    'handlers to strip',
+    (length) => repeated('<img src=x onerror=alert(1)>', length, '<p>'),
+    true,
+  ),
 ];
 
 /** Shapes the Markdown parser itself handles slowly. */
@@ -81,6 +88,6 @@ export const hostileMarkdownKinds: readonly HostileRichTextKind[] = [
 export const hostileRichTextKinds: readonly HostileRichTextKind[] = [
   ...hostileMathSyntaxKinds,
   ...hostileFormulaKinds,
-  ...hostileDetectionKinds,
+  ...hostileHtmlKinds,
   ...hostileMarkdownKinds,
 ];
