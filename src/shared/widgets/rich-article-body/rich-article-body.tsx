@@ -8,12 +8,12 @@ import {
   type RichArticleAlignment,
   type RichArticlePadding,
 } from './markdown-layout';
-import { parsesInBoundedTime } from './markdown-shape';
 import {
   containsHtmlMarkup,
   containsMathMarkdown,
   normalizeStoredRichText,
 } from './rich-text-detection';
+import { htmlRendersInBoundedTime, markdownRendersInBoundedTime } from './rich-text-shape';
 
 // The Markdown parser and KaTeX (several hundred kB) and the sanitiser load on first use, so no
 // screen pays for them before it shows rich text.
@@ -31,7 +31,7 @@ export const richTextLengthLimit = 100 * 1024;
 /** Said above a text shown as it is because it is too long. */
 export const longTextNote = '内容过长，以下按原文显示。';
 
-/** Said above a text shown as it is because its shape would take the parser too long. */
+/** Said above a text shown as it is because its shape would take too long to render. */
 export const complexTextNote = '内容格式过于复杂，以下按原文显示。';
 
 /** Starts loading the renderers ahead of time, for a screen that is about to show rich text. */
@@ -73,7 +73,7 @@ export function RichArticleBody(props: RichArticleBodyProps) {
   };
   const tooLong = text.length > richTextLengthLimit;
   const tooComplex = useMemo(
-    () => !tooLong && !html && !parsesInBoundedTime(text),
+    () => !tooLong && !(html ? htmlRendersInBoundedTime(text) : markdownRendersInBoundedTime(text)),
     [tooLong, html, text],
   );
   let content: ReactNode;

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import {
+  hostileFormulaKinds,
+  hostileHtmlKinds,
+  hostileMarkdownKinds,
+  hostileMathSyntaxKinds,
+} from './rich-text-hostile-corpus';
+import {
+  htmlRendersInBoundedTime,
+  markdownRendersInBoundedTime,
+  markdownShape,
+  maxParagraphTokens,
+} from './rich-text-shape';
+
+describe('markdownShape', () => {
+  it.each([
+    ['quotes and lists opening a line', '> > - 1. a\n> b', { nesting: 4, structure: 3 + 2 }],
+    ['a rule of one repeated marker', '- - -\n\n* * * *\n', { nesting: 0, structure: 2 }],
+    ['a rule inside a quote', '> > - - -', { nesting: 2 }],
+    ['"+" markers, which make no rule', '+ + +', { nesting: 3 }],
+    ['markers without a blank after them', '-a *b 1.c', { nesting: 0 }],
+    // CRLF is one line end.
+    ['tokens of the fullest paragraph', '**a** b\r\n\r\n[[d]e\\$$ ~~', { paragraphTokens: 6 }],
+    ['a paragraph over two lines', 'a*\nb_ [', { paragraphTokens: 3 }],
+    ['lines that open blocks', '[a\n- [b\n# [c\n| [d\n```\n[e', { paragraphTokens: 2 }],
+  ])('measures %s', (_, text, expected) => {
+    expect(markdownShape(text)).toMatchObject(expected);
+  });
+});
+
+const at = (kinds: typeof hostileMarkdownKinds, names: readonly string[], length: number) =>
+  kinds
+    .filter(({ kind }) => names.includes(kind))
+    .map(({ kind, build }) => [kind, build(length)] as const);
+
+describe('markdownRendersInBoundedTime', () => {
+  it.each([
+    ...at(
+      hostileMarkdownKinds,
+      [
+        '"]" without "["',
+        'nested quotes',
+        'nested ordered lists',
+        'emphasis runs',
+        'closers without openers',
+        'link labels',
+        'lines',
+        'list items',
+        'table rows',
+      ],
+      20 * 1024,
+    ),
+    ...at(hostileMathSyntaxKinds, ['"\\(" without closer', '"[ " without closer'], 20 * 1024),
+    ...at(hostileFormulaKinds, ['many small formulas'], 20 * 1024),
+  ])('keeps %s from the parser', (_, text) => {
+    expect(markdownRendersInBoundedTime(text)).toBe(false);
+  });
+
+  const article =
+    '# 标题\n\n> 引用\n> > 二级\n\n- **重点**：$F=ma$，见[链接](https://e.com)\n  - *斜体*与`代码`\n\n' +
+    '| 量 | 符号 |\n|---|---|\n| 力 | $F$ |\n\n牛顿第二定律说明合力与加速度成正比，与质量成反比。\n\n';
+  it.each([
+    ['a long article', article.repeat(200)],
+    ['a paragraph as full as allowed', '这是**重点**，那是*斜体*。'.repeat(maxParagraphTokens / 4)],
+    ['a rule of forty stars', `${'* '.repeat(40)}\n正文`],
+    ['a thousand short lines', '短句\n'.repeat(1000)],
+    ['a list of two thousand words', '- 苹果 apple\n'.repeat(2000)],
+    ['footnote references in paragraphs', '正文[^1]，再说一句。\n\n'.repeat(2000)],
+  ])('lets %s through', (_, text) => {
+    expect(markdownRendersInBoundedTime(text)).toBe(true);
+  });
+});
+
+describe('htmlRendersInBoundedTime', () => {
+  it('keeps thousands of elements from the HTML branch and lets an article through', () => {
+    for (const [, text] of at(hostileHtmlKinds, ['nested elements', 'many elements'], 20 * 1024))
+      expect(htmlRendersInBoundedTime(text)).toBe(false);
+    const article = '<h2>标题</h2><p>正文<strong>重点</strong>，继续说明一段较长的文字。</p>';
+    expect(htmlRendersInBoundedTime(article.repeat(300))).toBe(true);
+  });
+});

@@ -1,0 +1,158 @@
+// Shapes of text that no bound inside the renderers can keep fast, measured in one pass before a
+// renderer is given the text; a text past a bound is shown as it is.
+//
+// The Markdown parser takes quadratic time on containers nested deep on one line (deep enough, it
+// runs out of stack) and on a paragraph crowded with characters that start its constructs: it
+// merges, matches and walks back over their tokens with work that grows with the whole paragraph
+// for each one. Besides, each line costs 50 to 120 µs in Chromium on a phone-class CPU (a list item
+// or paragraph the most) and each quote marker on it 12 µs, against about 10 µs per character that
+// rendering may take, so a text of very short lines is too slow however simple. The HTML branch
+// costs about as much per element.
+
+/** Quote and list markers that open one line, as in "> > - 1. text". */
+export const maxLineNesting = 64;
+
+/**
+ * Construct tokens in one paragraph: "*", "_", "~", "`" and "$" runs, and each "!", "&", "<", "[",
+ * "\" or "]". Paragraphs are taken to end at blank lines and at lines that open a list item,
+ * heading, fence or table row.
+ */
+export const maxParagraphTokens = 1500;
+
+/** Lines and quote markers, or HTML elements: this many, or one per so many characters. */
+export const structureAllowance = { least: 1000, charactersEach: 10 } as const;
+
+export interface MarkdownShape {
+  readonly nesting: number;
+  readonly paragraphTokens: number;
+  /** Lines that are not blank, plus the quote markers opening them. */
+  readonly structure: number;
+}
+
+const isBlank = (code: number): boolean => code === 32 || code === 9;
+const isLineEnd = (code: number): boolean => code === 10 || code === 13;
+const isDigit = (code: number): boolean => code >= 48 && code <= 57;
+
+// "!", "$", "&", "*", "<", "[", "\", "]", "_", "`", "~"; a run of "$", "*", "_", "`" or "~" is one
+// token.
+const constructCodes = new Set([33, 36, 38, 42, 60, 91, 92, 93, 95, 96, 126]);
+const runCodes = new Set([36, 42, 95, 96, 126]);
+
+// After a marker comes a blank or the end of the line.
+function endsMarker(text: string, at: number): boolean {
+  const code = text.charCodeAt(at);
+  return Number.isNaN(code) || isBlank(code) || isLineEnd(code);
+}
+
+interface LinePrefix {
+  readonly nesting: number;
+  readonly quotes: number;
+  /** The line starts a block of its own rather than continuing a paragraph. */
+  readonly opensBlock: boolean;
+}
+
+/** The container markers opening the line at `start`; a line of one repeated "-" or "*" is a rule. */
+function linePrefix(text: string, start: number): LinePrefix {
+  let quotes = 0;
+  let lists = 0;
+  let bullet: number | undefined;
+  let onlyOneBullet = true;
+  let at = start;
+  for (;;) {
+    while (isBlank(text.charCodeAt(at))) at++;
+    const code = text.charCodeAt(at);
+    if (code === 62) {
+      quotes++;
+      at++;
+      continue;
+    }
+    if ((code === 42 || code === 43 || code === 45) && endsMarker(text, at + 1)) {
+      onlyOneBullet &&= code !== 43 && (bullet === undefined || bullet === code);
+      bullet = code;
+      lists++;
+      at++;
+      continue;
+    }
+    let end = at;
+    while (isDigit(text.charCodeAt(end)) && end - at < 9) end++;
+    const delimiter = text.charCodeAt(end);
+    if (end === at || (delimiter !== 46 && delimiter !== 41) || !endsMarker(text, end + 1)) break;
+    onlyOneBullet = false;
+    lists++;
+    at = end + 1;
+  }
+  const rest = text.charCodeAt(at);
+  const rule = lists > 0 && onlyOneBullet && (Number.isNaN(rest) || isLineEnd(rest));
+  const fence =
+    (rest === 96 || rest === 126) && text.startsWith(String.fromCharCode(rest).repeat(3), at);
+  return {
+    nesting: quotes + (rule ? 0 : lists),
+    quotes,
+    opensBlock: lists > 0 || rest === 35 || rest === 124 || fence,
+  };
+}
+
+/** Measures the shapes in one pass over the text. */
+export function markdownShape(text: string): MarkdownShape {
+  let nesting = 0;
+  let paragraphTokens = 0;
+  let structure = 0;
+  let tokens = 0;
+  let lineBlank = true;
+  let lineQuotes = 0;
+  let previous = Number.NaN;
+  const endLine = () => {
+    if (!lineBlank) structure += 1 + lineQuotes;
+  };
+  const endParagraph = () => {
+    paragraphTokens = Math.max(paragraphTokens, tokens);
+    tokens = 0;
+  };
+  for (let at = 0; at < text.length; at++) {
+    if (at === 0 || isLineEnd(previous)) {
+      const prefix = linePrefix(text, at);
+      nesting = Math.max(nesting, prefix.nesting);
+      lineQuotes = prefix.quotes;
+      if (prefix.opensBlock) endParagraph();
+      lineBlank = true;
+    }
+    const code = text.charCodeAt(at);
+    if (isLineEnd(code)) {
+      if (code === 13 && text.charCodeAt(at + 1) === 10) at++;
+      endLine();
+      if (lineBlank) endParagraph();
+      lineBlank = true;
+      previous = 10;
+      continue;
+    }
+    if (!isBlank(code)) lineBlank = false;
+    if (constructCodes.has(code) && (code !== previous || !runCodes.has(code))) tokens++;
+    previous = code;
+  }
+  endLine();
+  endParagraph();
+  return { nesting, paragraphTokens, structure };
+}
+
+const allowedStructure = (text: string): number =>
+  Math.max(structureAllowance.least, text.length / structureAllowance.charactersEach);
+
+/** True when the Markdown parser can be given the text: no shape in it is past its bound. */
+export function markdownRendersInBoundedTime(text: string): boolean {
+  const shape = markdownShape(text);
+  return (
+    shape.nesting <= maxLineNesting &&
+    shape.paragraphTokens <= maxParagraphTokens &&
+    shape.structure <= allowedStructure(text)
+  );
+}
+
+/** Start tags in the HTML: "<" and a letter. */
+export function htmlElementCount(html: string): number {
+  return html.match(/<[a-z]/gi)?.length ?? 0;
+}
+
+/** True when the HTML branch can be given the text. */
+export function htmlRendersInBoundedTime(html: string): boolean {
+  return htmlElementCount(html) <= allowedStructure(html);
+}
