@@ -19,11 +19,11 @@ export const maxFormulaLength = 1000;
 
 /**
  * KaTeX's output for one text, in UTF-16 code units of HTML. Chromium takes about a microsecond
- * per unit to turn it into the page (tree, React, layout), so one text spends at most about 120 ms
- * on formulas, some 150 small ones; from the first formula that would pass it, formulas show as
- * their source.
+ * per unit to turn it into the page (tree, React, layout) on a phone-class CPU, so one text spends
+ * at most about 100 ms on formulas: some 130 small ones, or 16 chemical equations. From the first
+ * formula that would pass it, formulas show as their source.
  */
-export const katexOutputBudget = 120_000;
+export const katexOutputBudget = 100_000;
 
 /** Class of a formula shown as its source. */
 const mathSourceClass = 'q-rich-math-source';

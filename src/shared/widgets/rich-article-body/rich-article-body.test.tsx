@@ -96,8 +96,7 @@ describe('RichArticleBody', () => {
     const note = screen.getByText(longTextNote);
     expect(note.nextElementSibling?.classList.contains('q-rich-plain')).toBe(true);
     expect(container.querySelector('strong, .katex, [aria-busy]')).toBeNull();
-    const shown = allowHtml ? text.replaceAll(/<[^>]+>/g, '') : text;
-    expect(note.nextElementSibling?.textContent).toBe(shown);
+    expect(note.nextElementSibling?.textContent).toBe(text);
   });
 
   it('shows a text whose shape would take the parser too long as it is, under a note', () => {

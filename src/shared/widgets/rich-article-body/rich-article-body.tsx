@@ -61,7 +61,7 @@ export interface RichArticleBodyProps {
 export function RichArticleBody(props: RichArticleBodyProps) {
   const text = useMemo(() => normalizeStoredRichText(props.text), [props.text]);
   const html = props.allowHtml === true && containsHtmlMarkup(text);
-  const markdown: MarkdownBodyProps = {
+  const body: MarkdownBodyProps = {
     text,
     style: props.style,
     padding: props.padding,
@@ -81,11 +81,8 @@ export function RichArticleBody(props: RichArticleBodyProps) {
     content = (
       <>
         <p className="q-rich-plain-note">{tooLong ? longTextNote : complexTextNote}</p>
-        {html ? (
-          <HtmlPlainText html={text} busy={false} />
-        ) : (
-          <RichArticlePlainText {...markdown} busy={false} />
-        )}
+        {/* HTML too: taking its words out would parse the very markup that is too much. */}
+        <RichArticlePlainText {...body} busy={false} />
       </>
     );
   } else if (html) {
@@ -97,7 +94,7 @@ export function RichArticleBody(props: RichArticleBodyProps) {
       </LoadFailureBoundary>
     );
   } else {
-    const parsed = { ...markdown, hasMath: containsMathMarkdown(text) };
+    const parsed = { ...body, hasMath: containsMathMarkdown(text) };
     content = (
       <LoadFailureBoundary fallback={<RichArticlePlainText {...parsed} busy={false} />}>
         <Suspense fallback={<RichArticlePlainText {...parsed} busy />}>
