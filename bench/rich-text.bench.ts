@@ -56,6 +56,7 @@ export default async function bench(report: BenchReport): Promise<void> {
     ['KaTeX', corpus.hostileFormulaKinds],
     ['HTML', corpus.hostileHtmlKinds],
     ['Markdown parser', corpus.hostileMarkdownKinds],
+    ['just inside the shape bounds', corpus.boundedMarkdownKinds],
   ] as const;
   for (const size of sizes) {
     const runs = size > 20 * 1024 ? 1 : 3;

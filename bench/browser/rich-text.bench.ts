@@ -4,6 +4,7 @@
 
 import type { Browser } from '@playwright/test';
 import {
+  boundedMarkdownKinds,
   hostileFormulaKinds,
   hostileHtmlKinds,
   hostileMarkdownKinds,
@@ -22,6 +23,7 @@ const groups = [
   ['KaTeX', hostileFormulaKinds],
   ['HTML', hostileHtmlKinds],
   ['Markdown parser', hostileMarkdownKinds],
+  ['just inside the shape bounds', boundedMarkdownKinds],
 ] as const;
 const sizes = [20 * 1024, 100 * 1024];
 const rates = [1, 4];

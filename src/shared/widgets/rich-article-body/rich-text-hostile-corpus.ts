@@ -1,6 +1,8 @@
 // Texts built to make the rich-text pipeline slow, at any length, for the linear-work tests and the
 // benchmarks. Never imported by the app.
 
+import { structureAllowance, tokenAllowance } from './rich-text-shape';
+
 export interface HostileRichTextKind {
   readonly kind: string;
   readonly allowHtml: boolean;
@@ -85,9 +87,46 @@ export const hostileMarkdownKinds: readonly HostileRichTextKind[] = [
   }),
 ];
 
+// The unit `count` times, evenly apart, filled up with "a".
+function spread(unit: string, count: number, length: number): string {
+  const each = Math.max(unit.length, Math.ceil(length / count));
+  return repeated(unit + 'a'.repeat(each - unit.length), length);
+}
+
+// Just inside the bounds: a tenth below the token work, one character above the structure.
+const lineEvery = structureAllowance.charactersEach + 1;
+const tokensAllowed = (length: number) =>
+  Math.floor(0.9 * Math.sqrt(tokenAllowance.perCharacter * length));
+const runsPerParagraph = Math.floor(0.9 * 2 * tokenAllowance.perCharacter);
+
+/** The worst texts the parser is still given: each sits just inside one of the shape bounds. */
+export const boundedMarkdownKinds: readonly HostileRichTextKind[] = [
+  kind('one paragraph of "]" up to the token bound', (length) =>
+    spread(']', tokensAllowed(length), length),
+  ),
+  kind('one paragraph of escapes up to the token bound', (length) =>
+    spread('\\(', tokensAllowed(length), length),
+  ),
+  kind(`paragraphs of ${runsPerParagraph} emphasis runs`, (length) =>
+    repeated(`${'*a'.repeat(runsPerParagraph)}\n\n`, length),
+  ),
+  kind(`a list item every ${lineEvery} characters`, (length) =>
+    repeated(`- ${'a'.repeat(lineEvery - 3)}\n`, length),
+  ),
+  kind(`a quote line every ${2 * lineEvery} characters`, (length) =>
+    repeated(`> ${'a'.repeat(2 * lineEvery - 3)}\n`, length),
+  ),
+  kind(
+    `HTML elements nested, one every ${lineEvery} characters`,
+    (length) => repeated(`<div>${'a'.repeat(lineEvery - 5)}`, length),
+    true,
+  ),
+];
+
 export const hostileRichTextKinds: readonly HostileRichTextKind[] = [
   ...hostileMathSyntaxKinds,
   ...hostileFormulaKinds,
   ...hostileHtmlKinds,
   ...hostileMarkdownKinds,
+  ...boundedMarkdownKinds,
 ];

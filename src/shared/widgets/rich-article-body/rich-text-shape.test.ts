@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  boundedMarkdownKinds,
   hostileFormulaKinds,
   hostileHtmlKinds,
   hostileMarkdownKinds,
@@ -9,7 +10,6 @@ import {
   htmlRendersInBoundedTime,
   markdownRendersInBoundedTime,
   markdownShape,
-  maxParagraphTokens,
 } from './rich-text-shape';
 
 describe('markdownShape', () => {
@@ -20,9 +20,13 @@ describe('markdownShape', () => {
     ['"+" markers, which make no rule', '+ + +', { nesting: 3 }],
     ['markers without a blank after them', '-a *b 1.c', { nesting: 0 }],
     // CRLF is one line end.
-    ['tokens of the fullest paragraph', '**a** b\r\n\r\n[[d]e\\$$ ~~', { paragraphTokens: 6 }],
-    ['a paragraph over two lines', 'a*\nb_ [', { paragraphTokens: 3 }],
-    ['lines that open blocks', '[a\n- [b\n# [c\n| [d\n```\n[e', { paragraphTokens: 2 }],
+    ['tokens per paragraph', '**a** b\r\n\r\n[[d]e\\$$ ~~', { tokenWork: 2 ** 2 + 6 ** 2 }],
+    ['a paragraph over two lines', 'a*\nb_ [', { tokenWork: 3 ** 2 }],
+    [
+      'lines that open blocks',
+      '[a\n- [b\n# [c\n| [d\n```\n[e',
+      { tokenWork: 1 + 1 + 1 + 1 + 2 ** 2 },
+    ],
   ])('measures %s', (_, text, expected) => {
     expect(markdownShape(text)).toMatchObject(expected);
   });
@@ -58,16 +62,32 @@ describe('markdownRendersInBoundedTime', () => {
 
   const article =
     '# 标题\n\n> 引用\n> > 二级\n\n- **重点**：$F=ma$，见[链接](https://e.com)\n  - *斜体*与`代码`\n\n' +
-    '| 量 | 符号 |\n|---|---|\n| 力 | $F$ |\n\n牛顿第二定律说明合力与加速度成正比，与质量成反比。\n\n';
+    '| 量 | 符号 |\n|---|---|\n| 力 | $F$ |\n\n牛顿第二定律说明，物体加速度的大小跟作用力成正比，跟物体的质量成反比，' +
+    '加速度的方向跟作用力的方向相同。它是经典力学中最基本的定律之一，适用于宏观低速的物体。\n\n';
   it.each([
     ['a long article', article.repeat(200)],
-    ['a paragraph as full as allowed', '这是**重点**，那是*斜体*。'.repeat(maxParagraphTokens / 4)],
+    // Four tokens in 31 characters.
+    [
+      'a long paragraph with a token every 8 characters or so',
+      '这是**重点**，那是*斜体*，再补几个字说明这一段话的意思。'.repeat(550),
+    ],
     ['a rule of forty stars', `${'* '.repeat(40)}\n正文`],
     ['a thousand short lines', '短句\n'.repeat(1000)],
-    ['a list of two thousand words', '- 苹果 apple\n'.repeat(2000)],
+    ['a list of a thousand words', '- 苹果 apple\n'.repeat(1000)],
     ['footnote references in paragraphs', '正文[^1]，再说一句。\n\n'.repeat(2000)],
   ])('lets %s through', (_, text) => {
     expect(markdownRendersInBoundedTime(text)).toBe(true);
+  });
+});
+
+describe('the worst texts still rendered', () => {
+  it.each(
+    boundedMarkdownKinds.flatMap(({ kind, allowHtml, build }) =>
+      [20 * 1024, 100 * 1024].map((length) => [kind, length, allowHtml, build(length)] as const),
+    ),
+  )('include %s at %i characters', (_, __, allowHtml, text) => {
+    const renders = allowHtml ? htmlRendersInBoundedTime : markdownRendersInBoundedTime;
+    expect(renders(text)).toBe(true);
   });
 });
 

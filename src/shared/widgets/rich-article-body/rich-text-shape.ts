@@ -3,28 +3,30 @@
 //
 // The Markdown parser takes quadratic time on containers nested deep on one line (deep enough, it
 // runs out of stack) and on a paragraph crowded with characters that start its constructs: it
-// merges, matches and walks back over their tokens with work that grows with the whole paragraph
-// for each one. Besides, each line costs 50 to 120 µs in Chromium on a phone-class CPU (a list item
-// or paragraph the most) and each quote marker on it 12 µs, against about 10 µs per character that
-// rendering may take, so a text of very short lines is too slow however simple. The HTML branch
-// costs about as much per element.
+// merges, matches and walks back over their tokens with work that grows with all the tokens of the
+// paragraph for each one, about 33 ns per pair of tokens in Chromium on a phone-class CPU, against
+// some 10 µs per character that rendering may take. Besides, each line costs 50 to 120 µs (a list
+// item or paragraph the most) and each quote marker on it 12 µs, so a text of very short lines is
+// too slow however simple. The HTML branch costs about as much per element.
 
 /** Quote and list markers that open one line, as in "> > - 1. text". */
 export const maxLineNesting = 64;
 
 /**
- * Construct tokens in one paragraph: "*", "_", "~", "`" and "$" runs, and each "!", "&", "<", "[",
- * "\" or "]". Paragraphs are taken to end at blank lines and at lines that open a list item,
- * heading, fence or table row.
+ * The square of the construct tokens in each paragraph, summed: this much, or so much per
+ * character. Tokens are "*", "_", "~", "`" and "$" runs, and each "!", "&", "<", "[", "\" or "]";
+ * paragraphs are taken to end at blank lines and at lines that open a list item, heading, fence or
+ * table row.
  */
-export const maxParagraphTokens = 1500;
+export const tokenAllowance = { least: 1_000_000, perCharacter: 300 } as const;
 
 /** Lines and quote markers, or HTML elements: this many, or one per so many characters. */
-export const structureAllowance = { least: 1000, charactersEach: 10 } as const;
+export const structureAllowance = { least: 1000, charactersEach: 14 } as const;
 
 export interface MarkdownShape {
   readonly nesting: number;
-  readonly paragraphTokens: number;
+  /** The square of the construct tokens in each paragraph, summed. */
+  readonly tokenWork: number;
   /** Lines that are not blank, plus the quote markers opening them. */
   readonly structure: number;
 }
@@ -95,7 +97,7 @@ function linePrefix(text: string, start: number): LinePrefix {
 /** Measures the shapes in one pass over the text. */
 export function markdownShape(text: string): MarkdownShape {
   let nesting = 0;
-  let paragraphTokens = 0;
+  let tokenWork = 0;
   let structure = 0;
   let tokens = 0;
   let lineBlank = true;
@@ -105,7 +107,7 @@ export function markdownShape(text: string): MarkdownShape {
     if (!lineBlank) structure += 1 + lineQuotes;
   };
   const endParagraph = () => {
-    paragraphTokens = Math.max(paragraphTokens, tokens);
+    tokenWork += tokens * tokens;
     tokens = 0;
   };
   for (let at = 0; at < text.length; at++) {
@@ -131,7 +133,7 @@ export function markdownShape(text: string): MarkdownShape {
   }
   endLine();
   endParagraph();
-  return { nesting, paragraphTokens, structure };
+  return { nesting, tokenWork, structure };
 }
 
 const allowedStructure = (text: string): number =>
@@ -140,9 +142,13 @@ const allowedStructure = (text: string): number =>
 /** True when the Markdown parser can be given the text: no shape in it is past its bound. */
 export function markdownRendersInBoundedTime(text: string): boolean {
   const shape = markdownShape(text);
+  const allowedTokenWork = Math.max(
+    tokenAllowance.least,
+    tokenAllowance.perCharacter * text.length,
+  );
   return (
     shape.nesting <= maxLineNesting &&
-    shape.paragraphTokens <= maxParagraphTokens &&
+    shape.tokenWork <= allowedTokenWork &&
     shape.structure <= allowedStructure(text)
   );
 }
