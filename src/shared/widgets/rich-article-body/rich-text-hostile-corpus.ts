@@ -1,7 +1,7 @@
 // Texts built to make the rich-text pipeline slow, at any length, for the linear-work tests and the
 // benchmarks. Never imported by the app.
 
-import { structureAllowance, tokenAllowance } from './rich-text-shape';
+import { htmlElementAllowance, structureAllowance, tokenAllowance } from './rich-text-shape';
 
 export interface HostileRichTextKind {
   readonly kind: string;
@@ -87,38 +87,46 @@ export const hostileMarkdownKinds: readonly HostileRichTextKind[] = [
   }),
 ];
 
-// The unit `count` times, evenly apart, filled up with "a".
-function spread(unit: string, count: number, length: number): string {
-  const each = Math.max(unit.length, Math.ceil(length / count));
-  return repeated(unit + 'a'.repeat(each - unit.length), length);
+// The unit `count` times, evenly apart, filled up with "a" and ended by `end`.
+function spread(unit: string, count: number, length: number, end = ''): string {
+  const each = Math.max(unit.length + end.length, Math.floor(length / count));
+  return repeated(unit + 'a'.repeat(each - unit.length - end.length) + end, length);
 }
 
-// Just inside the bounds: a tenth below the token work, one character above the structure.
-const lineEvery = structureAllowance.charactersEach + 1;
+// Just inside the bounds at the text's length: nine tenths of what each allows.
 const tokensAllowed = (length: number) =>
   Math.floor(0.9 * Math.sqrt(tokenAllowance.perCharacter * length));
-const runsPerParagraph = Math.floor(0.9 * 2 * tokenAllowance.perCharacter);
+const allowed = (
+  allowance: typeof structureAllowance | typeof htmlElementAllowance,
+  length: number,
+) => 0.9 * Math.max(allowance.least, length / allowance.charactersEach);
+const structureAllowed = (length: number) => allowed(structureAllowance, length);
+// A paragraph of this many tokens does not pass the token work of its own length.
+const tokensPerParagraph = Math.floor(0.9 * tokenAllowance.perCharacter);
 
 /** The worst texts the parser is still given: each sits just inside one of the shape bounds. */
 export const boundedMarkdownKinds: readonly HostileRichTextKind[] = [
-  kind('one paragraph of "]" up to the token bound', (length) =>
+  kind('one paragraph of "]", up to the token work', (length) =>
     spread(']', tokensAllowed(length), length),
   ),
-  kind('one paragraph of escapes up to the token bound', (length) =>
+  kind('one paragraph of escapes, up to the token work', (length) =>
     spread('\\(', tokensAllowed(length), length),
   ),
-  kind(`paragraphs of ${runsPerParagraph} emphasis runs`, (length) =>
-    repeated(`${'*a'.repeat(runsPerParagraph)}\n\n`, length),
+  // Two runs are one element of structure.
+  kind('paragraphs of emphasis runs, up to the structure', (length) => {
+    const paragraphs = Math.ceil((2 * structureAllowed(length)) / tokensPerParagraph);
+    return spread(`${'*a'.repeat(tokensPerParagraph)}`, paragraphs, length, '\n\n');
+  }),
+  // A list item is a line and a marker.
+  kind('list items, up to the structure', (length) =>
+    spread('- ', structureAllowed(length) / 2, length, '\n'),
   ),
-  kind(`a list item every ${lineEvery} characters`, (length) =>
-    repeated(`- ${'a'.repeat(lineEvery - 3)}\n`, length),
-  ),
-  kind(`a quote line every ${2 * lineEvery} characters`, (length) =>
-    repeated(`> ${'a'.repeat(2 * lineEvery - 3)}\n`, length),
+  kind('quote lines, up to the structure', (length) =>
+    spread('> ', structureAllowed(length) / 2, length, '\n'),
   ),
   kind(
-    `HTML elements nested, one every ${lineEvery} characters`,
-    (length) => repeated(`<div>${'a'.repeat(lineEvery - 5)}`, length),
+    'nested HTML elements, up to the structure',
+    (length) => spread('<div>', allowed(htmlElementAllowance, length), length),
     true,
   ),
 ];

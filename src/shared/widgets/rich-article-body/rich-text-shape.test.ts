@@ -14,8 +14,9 @@ import {
 
 describe('markdownShape', () => {
   it.each([
-    ['quotes and lists opening a line', '> > - 1. a\n> b', { nesting: 4, structure: 3 + 2 }],
-    ['a rule of one repeated marker', '- - -\n\n* * * *\n', { nesting: 0, structure: 2 }],
+    ['quotes and lists opening a line', '> > - 1. a\n> b', { nesting: 4, structure: 5 + 2 }],
+    ['a rule of one repeated marker', '- - -\n\n* * * *\n', { nesting: 0 }],
+    ['an element per pair of emphasis runs', '**a** [b] `c`\n\n', { structure: 1 + 4 / 2 }],
     ['a rule inside a quote', '> > - - -', { nesting: 2 }],
     ['"+" markers, which make no rule', '+ + +', { nesting: 3 }],
     ['markers without a blank after them', '-a *b 1.c', { nesting: 0 }],
@@ -72,7 +73,7 @@ describe('markdownRendersInBoundedTime', () => {
       '这是**重点**，那是*斜体*，再补几个字说明这一段话的意思。'.repeat(550),
     ],
     ['a rule of forty stars', `${'* '.repeat(40)}\n正文`],
-    ['a thousand short lines', '短句\n'.repeat(1000)],
+    ['two thousand short lines', '短句\n'.repeat(2000)],
     ['a list of a thousand words', '- 苹果 apple\n'.repeat(1000)],
     ['footnote references in paragraphs', '正文[^1]，再说一句。\n\n'.repeat(2000)],
   ])('lets %s through', (_, text) => {

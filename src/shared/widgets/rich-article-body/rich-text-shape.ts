@@ -1,13 +1,15 @@
 // Shapes of text that no bound inside the renderers can keep fast, measured in one pass before a
-// renderer is given the text; a text past a bound is shown as it is.
+// renderer is given the text; a text past a bound is shown as it is. Rendering may take about 10 µs
+// per character (200 ms for 20 KiB) in Chromium on a phone-class CPU; the bounds below keep the
+// worst text that passes them near half of that, from what these shapes were measured to cost.
 //
 // The Markdown parser takes quadratic time on containers nested deep on one line (deep enough, it
 // runs out of stack) and on a paragraph crowded with characters that start its constructs: it
 // merges, matches and walks back over their tokens with work that grows with all the tokens of the
-// paragraph for each one, about 33 ns per pair of tokens in Chromium on a phone-class CPU, against
-// some 10 µs per character that rendering may take. Besides, each line costs 50 to 120 µs (a list
-// item or paragraph the most) and each quote marker on it 12 µs, so a text of very short lines is
-// too slow however simple. The HTML branch costs about as much per element.
+// paragraph for each one, about 33 ns per pair of tokens. Besides, what it builds has a price of
+// its own: about 50 µs for a line or a quote marker, twice that for a list item, 70 µs for an
+// emphasis element, so a text of very short lines or crowded emphasis is too slow however simple.
+// An HTML element costs about 100 µs.
 
 /** Quote and list markers that open one line, as in "> > - 1. text". */
 export const maxLineNesting = 64;
@@ -20,14 +22,20 @@ export const maxLineNesting = 64;
  */
 export const tokenAllowance = { least: 1_000_000, perCharacter: 300 } as const;
 
-/** Lines and quote markers, or HTML elements: this many, or one per so many characters. */
-export const structureAllowance = { least: 1000, charactersEach: 14 } as const;
+/**
+ * Lines that are not blank, the container markers opening them and half the runs of "*", "_", "~",
+ * "`" or "$" (a pair is one element): this many, or one per so many characters.
+ */
+export const structureAllowance = { least: 2000, charactersEach: 8 } as const;
+
+/** Elements of HTML: this many, or one per so many characters. */
+export const htmlElementAllowance = { least: 2000, charactersEach: 14 } as const;
 
 export interface MarkdownShape {
   readonly nesting: number;
   /** The square of the construct tokens in each paragraph, summed. */
   readonly tokenWork: number;
-  /** Lines that are not blank, plus the quote markers opening them. */
+  /** Lines that are not blank, the container markers opening them and half the emphasis runs. */
   readonly structure: number;
 }
 
@@ -48,7 +56,6 @@ function endsMarker(text: string, at: number): boolean {
 
 interface LinePrefix {
   readonly nesting: number;
-  readonly quotes: number;
   /** The line starts a block of its own rather than continuing a paragraph. */
   readonly opensBlock: boolean;
 }
@@ -89,7 +96,6 @@ function linePrefix(text: string, start: number): LinePrefix {
     (rest === 96 || rest === 126) && text.startsWith(String.fromCharCode(rest).repeat(3), at);
   return {
     nesting: quotes + (rule ? 0 : lists),
-    quotes,
     opensBlock: lists > 0 || rest === 35 || rest === 124 || fence,
   };
 }
@@ -101,10 +107,10 @@ export function markdownShape(text: string): MarkdownShape {
   let structure = 0;
   let tokens = 0;
   let lineBlank = true;
-  let lineQuotes = 0;
+  let lineNesting = 0;
   let previous = Number.NaN;
   const endLine = () => {
-    if (!lineBlank) structure += 1 + lineQuotes;
+    if (!lineBlank) structure += 1 + lineNesting;
   };
   const endParagraph = () => {
     tokenWork += tokens * tokens;
@@ -114,7 +120,7 @@ export function markdownShape(text: string): MarkdownShape {
     if (at === 0 || isLineEnd(previous)) {
       const prefix = linePrefix(text, at);
       nesting = Math.max(nesting, prefix.nesting);
-      lineQuotes = prefix.quotes;
+      lineNesting = prefix.nesting;
       if (prefix.opensBlock) endParagraph();
       lineBlank = true;
     }
@@ -128,7 +134,10 @@ export function markdownShape(text: string): MarkdownShape {
       continue;
     }
     if (!isBlank(code)) lineBlank = false;
-    if (constructCodes.has(code) && (code !== previous || !runCodes.has(code))) tokens++;
+    if (constructCodes.has(code) && (code !== previous || !runCodes.has(code))) {
+      tokens++;
+      if (runCodes.has(code)) structure += 0.5;
+    }
     previous = code;
   }
   endLine();
@@ -136,8 +145,10 @@ export function markdownShape(text: string): MarkdownShape {
   return { nesting, tokenWork, structure };
 }
 
-const allowedStructure = (text: string): number =>
-  Math.max(structureAllowance.least, text.length / structureAllowance.charactersEach);
+const allowed = (
+  allowance: { readonly least: number; readonly charactersEach: number },
+  text: string,
+): number => Math.max(allowance.least, text.length / allowance.charactersEach);
 
 /** True when the Markdown parser can be given the text: no shape in it is past its bound. */
 export function markdownRendersInBoundedTime(text: string): boolean {
@@ -149,7 +160,7 @@ export function markdownRendersInBoundedTime(text: string): boolean {
   return (
     shape.nesting <= maxLineNesting &&
     shape.tokenWork <= allowedTokenWork &&
-    shape.structure <= allowedStructure(text)
+    shape.structure <= allowed(structureAllowance, text)
   );
 }
 
@@ -160,5 +171,5 @@ export function htmlElementCount(html: string): number {
 
 /** True when the HTML branch can be given the text. */
 export function htmlRendersInBoundedTime(html: string): boolean {
-  return htmlElementCount(html) <= allowedStructure(html);
+  return htmlElementCount(html) <= allowed(htmlElementAllowance, html);
 }
