@@ -115,7 +115,7 @@ export const boundedMarkdownKinds: readonly HostileRichTextKind[] = [
   // Two runs are one element of structure.
   kind('paragraphs of emphasis runs, up to the structure', (length) => {
     const paragraphs = Math.ceil((2 * structureAllowed(length)) / tokensPerParagraph);
-    return spread(`${'*a'.repeat(tokensPerParagraph)}`, paragraphs, length, '\n\n');
+    return spread('*a'.repeat(tokensPerParagraph), paragraphs, length, '\n\n');
   }),
   // A list item is a line and a marker.
   kind('list items, up to the structure', (length) =>
@@ -129,12 +129,4 @@ export const boundedMarkdownKinds: readonly HostileRichTextKind[] = [
     (length) => spread('<div>', allowed(htmlElementAllowance, length), length),
     true,
   ),
-];
-
-export const hostileRichTextKinds: readonly HostileRichTextKind[] = [
-  ...hostileMathSyntaxKinds,
-  ...hostileFormulaKinds,
-  ...hostileHtmlKinds,
-  ...hostileMarkdownKinds,
-  ...boundedMarkdownKinds,
 ];

@@ -23,11 +23,11 @@ describe('markdownShape', () => {
     // CRLF is one line end.
     ['tokens per paragraph', '**a** b\r\n\r\n[[d]e\\$$ ~~', { tokenWork: 2 ** 2 + 6 ** 2 }],
     ['a paragraph over two lines', 'a*\nb_ [', { tokenWork: 3 ** 2 }],
-    [
-      'lines that open blocks',
-      '[a\n- [b\n# [c\n| [d\n```\n[e',
-      { tokenWork: 1 + 1 + 1 + 1 + 2 ** 2 },
-    ],
+    ['footnote definitions opening a line', '[^a]: [^b]: > x', { nesting: 3 }],
+    ['lines sure to open blocks', '[a\n- [b\n# [c\n```js\n1. [d', { tokenWork: 1 + 1 + 1 + 1 + 1 }],
+    // An empty item, a heading without a blank, a fence with a backtick after it, an item numbered
+    // 2 or a line four spaces in can all go on with a paragraph: four "[" and two backtick runs.
+    ['lines that may not', '[a\n-\n#[b\n```a`\n2. [c\n    - [d', { tokenWork: 6 ** 2 }],
   ])('measures %s', (_, text, expected) => {
     expect(markdownShape(text)).toMatchObject(expected);
   });
@@ -74,6 +74,10 @@ describe('markdownRendersInBoundedTime', () => {
     ],
     ['a rule of forty stars', `${'* '.repeat(40)}\n正文`],
     ['two thousand short lines', '短句\n'.repeat(2000)],
+    [
+      'a long code block with a blank line now and then',
+      `\`\`\`ts\n${`${'const [a, b] = f(x) * g(y_1) ** 2; // [*]\n'.repeat(20)}\n`.repeat(20)}\`\`\``,
+    ],
     ['a list of a thousand words', '- 苹果 apple\n'.repeat(1000)],
     ['footnote references in paragraphs', '正文[^1]，再说一句。\n\n'.repeat(2000)],
   ])('lets %s through', (_, text) => {

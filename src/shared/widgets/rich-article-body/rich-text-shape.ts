@@ -11,14 +11,14 @@
 // emphasis element, so a text of very short lines or crowded emphasis is too slow however simple.
 // An HTML element costs about 100 µs.
 
-/** Quote and list markers that open one line, as in "> > - 1. text". */
+/** Containers opening one line: quotes, list items, footnote definitions, as in "> - [^a]: x". */
 export const maxLineNesting = 64;
 
 /**
  * The square of the construct tokens in each paragraph, summed: this much, or so much per
- * character. Tokens are "*", "_", "~", "`" and "$" runs, and each "!", "&", "<", "[", "\" or "]";
- * paragraphs are taken to end at blank lines and at lines that open a list item, heading, fence or
- * table row.
+ * character. Tokens are "*", "_", "~", "`" and "$" runs, and each "!", "&", "<", "[", "\" or "]".
+ * A paragraph is taken to end only where the parser is sure to end it, so code and tight lists
+ * count as long paragraphs.
  */
 export const tokenAllowance = { least: 1_000_000, perCharacter: 300 } as const;
 
@@ -54,15 +54,25 @@ function endsMarker(text: string, at: number): boolean {
   return Number.isNaN(code) || isBlank(code) || isLineEnd(code);
 }
 
-interface LinePrefix {
-  readonly nesting: number;
-  /** The line starts a block of its own rather than continuing a paragraph. */
-  readonly opensBlock: boolean;
+// A footnote definition, "[^label]:", opens a container like a quote does.
+function footnoteDefinitionEnd(text: string, at: number): number | undefined {
+  if (text.charCodeAt(at) !== 91 || text.charCodeAt(at + 1) !== 94) return undefined;
+  let end = at + 2;
+  while (end - at < 1000 && end < text.length) {
+    const code = text.charCodeAt(end);
+    if (code === 93) return text.charCodeAt(end + 1) === 58 ? end + 2 : undefined;
+    if (isLineEnd(code) || code === 91) return undefined;
+    end++;
+  }
+  return undefined;
 }
 
-/** The container markers opening the line at `start`; a line of one repeated "-" or "*" is a rule. */
-function linePrefix(text: string, start: number): LinePrefix {
-  let quotes = 0;
+/**
+ * The container markers opening the line at `start`: quotes, list items and footnote definitions.
+ * A line of one repeated "-" or "*" is a rule, not nested lists.
+ */
+function lineNesting(text: string, start: number): number {
+  let containers = 0;
   let lists = 0;
   let bullet: number | undefined;
   let onlyOneBullet = true;
@@ -70,9 +80,10 @@ function linePrefix(text: string, start: number): LinePrefix {
   for (;;) {
     while (isBlank(text.charCodeAt(at))) at++;
     const code = text.charCodeAt(at);
-    if (code === 62) {
-      quotes++;
-      at++;
+    const definitionEnd = footnoteDefinitionEnd(text, at);
+    if (code === 62 || definitionEnd !== undefined) {
+      containers++;
+      at = definitionEnd ?? at + 1;
       continue;
     }
     if ((code === 42 || code === 43 || code === 45) && endsMarker(text, at + 1)) {
@@ -92,12 +103,48 @@ function linePrefix(text: string, start: number): LinePrefix {
   }
   const rest = text.charCodeAt(at);
   const rule = lists > 0 && onlyOneBullet && (Number.isNaN(rest) || isLineEnd(rest));
-  const fence =
-    (rest === 96 || rest === 126) && text.startsWith(String.fromCharCode(rest).repeat(3), at);
-  return {
-    nesting: quotes + (rule ? 0 : lists),
-    opensBlock: lists > 0 || rest === 35 || rest === 124 || fence,
+  return containers + (rule ? 0 : lists);
+}
+
+/**
+ * Whether the line at `start` begins a block of its own wherever it stands, so that no paragraph
+ * runs on through it: at most three spaces in, a heading, a fence, a bullet item with text, or an
+ * item numbered 1. Anything less certain is taken as going on with the paragraph.
+ */
+function endsParagraph(text: string, start: number): boolean {
+  let at = start;
+  while (text.charCodeAt(at) === 32 && at - start < 4) at++;
+  if (at - start > 3) return false;
+  const code = text.charCodeAt(at);
+  const hasTextAfter = (from: number) => {
+    if (!isBlank(text.charCodeAt(from))) return false;
+    let next = from;
+    while (isBlank(text.charCodeAt(next))) next++;
+    const after = text.charCodeAt(next);
+    return !Number.isNaN(after) && !isLineEnd(after);
   };
+  if (code === 35) {
+    let end = at;
+    while (text.charCodeAt(end) === 35) end++;
+    return end - at <= 6 && endsMarker(text, end);
+  }
+  if (code === 96 || code === 126) {
+    let end = at;
+    while (text.charCodeAt(end) === code) end++;
+    if (end - at < 3) return false;
+    if (code === 126) return true;
+    // A backtick fence has no backtick after it on its line.
+    for (let next = end; next < text.length && !isLineEnd(text.charCodeAt(next)); next++) {
+      if (text.charCodeAt(next) === 96) return false;
+    }
+    return true;
+  }
+  if (code === 42 || code === 43 || code === 45) return hasTextAfter(at + 1);
+  if (code === 49) {
+    const delimiter = text.charCodeAt(at + 1);
+    return (delimiter === 46 || delimiter === 41) && hasTextAfter(at + 2);
+  }
+  return false;
 }
 
 /** Measures the shapes in one pass over the text. */
@@ -107,10 +154,10 @@ export function markdownShape(text: string): MarkdownShape {
   let structure = 0;
   let tokens = 0;
   let lineBlank = true;
-  let lineNesting = 0;
+  let nestingHere = 0;
   let previous = Number.NaN;
   const endLine = () => {
-    if (!lineBlank) structure += 1 + lineNesting;
+    if (!lineBlank) structure += 1 + nestingHere;
   };
   const endParagraph = () => {
     tokenWork += tokens * tokens;
@@ -118,10 +165,9 @@ export function markdownShape(text: string): MarkdownShape {
   };
   for (let at = 0; at < text.length; at++) {
     if (at === 0 || isLineEnd(previous)) {
-      const prefix = linePrefix(text, at);
-      nesting = Math.max(nesting, prefix.nesting);
-      lineNesting = prefix.nesting;
-      if (prefix.opensBlock) endParagraph();
+      nestingHere = lineNesting(text, at);
+      nesting = Math.max(nesting, nestingHere);
+      if (endsParagraph(text, at)) endParagraph();
       lineBlank = true;
     }
     const code = text.charCodeAt(at);
