@@ -116,6 +116,28 @@ for (const look of ['light', 'dark', 'mondrian'] as const satisfies readonly Loo
   });
 }
 
+test.describe('on a 390 × 844 phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('a formula wider than its card leaves the page as wide as the screen', async ({ page }) => {
+    const problems = await open(page, 'look=light');
+    const card = page.getByTestId('math-wide');
+    const formulaWidth = await card
+      .locator('.katex .base')
+      .evaluateAll((bases) => Math.max(...bases.map((base) => base.scrollWidth)));
+    expect(formulaWidth).toBeGreaterThan(await card.evaluate((element) => element.clientWidth));
+    expect(
+      await page.evaluate(() => ({
+        page: document.documentElement.scrollWidth,
+        viewport: window.innerWidth,
+        scale: window.visualViewport?.scale,
+      })),
+    ).toEqual({ page: 390, viewport: 390, scale: 1 });
+    await expect(card).toContainText('之后的文字');
+    expect(problems).toEqual([]);
+  });
+});
+
 test('no payload of the corpus runs script through any branch', async ({ page }) => {
   const problems = await open(page, 'view=xss');
   const cases = page.locator('.xss-case');

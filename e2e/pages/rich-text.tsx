@@ -1,14 +1,18 @@
 // Gallery and harness for e2e/rich-text.spec.ts: the rich article body and the Markdown draft
 // field in the app's three themes (?look=light|dark|mondrian), the XSS corpus through every branch
-// (?view=xss) and the draft field alone (?view=editor).
+// (?view=xss), the draft field alone (?view=editor) and one card for timed renders (?view=timing).
 import { type ReactNode, StrictMode, useSyncExternalStore } from 'react';
-import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
 import { buildQuorvelTheme, type QuorvelTheme } from '../../src/core/theme/quorvel-theme';
 import {
   EditableMarkdownController,
   EditableMarkdownField,
 } from '../../src/shared/widgets/editable-markdown';
-import { RichArticleBody } from '../../src/shared/widgets/rich-article-body';
+import {
+  preloadRichArticleBody,
+  RichArticleBody,
+} from '../../src/shared/widgets/rich-article-body';
 import { sanitizeRichHtml } from '../../src/shared/widgets/rich-article-body/html-sanitizer';
 import { RichArticlePlainText } from '../../src/shared/widgets/rich-article-body/rich-article-body';
 import {
@@ -75,6 +79,8 @@ const delimiters: ReadonlyArray<readonly [string, string]> = [
     '\\ce{2H2 + O2 -> 2H2O} 是燃烧反应，$\\ce{CO2}$ 溶于水，重力加速度 \\pu{9.81 m/s^2} 。',
   ],
   ['prices', '苹果 $5，梨 $6，这里没有公式。但 \\(x\\) 是公式。'],
+  // One unbreakable formula far wider than a phone.
+  ['wide', `很宽的公式 $${'x_1'.repeat(50)}$ 之后的文字。`],
 ];
 
 const reviewCard = `### 题目
@@ -100,6 +106,23 @@ const thinkingHtml = `<article><h2>为什么天空是蓝色的？</h2><p>阳光�
 const draft = '- 第一项\n* 第二项\n这是**重点**、==高亮==和++下划线++。\n**交叉==重叠**部分==';
 
 const controller = new EditableMarkdownController(draft);
+
+// The timing card has a root of its own, outside StrictMode, so each render is built once.
+let timingRoot: Root | undefined;
+
+/** Renders the text into the timing card and returns the milliseconds until it is laid out. */
+function renderTimed(text: string, allowHtml: boolean): number {
+  const card = document.querySelector<HTMLElement>('[data-key="timing-card"]');
+  if (!card) throw new Error('The timing card is not on the page');
+  timingRoot ??= createRoot(card);
+  const root = timingRoot;
+  flushSync(() => root.render(null));
+  const start = performance.now();
+  flushSync(() => root.render(<RichArticleBody text={text} allowHtml={allowHtml} />));
+  void card.offsetHeight;
+  return performance.now() - start;
+}
+
 Object.assign(window, {
   __richText: {
     hits,
@@ -110,6 +133,8 @@ Object.assign(window, {
     setSelection: (anchor: number, head = anchor) => {
       controller.selection = { anchor, head };
     },
+    preloadRichArticleBody,
+    renderTimed,
   },
 });
 
@@ -261,7 +286,15 @@ if (!container) throw new Error('The page has no #root element');
 createRoot(container).render(
   <StrictMode>
     <QuorvelThemeProvider theme={themes[look]} className="gallery">
-      {view === 'xss' ? <Corpus /> : view === 'editor' ? <Editor /> : <Gallery />}
+      {view === 'xss' ? (
+        <Corpus />
+      ) : view === 'editor' ? (
+        <Editor />
+      ) : view === 'timing' ? (
+        <div className="card" data-key="timing-card" />
+      ) : (
+        <Gallery />
+      )}
     </QuorvelThemeProvider>
   </StrictMode>,
 );

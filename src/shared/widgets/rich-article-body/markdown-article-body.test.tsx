@@ -3,6 +3,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import MarkdownArticleBody from './markdown-article-body';
 import type { MarkdownBodyProps } from './markdown-layout';
+import { maxFormulaLength } from './rehype-math-guard';
 
 const defaults: MarkdownBodyProps = {
   text: '',
@@ -46,6 +47,11 @@ describe('math delimiters', () => {
     ['\\pu{1.2 \\cdot 10^{3} J}', ['inline:\\pu{1.2 \\cdot 10^{3} J}']],
     ['$a_1 * b_2 * c$ raw', ['inline:a_1 * b_2 * c']],
     ['\\[\na+b\n\\]', ['display:a+b']],
+    // Openers inside a scan that failed still match on their own.
+    ['\\ce{ \\ce{a} b', ['inline:\\ce{a}']],
+    ['\\ce{ \\ce{a}b \\ce{c} 。', ['inline:\\ce{c}']],
+    ['( ( x )a ( y )', ['inline:y']],
+    ['[ [ p ]q [ r ] s', ['display:r']],
   ])('%j', (text, expected) => {
     expect(formulas(render(text))).toEqual(expected);
   });
@@ -97,6 +103,36 @@ describe('math delimiters', () => {
       '$\\href{https://example.com}{x}$ $\\includegraphics{https://example.com/a.png}$ ',
     );
     expect(host.querySelector('a, img')).toBeNull();
+  });
+
+  it.each([
+    ['a macro with a doubled parameter', '\\def\\a#1{\\a{#1#1}}\\a{x}'],
+    ['a macro without parameters', '\\gdef\\b{xxxx}\\b\\b'],
+    ['a command with a parameter', '\\newcommand{\\c}[1]{#1#1}\\c{y}'],
+    ['a renamed command', '\\let\\d=\\frac \\d12'],
+    ['a formula over the length limit', 'x'.repeat(maxFormulaLength + 1)],
+  ])('shows %s as its source, unrendered', (_, tex) => {
+    const host = render(`前 $${tex}$ 后\n\n\\[${tex}\\]`);
+    expect(formulas(host)).toEqual([]);
+    expect(
+      Array.from(host.querySelectorAll('.q-rich-math-source'), (node) => node.textContent),
+    ).toEqual([tex, tex]);
+  });
+
+  it('renders a line break followed by letters, which defines nothing', () => {
+    expect(formulas(render('$a \\\\def$ 与 $x$'))).toEqual(['inline:a \\\\def', 'inline:x']);
+    expect(formulas(render(`$${'x'.repeat(maxFormulaLength)}$`))).toHaveLength(1);
+  });
+
+  it('renders formulas in order while their output fits one budget, the rest as source', () => {
+    const host = render('$x^2$ '.repeat(400));
+    const drawn = host.querySelectorAll('.katex').length;
+    expect(drawn).toBeGreaterThan(50);
+    expect(drawn).toBeLessThan(400);
+    const order = Array.from(host.querySelectorAll('.katex, .q-rich-math-source'), (node) =>
+      node.classList.contains('katex') ? 'drawn' : 'source',
+    );
+    expect(order).toEqual([...Array(drawn).fill('drawn'), ...Array(400 - drawn).fill('source')]);
   });
 
   it('adds no math syntax when the text holds none', () => {

@@ -1,25 +1,25 @@
 import 'katex/dist/katex.min.css';
-import 'katex/contrib/mhchem';
 import type { ComponentProps } from 'react';
 import Markdown, { type Components, type Options } from 'react-markdown';
 import rehypeKatex from 'rehype-katex';
 import remarkGfm from 'remark-gfm';
+import { linearHastHandlers } from './hast-handlers';
 import {
   type MarkdownBodyProps,
   markdownBodyClassName,
   markdownBodyStyle,
 } from './markdown-layout';
-import { remarkQuorvelMath } from './math-syntax';
+import { katexOptions, rehypeMathGuard } from './rehype-math-guard';
+import { remarkQuorvelMath } from './remark-quorvel-math';
 import { remarkSoftBreaks } from './remark-soft-breaks';
 import { isSafeRichTextUrl } from './safe-url';
 
 // The math syntax goes after the GitHub-flavoured one so that it is tried first.
 const plainPlugins: Options['remarkPlugins'] = [remarkGfm, remarkSoftBreaks];
 const mathPlugins: Options['remarkPlugins'] = [remarkGfm, remarkQuorvelMath, remarkSoftBreaks];
-// No \href, \url or \includegraphics without trust; CJK text inside math is fine, not a warning.
-const mathRehypePlugins: Options['rehypePlugins'] = [
-  [rehypeKatex, { trust: false, strict: 'ignore' }],
-];
+const mathRehypePlugins: Options['rehypePlugins'] = [rehypeMathGuard, [rehypeKatex, katexOptions]];
+
+const remarkRehypeOptions: Options['remarkRehypeOptions'] = { handlers: linearHastHandlers };
 
 function urlTransform(url: string): string | undefined {
   return isSafeRichTextUrl(url) ? url : undefined;
@@ -69,6 +69,7 @@ export default function MarkdownArticleBody(props: MarkdownBodyProps) {
       <Markdown
         remarkPlugins={props.hasMath ? mathPlugins : plainPlugins}
         rehypePlugins={props.hasMath ? mathRehypePlugins : undefined}
+        remarkRehypeOptions={remarkRehypeOptions}
         components={components}
         urlTransform={urlTransform}
       >

@@ -3,7 +3,12 @@
 // function here too; the browser test repeats this in Chromium.
 import { render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RichArticleBody } from './rich-article-body';
+import {
+  complexTextNote,
+  longTextNote,
+  RichArticleBody,
+  richTextLengthLimit,
+} from './rich-article-body';
 import { xssCorpus, xssHitFunction } from './rich-text-xss-corpus';
 import { isSafeRichTextUrl } from './safe-url';
 
@@ -80,6 +85,34 @@ describe('RichArticleBody', () => {
     rerender(<RichArticleBody text="没有公式" />);
     expect(container.querySelector('[data-key="rich-article-math"]')).toBeNull();
     expect(container.querySelector('[data-key="rich-article-markdown"]')).not.toBeNull();
+  });
+
+  it.each([
+    ['Markdown with math', false, '**粗** $x$ \\(y\\) '],
+    ['HTML', true, '<p>段落 <strong>粗</strong></p>'],
+  ])('shows %s over the length limit as it is, under a note', (_, allowHtml, unit) => {
+    const text = unit.repeat(Math.ceil((richTextLengthLimit + 1) / unit.length));
+    const { container } = render(<RichArticleBody text={text} allowHtml={allowHtml} />);
+    const note = screen.getByText(longTextNote);
+    expect(note.nextElementSibling?.classList.contains('q-rich-plain')).toBe(true);
+    expect(container.querySelector('strong, .katex, [aria-busy]')).toBeNull();
+    expect(note.nextElementSibling?.textContent).toBe(text);
+  });
+
+  it('shows a text whose shape would take the parser too long as it is, under a note', () => {
+    const text = `**粗**\n${'>'.repeat(5000)} 引用`;
+    const { container } = render(<RichArticleBody text={text} />);
+    const note = screen.getByText(complexTextNote);
+    expect(note.nextElementSibling?.textContent).toBe(text);
+    expect(container.querySelector('strong, blockquote, [aria-busy]')).toBeNull();
+  });
+
+  it('renders a text at the length limit', async () => {
+    const text = `${'字'.repeat(richTextLengthLimit - 6)} **粗**`;
+    const { container } = render(<RichArticleBody text={text} />);
+    await settled(container);
+    expect(screen.queryByText(longTextNote)).toBeNull();
+    expect(container.querySelector('strong')?.textContent).toBe('粗');
   });
 
   it('draws HTML from the thinking service cleaned, with links that go nowhere', async () => {

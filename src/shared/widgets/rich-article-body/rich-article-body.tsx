@@ -13,6 +13,7 @@ import {
   containsMathMarkdown,
   normalizeStoredRichText,
 } from './rich-text-detection';
+import { htmlRendersInBoundedTime, markdownRendersInBoundedTime } from './rich-text-shape';
 
 // The Markdown parser and KaTeX (several hundred kB) and the sanitiser load on first use, so no
 // screen pays for them before it shows rich text.
@@ -20,6 +21,18 @@ const loadMarkdownBody = () => import('./markdown-article-body');
 const loadHtmlBody = () => import('./html-article-body');
 const MarkdownArticleBody = lazy(loadMarkdownBody);
 const HtmlArticleBody = lazy(loadHtmlBody);
+
+/**
+ * Longer texts, in UTF-16 code units, are shown as they are, never parsed: rendering stays within
+ * about a second up to here.
+ */
+export const richTextLengthLimit = 100 * 1024;
+
+/** Said above a text shown as it is because it is too long. */
+export const longTextNote = '内容过长，以下按原文显示。';
+
+/** Said above a text shown as it is because its shape would take too long to render. */
+export const complexTextNote = '内容格式过于复杂，以下按原文显示。';
 
 /** Starts loading the renderers ahead of time, for a screen that is about to show rich text. */
 export function preloadRichArticleBody(): Promise<void> {
@@ -48,8 +61,31 @@ export interface RichArticleBodyProps {
 export function RichArticleBody(props: RichArticleBodyProps) {
   const text = useMemo(() => normalizeStoredRichText(props.text), [props.text]);
   const html = props.allowHtml === true && containsHtmlMarkup(text);
+  const body: MarkdownBodyProps = {
+    text,
+    style: props.style,
+    padding: props.padding,
+    compactHeadings: props.compactHeadings === true,
+    selectable: props.selectable === true,
+    alignment: props.alignment ?? 'start',
+    reviewMathLayout: props.reviewMathLayout === true,
+    hasMath: false,
+  };
+  const tooLong = text.length > richTextLengthLimit;
+  const tooComplex = useMemo(
+    () => !tooLong && !(html ? htmlRendersInBoundedTime(text) : markdownRendersInBoundedTime(text)),
+    [tooLong, html, text],
+  );
   let content: ReactNode;
-  if (html) {
+  if (tooLong || tooComplex) {
+    content = (
+      <>
+        <p className="q-rich-plain-note">{tooLong ? longTextNote : complexTextNote}</p>
+        {/* HTML too: taking its words out would parse the very markup that is too much. */}
+        <RichArticlePlainText {...body} busy={false} />
+      </>
+    );
+  } else if (html) {
     content = (
       <LoadFailureBoundary fallback={<HtmlPlainText html={text} busy={false} />}>
         <Suspense fallback={<HtmlPlainText html={text} busy />}>
@@ -58,20 +94,11 @@ export function RichArticleBody(props: RichArticleBodyProps) {
       </LoadFailureBoundary>
     );
   } else {
-    const markdown: MarkdownBodyProps = {
-      text,
-      style: props.style,
-      padding: props.padding,
-      compactHeadings: props.compactHeadings === true,
-      selectable: props.selectable === true,
-      alignment: props.alignment ?? 'start',
-      reviewMathLayout: props.reviewMathLayout === true,
-      hasMath: containsMathMarkdown(text),
-    };
+    const parsed = { ...body, hasMath: containsMathMarkdown(text) };
     content = (
-      <LoadFailureBoundary fallback={<RichArticlePlainText {...markdown} busy={false} />}>
-        <Suspense fallback={<RichArticlePlainText {...markdown} busy />}>
-          <MarkdownArticleBody {...markdown} />
+      <LoadFailureBoundary fallback={<RichArticlePlainText {...parsed} busy={false} />}>
+        <Suspense fallback={<RichArticlePlainText {...parsed} busy />}>
+          <MarkdownArticleBody {...parsed} />
         </Suspense>
       </LoadFailureBoundary>
     );

@@ -60,4 +60,13 @@ describe('containsHtmlMarkup', () => {
   ])('%j → %s', (text, expected) => {
     expect(containsHtmlMarkup(text)).toBe(expected);
   });
+
+  const blanks = ' '.repeat(5000);
+  it.each([
+    ['blanks, a slash and blanks before a name', `<${blanks}/\t\n td`, true],
+    ['blanks only', `<${blanks}`, false],
+    ['a second slash', `< /${blanks}/ p`, false],
+  ])('reads a long run of blanks after "<": %s', (_, text, expected) => {
+    expect(containsHtmlMarkup(text)).toBe(expected);
+  });
 });

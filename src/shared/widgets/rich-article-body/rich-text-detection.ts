@@ -1,7 +1,9 @@
 // What kind of rich text a stored or received text is, decided before any renderer is loaded.
 
+// "<", blanks, and "/" with blanks after it: no two neighbouring quantifiers can take the same
+// blank, so a long run of blanks after "<" is read once instead of split every possible way.
 const htmlMarkup =
-  /<\s*\/?\s*(a|article|blockquote|br|code|div|em|h[1-6]|hr|i|img|li|mark|ol|p|pre|section|span|strong|table|tbody|td|th|thead|tr|u|ul)\b/im;
+  /<\s*(?:\/\s*)?(a|article|blockquote|br|code|div|em|h[1-6]|hr|i|img|li|mark|ol|p|pre|section|span|strong|table|tbody|td|th|thead|tr|u|ul)\b/im;
 
 // No letter, digit, underscore or "$" may touch the pair, so "$5 and $6" is two prices, not math.
 const dollarPair = /(?<![\w$])\$[^$\n]{1,160}\$(?![\w$])/;

@@ -21,8 +21,9 @@ interface Effects {
 
 interface TokenizeContext {
   readonly interrupt?: boolean;
+  // One parser per parsed text: what a scan learnt about that text is kept beside it.
   readonly parser: { readonly lazy: Readonly<Record<number, boolean>> };
-  now(): { readonly line: number };
+  now(): { readonly line: number; readonly offset: number };
   readonly events: ReadonlyArray<
     readonly [
       string,
@@ -41,7 +42,7 @@ interface Construct {
   readonly concrete?: boolean;
 }
 
-interface SyntaxExtension {
+export interface SyntaxExtension {
   readonly flow: Readonly<Record<number, Construct>>;
   readonly text: Readonly<Record<number, Construct>>;
 }
@@ -73,18 +74,56 @@ function isFollowCode(code: Code): boolean {
 
 const codesOf = (text: string): number[] => [...text].map((character) => character.charCodeAt(0));
 
-// Token names; the mdast step below turns them into math nodes.
-const inlineToken = 'quorvelMathInline';
-const displayToken = 'quorvelMathDisplayInline';
+/** Token names; the Markdown plugin turns them into math nodes. */
+export const mathTokens = {
+  /** Inline math; its data tokens hold the TeX. */
+  inline: 'quorvelMathInline',
+  /** Display math inside a paragraph ("$$", "\[" and "[ " pairs). */
+  display: 'quorvelMathDisplayInline',
+  data: 'quorvelMathData',
+  /** A block from a line of "$" or "$$" to the next. */
+  flow: 'quorvelMathFlow',
+  flowFence: 'quorvelMathFlowFence',
+  flowValue: 'quorvelMathFlowValue',
+  /** A whole line from "\[" to "\]". */
+  flowLine: 'quorvelMathFlowLine',
+} as const;
+
+const inlineToken = mathTokens.inline;
+const displayToken = mathTokens.display;
 const markerToken = 'quorvelMathMarker';
 const lookaheadToken = 'quorvelMathLookahead';
-const dataToken = 'quorvelMathData';
-const flowToken = 'quorvelMathFlow';
-const flowFenceToken = 'quorvelMathFlowFence';
-const flowValueToken = 'quorvelMathFlowValue';
-const flowLineToken = 'quorvelMathFlowLine';
+const dataToken = mathTokens.data;
+const flowToken = mathTokens.flow;
+const flowFenceToken = mathTokens.flowFence;
+const flowValueToken = mathTokens.flowValue;
+const flowLineToken = mathTokens.flowLine;
 const linePrefixToken = 'linePrefix';
 const lineEndingToken = 'lineEnding';
+
+/** Counts the characters the math constructs read, so that tests can show the work is linear. */
+export interface MathScanWork {
+  examined: number;
+}
+
+/** The construct with every character it consumes counted, those of failed attempts included. */
+type Counted = (construct: Construct) => Construct;
+
+function countingInto(work: MathScanWork): Counted {
+  return (construct) => ({
+    ...construct,
+    tokenize(effects, ok, nok) {
+      const counting: Effects = {
+        ...effects,
+        consume(code) {
+          work.examined++;
+          effects.consume(code);
+        },
+      };
+      return construct.tokenize.call(this, counting, ok, nok);
+    },
+  });
+}
 
 interface PairDelimiter {
   readonly open: readonly number[];
@@ -108,6 +147,34 @@ const parenthesisInline = pair('\\(', '\\)', false);
 const bracketDisplay = pair('\\[', '\\]', true, true);
 const spacedParenthesis = pair('( ', ' )', false);
 const spacedBracket = pair('[ ', ' ]', true);
+
+/** Offsets, in the parsed text, of a scan that failed: where it started and where it gave up. */
+interface FailedScan {
+  readonly from: number;
+  readonly to: number;
+}
+
+/**
+ * What failed scans learnt about one text. Without it every opener that has no closer reads to the
+ * end of its line or paragraph again, and a text full of such openers takes quadratic time.
+ */
+interface ScanMemo {
+  /** Per delimiter, the last failed scan; it reached further than any before it. */
+  readonly pairs: Map<PairDelimiter, FailedScan>;
+  /** Per "{" read by a failed chemistry scan: whether a command whose brace it is would match. */
+  readonly braces: Map<number, boolean>;
+}
+
+const memos = new WeakMap<object, ScanMemo>();
+
+function memoOf(context: TokenizeContext): ScanMemo {
+  let memo = memos.get(context.parser);
+  if (!memo) {
+    memo = { pairs: new Map(), braces: new Map() };
+    memos.set(context.parser, memo);
+  }
+  return memo;
+}
 
 /** For a check: whether the given codes come next. */
 function sequenceAhead(codes: readonly number[]): Construct {
@@ -138,18 +205,32 @@ function sequenceAhead(codes: readonly number[]): Construct {
  * by an allowed character the pair does not match at all, so a stray "$" later in the line cannot
  * stretch it.
  */
-function pairTokenizer(delimiter: PairDelimiter): Tokenizer {
-  const closeAhead = sequenceAhead(delimiter.close);
+function pairTokenizer(delimiter: PairDelimiter, counted: Counted): Tokenizer {
+  const closeAhead = counted(sequenceAhead(delimiter.close));
   return function tokenizePair(effects, ok, nok) {
+    const self = this;
+    const scans = memoOf(this).pairs;
+    const from = this.now().offset;
     let index = 0;
     let inData = false;
     let hasContent = false;
+    let closeAt = 0;
     return start;
 
     function start(code: Code): State | undefined {
+      // A later opener whose content starts inside a failed scan meets the same first closer, or
+      // the same end without one, and fails there too.
+      const failed = scans.get(delimiter);
+      if (failed && failed.from < from && from + delimiter.open.length <= failed.to)
+        return nok(code);
       effects.enter(delimiter.display ? displayToken : inlineToken);
       effects.enter(markerToken);
       return open(code);
+    }
+
+    function fail(code: Code, to: number): State | undefined {
+      scans.set(delimiter, { from, to });
+      return nok(code);
     }
 
     function open(code: Code): State | undefined {
@@ -164,9 +245,9 @@ function pairTokenizer(delimiter: PairDelimiter): Tokenizer {
     }
 
     function content(code: Code): State | undefined {
-      if (code === null) return nok(code);
+      if (code === null) return fail(code, self.now().offset);
       if (isLineEnding(code)) {
-        if (!delimiter.multiline) return nok(code);
+        if (!delimiter.multiline) return fail(code, self.now().offset);
         closeData();
         effects.enter(lineEndingToken);
         effects.consume(code);
@@ -195,7 +276,8 @@ function pairTokenizer(delimiter: PairDelimiter): Tokenizer {
     }
 
     function beforeClose(code: Code): State | undefined {
-      if (!hasContent) return nok(code);
+      closeAt = self.now().offset;
+      if (!hasContent) return fail(code, closeAt);
       closeData();
       effects.enter(markerToken);
       index = 0;
@@ -209,7 +291,7 @@ function pairTokenizer(delimiter: PairDelimiter): Tokenizer {
         return close;
       }
       effects.exit(markerToken);
-      if (!isFollowCode(code)) return nok(code);
+      if (!isFollowCode(code)) return fail(code, closeAt);
       effects.exit(delimiter.display ? displayToken : inlineToken);
       return ok(code);
     }
@@ -220,12 +302,20 @@ function pairTokenizer(delimiter: PairDelimiter): Tokenizer {
 function chemistryTokenizer(command: 'ce' | 'pu'): Tokenizer {
   const head = codesOf(`\\${command}{`);
   return function tokenizeChemistry(effects, ok, nok) {
+    const self = this;
+    const braces = memoOf(this).braces;
+    // Past its head, a command reads in step with any scan that read its "{" (neither is inside an
+    // escape there), so it matches exactly when that scan saw the brace closed and followed well.
+    const headBrace = this.now().offset + head.length - 1;
+    // Offsets of the braces not closed yet; the first is the command's own.
+    const open: number[] = [];
+    let closed: number | undefined;
     let index = 0;
-    let depth = 0;
     let escaped = false;
     return start;
 
     function start(code: Code): State | undefined {
+      if (braces.get(headBrace) === false) return nok(code);
       effects.enter(inlineToken);
       effects.enter(dataToken);
       return opening(code);
@@ -238,20 +328,33 @@ function chemistryTokenizer(command: 'ce' | 'pu'): Tokenizer {
         effects.consume(code);
         return opening;
       }
-      depth = 1;
+      open.push(headBrace);
       return inside(code);
     }
 
     function inside(code: Code): State | undefined {
-      if (code === null || isLineEnding(code)) return nok(code);
+      // An inner brace closed just before: what follows decides a command that starts there.
+      if (closed !== undefined) {
+        braces.set(closed, isFollowCode(code));
+        closed = undefined;
+      }
+      if (code === null || isLineEnding(code)) {
+        for (const brace of open) braces.set(brace, false);
+        return nok(code);
+      }
+      const at = self.now().offset;
       effects.consume(code);
       if (escaped) {
         escaped = false;
         return inside;
       }
       if (code === backslash) escaped = true;
-      else if (code === leftCurlyBrace) depth++;
-      else if (code === rightCurlyBrace && --depth === 0) return after;
+      else if (code === leftCurlyBrace) open.push(at);
+      else if (code === rightCurlyBrace) {
+        const brace = open.pop();
+        if (open.length === 0) return after;
+        closed = brace;
+      }
       return inside;
     }
 
@@ -273,32 +376,6 @@ function firstOf(...constructs: Construct[]): Tokenizer {
     );
   };
 }
-
-const textConstruct = (name: string, tokenize: Tokenizer): Construct => ({ name, tokenize });
-
-const dollarText = textConstruct(
-  'quorvelMathDollar',
-  firstOf(
-    { partial: true, tokenize: pairTokenizer(dollarDisplay) },
-    { partial: true, tokenize: pairTokenizer(dollarInline) },
-  ),
-);
-
-const backslashText = textConstruct(
-  'quorvelMathBackslash',
-  firstOf(
-    { partial: true, tokenize: pairTokenizer(parenthesisInline) },
-    { partial: true, tokenize: pairTokenizer(bracketDisplay) },
-    { partial: true, tokenize: chemistryTokenizer('ce') },
-    { partial: true, tokenize: chemistryTokenizer('pu') },
-  ),
-);
-
-const parenthesisText = textConstruct(
-  'quorvelMathSpacedParenthesis',
-  pairTokenizer(spacedParenthesis),
-);
-const bracketText = textConstruct('quorvelMathSpacedBracket', pairTokenizer(spacedBracket));
 
 /** Spaces and tabs up to a limit (none when `max` is left out), in a token of their own. */
 function spaceThen(
@@ -351,8 +428,6 @@ function fenceTokenizer(effects: Effects, ok: State, nok: State): State {
   }
 }
 
-const closingFence: Construct = { partial: true, tokenize: fenceTokenizer };
-
 /** A whole line from "\[" to "\]" (spaces around allowed), with something between. */
 const bracketLineTokenizer: Tokenizer = function tokenizeBracketLine(effects, ok, nok) {
   let previous: Code = null;
@@ -396,8 +471,6 @@ const bracketLineTokenizer: Tokenizer = function tokenizeBracketLine(effects, ok
   }
 };
 
-const bracketLine: Construct = { name: 'quorvelMathBracketLine', tokenize: bracketLineTokenizer };
-
 // A line that belongs to the block rather than lazily continuing a quote or list around it.
 const nonLazyContinuation: Construct = {
   partial: true,
@@ -414,7 +487,7 @@ const nonLazyContinuation: Construct = {
 };
 
 // Whether the next line, past this line ending, is a whole "\[ … \]" line of the same block.
-const bracketLineNext: Construct = {
+const bracketLineAhead: Construct = {
   partial: true,
   tokenize(effects, ok, nok) {
     const lineStart: State = (code) =>
@@ -430,10 +503,17 @@ const bracketLineNext: Construct = {
   },
 };
 
-const dollarBlock: Construct = {
+interface DollarBlockParts {
+  readonly closingFence: Construct;
+  readonly bracketLineNext: Construct;
+  readonly nonLazyContinuation: Construct;
+}
+
+const dollarBlock = (parts: DollarBlockParts): Construct => ({
   name: 'quorvelMathDollarBlock',
   concrete: true,
   tokenize(effects, ok, nok) {
+    const { closingFence, bracketLineNext, nonLazyContinuation } = parts;
     const tail = this.events[this.events.length - 1];
     // Content lines lose the indentation of the opening line, as in fenced code.
     const initialSize =
@@ -493,135 +573,43 @@ const dollarBlock: Construct = {
       return ok(code);
     }
   },
-};
+});
 
-/** The tokenizer extension; it must come after the GitHub-flavoured one so it takes precedence. */
-export const quorvelMathSyntax: SyntaxExtension = {
-  flow: { [dollar]: dollarBlock, [backslash]: bracketLine },
-  text: {
-    [dollar]: dollarText,
-    [backslash]: backslashText,
-    [leftParenthesis]: parenthesisText,
-    [leftSquareBracket]: bracketText,
-  },
-};
-
-// --- From tokens to syntax-tree nodes ---------------------------------------------------------
-
-interface MathNode {
-  type: 'inlineMath' | 'math';
-  value: string;
-  data?: {
-    hName: string;
-    hProperties: { className: string[] };
-    hChildren: Array<{ type: 'text'; value: string }>;
+/** The tokenizer extension; list it after the GitHub-flavoured one so that it takes precedence. */
+export function createMathSyntax(work: MathScanWork = { examined: 0 }): SyntaxExtension {
+  const counted = countingInto(work);
+  const partial = (tokenize: Tokenizer) => counted({ partial: true, tokenize });
+  const pairOf = (delimiter: PairDelimiter) => pairTokenizer(delimiter, counted);
+  const text = (name: string, tokenize: Tokenizer): Construct => counted({ name, tokenize });
+  return {
+    flow: {
+      [dollar]: counted(
+        dollarBlock({
+          closingFence: partial(fenceTokenizer),
+          bracketLineNext: counted(bracketLineAhead),
+          nonLazyContinuation: counted(nonLazyContinuation),
+        }),
+      ),
+      [backslash]: counted({ name: 'quorvelMathBracketLine', tokenize: bracketLineTokenizer }),
+    },
+    text: {
+      [dollar]: text(
+        'quorvelMathDollar',
+        firstOf(partial(pairOf(dollarDisplay)), partial(pairOf(dollarInline))),
+      ),
+      [backslash]: text(
+        'quorvelMathBackslash',
+        firstOf(
+          partial(pairOf(parenthesisInline)),
+          partial(pairOf(bracketDisplay)),
+          partial(chemistryTokenizer('ce')),
+          partial(chemistryTokenizer('pu')),
+        ),
+      ),
+      [leftParenthesis]: text('quorvelMathSpacedParenthesis', pairOf(spacedParenthesis)),
+      [leftSquareBracket]: text('quorvelMathSpacedBracket', pairOf(spacedBracket)),
+    },
   };
 }
 
-type Handler = (this: CompileContext, token: unknown) => void;
-
-interface CompileContext {
-  readonly stack: ReadonlyArray<{ type: string }>;
-  readonly data: Record<string, unknown>;
-  readonly config: {
-    readonly enter: { readonly data: Handler };
-    readonly exit: { readonly data: Handler };
-  };
-  enter(node: MathNode, token: unknown): void;
-  exit(token: unknown): void;
-  buffer(): void;
-  resume(): string;
-}
-
-interface FromMarkdownExtension {
-  readonly enter: Readonly<Record<string, Handler>>;
-  readonly exit: Readonly<Record<string, Handler>>;
-}
-
-const flowInsideKey = 'quorvelMathFlowInside';
-
-function currentMath(context: CompileContext): MathNode {
-  return context.stack[context.stack.length - 1] as MathNode;
-}
-
-// The renderer's math step picks up elements by these classes; "math-display" means display style.
-function finishMath(node: MathNode, value: string, display: boolean, tagName: string): void {
-  node.value = value;
-  node.data = {
-    hName: tagName,
-    hProperties: { className: [display ? 'math-display' : 'math-inline'] },
-    hChildren: [{ type: 'text', value }],
-  };
-}
-
-function enterInline(this: CompileContext, token: unknown): void {
-  this.enter({ type: 'inlineMath', value: '' }, token);
-  this.buffer();
-}
-
-function exitInlineAs(display: boolean): Handler {
-  return function exitInline(token) {
-    const value = this.resume().trim();
-    const node = currentMath(this);
-    this.exit(token);
-    finishMath(node, value, display, 'span');
-  };
-}
-
-function onData(this: CompileContext, token: unknown): void {
-  this.config.enter.data.call(this, token);
-  this.config.exit.data.call(this, token);
-}
-
-export const quorvelMathFromMarkdown: FromMarkdownExtension = {
-  enter: {
-    [inlineToken]: enterInline,
-    [displayToken]: enterInline,
-    [flowToken]: function enterFlow(token) {
-      this.enter({ type: 'math', value: '' }, token);
-    },
-    [flowLineToken]: function enterLine(token) {
-      this.enter({ type: 'math', value: '' }, token);
-      this.buffer();
-    },
-  },
-  exit: {
-    [inlineToken]: exitInlineAs(false),
-    [displayToken]: exitInlineAs(true),
-    [dataToken]: onData,
-    [flowValueToken]: onData,
-    [flowFenceToken]: function exitFence() {
-      // The first fence opens the value; the closing one has nothing to add.
-      if (this.data[flowInsideKey]) return;
-      this.buffer();
-      this.data[flowInsideKey] = true;
-    },
-    [flowToken]: function exitFlow(token) {
-      const value = this.data[flowInsideKey] ? this.resume().trim() : '';
-      this.data[flowInsideKey] = undefined;
-      const node = currentMath(this);
-      this.exit(token);
-      finishMath(node, value, true, 'div');
-    },
-    [flowLineToken]: function exitLine(token) {
-      const value = this.resume().trim().replace(/\\\]$/, '').trim();
-      const node = currentMath(this);
-      this.exit(token);
-      finishMath(node, value, true, 'div');
-    },
-  },
-};
-
-interface ProcessorData {
-  micromarkExtensions?: unknown[];
-  fromMarkdownExtensions?: unknown[];
-}
-
-/** Remark plugin that adds the math syntax; list it after remark-gfm. */
-export function remarkQuorvelMath(this: { data(): ProcessorData }): undefined {
-  const data = this.data();
-  data.micromarkExtensions ??= [];
-  data.micromarkExtensions.push(quorvelMathSyntax);
-  data.fromMarkdownExtensions ??= [];
-  data.fromMarkdownExtensions.push(quorvelMathFromMarkdown);
-}
+export const quorvelMathSyntax: SyntaxExtension = createMathSyntax();
