@@ -26,28 +26,17 @@ import {
 import { ReviewPager } from './pager/review-pager';
 import { LibraryFlowStandIn } from './tabs/library-flow-stand-in';
 import { SettingsScreenStandIn } from './tabs/settings-screen-stand-in';
-import type { AvatarFile } from './tabs/tab-page-contracts';
+import type { AccountPanelProps } from './tabs/tab-page-contracts';
 import { ThinkingScreenStandIn } from './tabs/thinking-screen-stand-in';
 import './review-screen.css';
 
 /** The home's configuration, as the app root builds it. */
-export interface ReviewScreenProps extends ReviewScreenModelConfiguration {
+export interface ReviewScreenProps extends ReviewScreenModelConfiguration, AccountPanelProps {
   readonly appearance: QuorvelAppearance;
   readonly onAppearanceChanged: (appearance: QuorvelAppearance) => void;
   readonly onLogout: () => void;
   readonly thinkingApiClient: ThinkingApiClient;
   readonly cardGenerationApiClient: CardGenerationApiClient | undefined;
-  readonly accountName: string | undefined;
-  readonly accountEmail: string | undefined;
-  readonly avatarUrl: string | undefined;
-  readonly onUploadAvatar: ((file: AvatarFile) => Promise<void>) | undefined;
-  readonly onRequestEmailBindingCode:
-    | ((email: string, currentPassword: string) => Promise<void>)
-    | undefined;
-  readonly onBindEmail: ((email: string, code: string) => Promise<void>) | undefined;
-  readonly onDeleteAccount:
-    | ((currentPassword: string, confirmation: string) => Promise<void>)
-    | undefined;
 }
 
 /**

@@ -40,14 +40,8 @@ export interface AvatarFile {
   readonly bytes: Uint8Array;
 }
 
-/** The settings tab, made anew on every build of the home. */
-export interface SettingsScreenProps {
-  readonly appearance: QuorvelAppearance;
-  readonly onAppearanceChanged: (appearance: QuorvelAppearance) => void;
-  readonly fabVisible: boolean;
-  readonly onFabVisibleChanged: (visible: boolean) => void;
-  readonly settingsGuideKey: GuideAnchorKey;
-  readonly onLogout: () => void;
+/** The account as the settings tab shows it; an action is none where it is not offered. */
+export interface AccountPanelProps {
   readonly accountName: string | undefined;
   readonly accountEmail: string | undefined;
   readonly avatarUrl: string | undefined;
@@ -59,6 +53,16 @@ export interface SettingsScreenProps {
   readonly onDeleteAccount:
     | ((currentPassword: string, confirmation: string) => Promise<void>)
     | undefined;
+}
+
+/** The settings tab, made anew on every build of the home. */
+export interface SettingsScreenProps extends AccountPanelProps {
+  readonly appearance: QuorvelAppearance;
+  readonly onAppearanceChanged: (appearance: QuorvelAppearance) => void;
+  readonly fabVisible: boolean;
+  readonly onFabVisibleChanged: (visible: boolean) => void;
+  readonly settingsGuideKey: GuideAnchorKey;
+  readonly onLogout: () => void;
   readonly modelingApiClient: ModelingApiClient | undefined;
   readonly modelingEventOutbox: ModelEventQueue | undefined;
   readonly serverCompatibility: ServerCompatibilitySnapshot | undefined;
