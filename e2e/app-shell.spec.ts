@@ -28,7 +28,8 @@ interface Sample {
 
 /**
  * Records a tab layer's horizontal shift (as a fraction of the stage's width) and opacity on
- * every frame for a while, starting before `action` runs.
+ * every frame, starting before `action` runs, until the layer takes touches again: the
+ * transition is over.
  */
 async function sampleTransition(
   page: Page,
@@ -37,27 +38,28 @@ async function sampleTransition(
 ): Promise<Sample[]> {
   await page.evaluate((name) => {
     const samples: { shift: number; opacity: number }[] = [];
-    Object.assign(window, { tabSamples: samples });
-    const started = performance.now();
-    const frame = () => {
-      const layer = document.querySelector<HTMLElement>(`[data-key="tab-stage-${name}"]`);
-      const transform = document.querySelector<HTMLElement>(
-        `[data-key="tab-stage-transform-${name}"]`,
-      );
-      if (layer && transform) {
-        const matrix = new DOMMatrix(getComputedStyle(transform).transform);
-        samples.push({
-          shift: matrix.m41 / layer.getBoundingClientRect().width,
-          opacity: Number(getComputedStyle(layer).opacity),
-        });
-      }
-      if (performance.now() - started < 900) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
+    const done = new Promise((resolve) => {
+      const frame = () => {
+        const layer = document.querySelector<HTMLElement>(`[data-key="tab-stage-${name}"]`);
+        const transform = document.querySelector<HTMLElement>(
+          `[data-key="tab-stage-transform-${name}"]`,
+        );
+        if (layer && transform) {
+          const matrix = new DOMMatrix(getComputedStyle(transform).transform);
+          samples.push({
+            shift: matrix.m41 / layer.getBoundingClientRect().width,
+            opacity: Number(getComputedStyle(layer).opacity),
+          });
+        }
+        if (layer?.dataset.touchable === 'true') resolve(samples);
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    Object.assign(window, { tabSamples: done });
   }, tab);
   await action();
-  await page.waitForTimeout(1000);
-  return page.evaluate(() => (window as unknown as { tabSamples: Sample[] }).tabSamples);
+  return page.evaluate(() => (window as unknown as { tabSamples: Promise<Sample[]> }).tabSamples);
 }
 
 test('starts on the plain background, enters experience mode and shows the shell', async ({
@@ -88,31 +90,37 @@ test('starts on the plain background, enters experience mode and shows the shell
   await expect(page.getByTestId('auth-loading')).toHaveCount(0);
 
   // The switch: the home comes up from just below and fades in over the sign-in screen.
+  // Every frame until the sign-in screen is gone and the home's entrance has ended.
   await page.evaluate(() => {
     const frames: { layers: number; opacity: number; shift: number }[] = [];
-    Object.assign(window, { switchFrames: frames });
-    const started = performance.now();
-    const frame = () => {
-      const home = document.querySelector('[data-key="main-app"]')?.parentElement;
-      if (home) {
-        const style = getComputedStyle(home);
-        frames.push({
-          layers: document.querySelectorAll('.q-screen-switcher__layer').length,
-          opacity: Number(style.opacity),
-          shift: new DOMMatrix(style.transform).m42,
-        });
-      }
-      if (performance.now() - started < 1200) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
+    const done = new Promise((resolve) => {
+      const frame = () => {
+        const home = document.querySelector('[data-key="main-app"]')?.parentElement;
+        const layers = document.querySelectorAll('.q-screen-switcher__layer').length;
+        if (home) {
+          const style = getComputedStyle(home);
+          frames.push({
+            layers,
+            opacity: Number(style.opacity),
+            shift: new DOMMatrix(style.transform).m42,
+          });
+        }
+        if (home && layers === 1 && home.getAnimations().length === 0) resolve(frames);
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    Object.assign(window, { switchFrames: done });
   });
   await page.getByTestId('auth-experience').click();
   await expect(page.getByTestId('main-app')).toBeVisible();
-  await page.waitForTimeout(1200);
   const frames = await page.evaluate(
     () =>
-      (window as unknown as { switchFrames: { layers: number; opacity: number; shift: number }[] })
-        .switchFrames,
+      (
+        window as unknown as {
+          switchFrames: Promise<{ layers: number; opacity: number; shift: number }[]>;
+        }
+      ).switchFrames,
   );
   expect(frames.some((f) => f.layers === 2 && f.opacity > 0 && f.opacity < 1 && f.shift > 0)).toBe(
     true,
@@ -277,15 +285,11 @@ test('the AI button switched off fades out, takes no touch, and comes back in pl
   await enterExperienceMode(page);
   const fab = page.getByTestId('global-ai-fab');
   // The home slides in for 420 ms; the place to come back to is where it rests.
-  let place = await fab.boundingBox();
-  await expect
-    .poll(async () => {
-      const previous = place;
-      await page.waitForTimeout(100);
-      place = await fab.boundingBox();
-      return JSON.stringify(place) === JSON.stringify(previous);
-    })
-    .toBe(true);
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-key="main-app"]')?.parentElement?.getAnimations().length === 0,
+  );
+  const place = await fab.boundingBox();
   await chooseTab(page, 'settings');
   await page.getByTestId('settings-ai-switch').uncheck();
   const layer = page.locator('.q-shell__fab');
@@ -396,10 +400,15 @@ test('screenshots of the shell in the light, dark and mondrian looks', async ({ 
   await enterExperienceMode(page);
   for (const { label, look } of looks) {
     await chooseTab(page, 'settings');
+    const animations = await holdAnimations(page);
     await page.getByTestId(`settings-choice-${label}`).click();
-    // Halfway through, for a look at the band and the tint.
-    await page.waitForTimeout(250);
+    // Under way, for a look at the band and the tint.
+    await expect
+      .poll(() => animations.started.filter(({ duration }) => duration === 1600).length)
+      .toBe(5);
+    await animations.pauseAt(250);
     await page.screenshot({ path: `${screens}/shell-to-${look}-transition.png` });
+    await animations.release();
     await expect(page.getByTestId('theme-transition-overlay')).toHaveCount(0, { timeout: 4000 });
     // The snack bar of the choice would cover the navigation.
     await expect(page.locator('.q-snack-bar')).toHaveCount(0, { timeout: 8000 });
@@ -409,7 +418,9 @@ test('screenshots of the shell in the light, dark and mondrian looks', async ({ 
     await expect
       .poll(async () => (await page.locator('.q-bottom-nav__box').boundingBox())?.width)
       .toBeCloseTo(collapsed, 0);
-    await page.waitForTimeout(200);
+    // The slide to review and the bar's folding have ended.
+    await expect(page.getByTestId('tab-stage-review')).toHaveAttribute('data-touchable', 'true');
+    await expect(page.locator('.q-bottom-nav__items')).toHaveCSS('opacity', '0');
     await page.screenshot({ path: `${screens}/shell-${look}-review.png` });
   }
 });

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, type Request, test } from '@playwright/test';
 import { testPageUrl } from './support/test-pages';
 
 type Look = 'light' | 'dark' | 'mondrian';
@@ -139,6 +139,14 @@ test.describe('on a 390 × 844 phone', () => {
 });
 
 test('no payload of the corpus runs script through any branch', async ({ page }) => {
+  // Timers a payload might start are run out by the test clock instead of waited for.
+  await page.clock.install();
+  const loadingImages = new Set<Request>();
+  page.on('request', (request) => {
+    if (request.resourceType() === 'image') loadingImages.add(request);
+  });
+  page.on('requestfinished', (request) => loadingImages.delete(request));
+  page.on('requestfailed', (request) => loadingImages.delete(request));
   const problems = await open(page, 'view=xss');
   const cases = page.locator('.xss-case');
   const count = await cases.count();
@@ -160,14 +168,24 @@ test('no payload of the corpus runs script through any branch', async ({ page })
       element.focus();
     }
   });
-  // Late handlers (image errors, animations, timers) get their chance.
-  await page.waitForTimeout(500);
+  // Late handlers get their chance: every image fetched so far has loaded or failed, every
+  // animation of finite length has ended, and the timers due in the next half second have fired.
+  await expect.poll(() => loadingImages.size).toBe(0);
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime))
+        .map((animation) => animation.finished),
+    ),
+  );
+  await page.clock.runFor(500);
   expect(await page.evaluate(() => window.__richText.hits)).toEqual([]);
 
   for (const link of await page.locator('.xss-case :is(a, .q-rich-link)').all()) {
     await link.click({ force: true, timeout: 2000 });
   }
-  await page.waitForTimeout(200);
+  await page.clock.runFor(200);
   expect(await page.evaluate(() => window.__richText.hits)).toEqual([]);
   await expect(page).toHaveURL(/view=xss/);
   const leftovers = await page.evaluate(() =>

@@ -102,7 +102,7 @@ describe('sendApiRequest and sendApiTextRequest', () => {
   });
 
   it.each<[string, FakeFault, TransportFailures, string]>([
-    ['a late head', { kind: 'slowHead', delayMs: 3_000 }, failures, '超时'],
+    ['a late head', { kind: 'held' }, failures, '超时'],
     ['a stalled body', { kind: 'stalledBody' }, failures, '超时'],
     ['a dropped connection', { kind: 'drop' }, { ...failures, connection: '断了' }, '断了'],
     [
