@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { type QuorvelTab, quorvelTabs } from '../../../core/quorvel-tab';
 import type { Point } from '../../../ui/gestures/velocity-tracker';
 import type { GuideAnchorKey } from '../../../ui/guide-anchor';
 import type { Animation } from '../../../ui/motion/animation';
@@ -17,7 +18,6 @@ import { useReducedMotion } from '../../../ui/motion/reduced-motion';
 import { clampFabOffset, type FabBounds, sameOffset } from './fab-bounds';
 import { QuorvelAiFab } from './quorvel-ai-fab';
 import { QuorvelBottomNav } from './quorvel-bottom-nav';
-import { type QuorvelTab, quorvelTabs } from './quorvel-tab';
 import './main-shell-frame.css';
 
 export interface MainShellFrameProps {

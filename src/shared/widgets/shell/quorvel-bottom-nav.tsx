@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { type QuorvelTab, quorvelTabs } from '../../../core/quorvel-tab';
 import { lerpColor } from '../../../core/theme/color';
 import { quorvelTheme } from '../../../core/theme/quorvel-theme';
 import { useGestures } from '../../../ui/gestures/use-gestures';
@@ -16,7 +17,6 @@ import { useAnimationListener } from '../../../ui/motion/element-motion';
 import { reducedMotionFadeMs, useReducedMotion } from '../../../ui/motion/reduced-motion';
 import { useTheme } from '../../../ui/theme';
 import { MenuIcon, TabIcon } from './quorvel-shell-icons';
-import { type QuorvelTab, quorvelTabs } from './quorvel-tab';
 import './quorvel-bottom-nav.css';
 
 export interface QuorvelBottomNavProps {

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import type { QuorvelTab } from '../../../core/quorvel-tab';
 import { QuorvelAiFab } from './quorvel-ai-fab';
 import { QuorvelBottomNav } from './quorvel-bottom-nav';
-import type { QuorvelTab } from './quorvel-tab';
 
 function press(element: Element, moves: readonly [number, number][] = []): void {
   const at = (x: number, y: number) => ({ pointerId: 1, clientX: x, clientY: y, button: 0 });

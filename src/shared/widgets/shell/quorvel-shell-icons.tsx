@@ -2,7 +2,7 @@
 // grid in the current text colour.
 
 import type { ReactNode } from 'react';
-import type { QuorvelTab } from './quorvel-tab';
+import type { QuorvelTab } from '../../../core/quorvel-tab';
 
 interface IconProps {
   readonly size: number;
