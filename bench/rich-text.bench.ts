@@ -6,6 +6,7 @@
 // costs far more here than on a page.
 
 import { register } from 'node:module';
+import { reportHostileRichText } from './hostile-rich-text';
 import type { BenchReport } from './run';
 
 // The component imports its style sheets, which Node cannot load; the test pages give them to
@@ -16,9 +17,6 @@ register(
       " return url.endsWith('.css') ? { format: 'module', source: '', shortCircuit: true } : next(url, context); }",
   )}`,
 );
-
-const sizes = [20 * 1024, 100 * 1024];
-const ms = (value: number) => `${Math.round(value)} ms`;
 
 export default async function bench(report: BenchReport): Promise<void> {
   // The React build the app ships, not the one that checks every render.
@@ -37,7 +35,6 @@ export default async function bench(report: BenchReport): Promise<void> {
   const { preloadRichArticleBody, RichArticleBody } = await import(
     '../src/shared/widgets/rich-article-body'
   );
-  const corpus = await import('../src/shared/widgets/rich-article-body/rich-text-hostile-corpus');
 
   const render = (text: string, allowHtml: boolean) =>
     renderToString(createElement(RichArticleBody, { text, allowHtml }));
@@ -52,32 +49,13 @@ export default async function bench(report: BenchReport): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 
-  const groups = [
-    ['math syntax', corpus.hostileMathSyntaxKinds],
-    ['KaTeX', corpus.hostileFormulaKinds],
-    ['HTML', corpus.hostileHtmlKinds],
-    ['Markdown parser', corpus.hostileMarkdownKinds],
-    ['just inside the shape bounds', corpus.boundedMarkdownKinds],
-  ] as const;
-  for (const size of sizes) {
-    const runs = size > 20 * 1024 ? 1 : 3;
-    for (const [group, kinds] of groups) {
-      let slowest = { kind: '', time: 0 };
-      const lines: string[] = [];
-      for (const { kind, allowHtml, build } of kinds) {
-        const text = build(size);
-        let time = Number.POSITIVE_INFINITY;
-        for (let run = 0; run < runs; run++) {
-          const start = performance.now();
-          render(text, allowHtml);
-          time = Math.min(time, performance.now() - start);
-        }
-        lines.push(`${kind} ${ms(time)}`);
-        if (time > slowest.time) slowest = { kind, time };
-      }
-      report(
-        `${size / 1024} KiB, ${group}: slowest ${slowest.kind} ${ms(slowest.time)} (${lines.join('; ')})`,
-      );
-    }
-  }
+  await reportHostileRichText(
+    '',
+    (text, allowHtml) => {
+      const start = performance.now();
+      render(text, allowHtml);
+      return performance.now() - start;
+    },
+    report,
+  );
 }

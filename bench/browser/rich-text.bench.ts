@@ -3,13 +3,7 @@
 // slowdown. Targets at the full CPU: 20 KiB in ≤ 200 ms, 100 KiB in ≤ 1 s.
 
 import type { Browser } from '@playwright/test';
-import {
-  boundedMarkdownKinds,
-  hostileFormulaKinds,
-  hostileHtmlKinds,
-  hostileMarkdownKinds,
-  hostileMathSyntaxKinds,
-} from '../../src/shared/widgets/rich-article-body/rich-text-hostile-corpus';
+import { reportHostileRichText } from '../hostile-rich-text';
 
 interface TimingHarness {
   __richText: {
@@ -18,16 +12,7 @@ interface TimingHarness {
   };
 }
 
-const groups = [
-  ['math syntax', hostileMathSyntaxKinds],
-  ['KaTeX', hostileFormulaKinds],
-  ['HTML', hostileHtmlKinds],
-  ['Markdown parser', hostileMarkdownKinds],
-  ['just inside the shape bounds', boundedMarkdownKinds],
-] as const;
-const sizes = [20 * 1024, 100 * 1024];
 const rates = [1, 4];
-const ms = (value: number) => `${Math.round(value)} ms`;
 
 export default async ({
   browser,
@@ -62,32 +47,16 @@ export default async ({
     const cdp = await context.newCDPSession(page);
     for (const rate of rates) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      for (const size of sizes) {
-        // Other work on the machine moves single runs by a lot; the fastest of a few is the figure.
-        const runs = size > 20 * 1024 ? 1 : 3;
-        for (const [group, kinds] of groups) {
-          let slowest = { kind: '', time: 0 };
-          const lines: string[] = [];
-          for (const { kind, allowHtml, build } of kinds) {
-            const text = build(size);
-            let time = Number.POSITIVE_INFINITY;
-            for (let run = 0; run < runs; run++) {
-              const milliseconds = await page.evaluate(
-                ([text, allowHtml]) =>
-                  (window as unknown as TimingHarness).__richText.renderTimed(text, allowHtml),
-                [text, allowHtml] as const,
-              );
-              time = Math.min(time, milliseconds);
-            }
-            lines.push(`${kind} ${ms(time)}`);
-            if (time > slowest.time) slowest = { kind, time };
-          }
-          report(
-            `CPU ${rate}×, ${size / 1024} KiB, ${group}: slowest ${slowest.kind} ${ms(slowest.time)} ` +
-              `(${lines.join('; ')})`,
-          );
-        }
-      }
+      await reportHostileRichText(
+        `CPU ${rate}×, `,
+        (text, allowHtml) =>
+          page.evaluate(
+            ([text, allowHtml]) =>
+              (window as unknown as TimingHarness).__richText.renderTimed(text, allowHtml),
+            [text, allowHtml] as const,
+          ),
+        report,
+      );
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   } finally {
