@@ -3,7 +3,6 @@
 // for the test (window.releaseAnswers) instead of a timer, so the typing row can be looked at.
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { buildQuorvelTheme, type QuorvelLook } from '../../src/core/theme/quorvel-theme';
 import {
   AssistantHistory,
   type AssistantOpening,
@@ -17,6 +16,7 @@ import { showQuorvelAssistantSheet } from '../../src/shared/widgets/shell/assist
 import { QuorvelAiFab } from '../../src/shared/widgets/shell/quorvel-ai-fab';
 import { UiHost } from '../../src/ui/overlays/ui-host';
 import { QuorvelThemeProvider } from '../../src/ui/theme';
+import { lookFromAddress, themeOfLook } from './look-from-address';
 import './assistant.css';
 
 interface AssistantWindow {
@@ -102,16 +102,8 @@ function Home() {
   );
 }
 
-function lookFromAddress(): QuorvelLook {
-  const look = new URLSearchParams(location.search).get('look');
-  return look === 'dark' || look === 'mondrian' ? look : 'light';
-}
-
 const look = lookFromAddress();
-const theme = buildQuorvelTheme({
-  brightness: look === 'dark' ? 'dark' : 'light',
-  mondrian: look === 'mondrian',
-});
+const theme = themeOfLook(look);
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
 createRoot(container).render(

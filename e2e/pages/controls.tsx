@@ -3,7 +3,7 @@
 import { type ReactNode, StrictMode, useMemo, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { quorvelCardAccentForId } from '../../src/core/theme/card-palettes';
-import { buildQuorvelTheme, type QuorvelLook } from '../../src/core/theme/quorvel-theme';
+import type { QuorvelLook } from '../../src/core/theme/quorvel-theme';
 import {
   CardImagePreview,
   type CardImageReader,
@@ -27,6 +27,7 @@ import { showBottomSheet, showDialog, showSnackBar } from '../../src/ui/overlays
 import { PopupMenuButton } from '../../src/ui/overlays/popup-menu';
 import { UiHost } from '../../src/ui/overlays/ui-host';
 import { QuorvelThemeProvider, useQuorvelTheme, useTheme } from '../../src/ui/theme';
+import { lookFromAddress, themeOfLook } from './look-from-address';
 import './controls.css';
 
 const pictureA = Uint8Array.from(
@@ -610,16 +611,8 @@ function ControlsPage({ look }: { look: QuorvelLook }) {
   );
 }
 
-function lookFromAddress(): QuorvelLook {
-  const look = new URLSearchParams(location.search).get('look');
-  return look === 'dark' || look === 'mondrian' ? look : 'light';
-}
-
 const look = lookFromAddress();
-const theme = buildQuorvelTheme({
-  brightness: look === 'dark' ? 'dark' : 'light',
-  mondrian: look === 'mondrian',
-});
+const theme = themeOfLook(look);
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
 createRoot(container).render(
