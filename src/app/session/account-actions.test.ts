@@ -74,6 +74,19 @@ function deleteAccountOf(model: QuorvelAppModel) {
 const scopeOf = (user: SignedUp) => `user:${user.account.userId}`;
 const markerOnDisk = async () => (await readdir(root)).some((name) => name.startsWith(markerName));
 
+/** Leaves the marker that a deletion cut short leaves behind. */
+function markPendingCleanup(fs: NodeFileSystem, scope: string, userId: number): Promise<void> {
+  const cleanup = new AccountLocalDataCleanup({
+    fileSystem: fs,
+    directoryProvider: () => Promise.resolve(root),
+    sharedDeletions: [],
+    temporaryStores: () => {
+      throw new Error('not used');
+    },
+  });
+  return cleanup.markPending(scope, userId);
+}
+
 describe('account deletion', () => {
   it('signs out and removes exactly the account’s data', async () => {
     const user = await signUp(backend);
@@ -128,15 +141,7 @@ describe('account deletion', () => {
     const user = await signUp(backend);
     const fs = new NodeFileSystem();
     await writeAccountData(fs, root, scopeOf(user), user.account.userId);
-    const cleanup = new AccountLocalDataCleanup({
-      fileSystem: fs,
-      directoryProvider: () => Promise.resolve(root),
-      sharedDeletions: [],
-      temporaryStores: () => {
-        throw new Error('not used');
-      },
-    });
-    await cleanup.markPending(scopeOf(user), user.account.userId);
+    await markPendingCleanup(fs, scopeOf(user), user.account.userId);
 
     const { model, settings } = await started(user.session, fs);
     expect(model.getSnapshot().screen.key).toBe('auth-entry');
@@ -153,15 +158,7 @@ describe('account deletion', () => {
     const fs = new NodeFileSystem();
     await writeAccountData(fs, root, scopeOf(deleted), deleted.account.userId);
     await writeAccountData(fs, root, scopeOf(current), current.account.userId);
-    const cleanup = new AccountLocalDataCleanup({
-      fileSystem: fs,
-      directoryProvider: () => Promise.resolve(root),
-      sharedDeletions: [],
-      temporaryStores: () => {
-        throw new Error('not used');
-      },
-    });
-    await cleanup.markPending(scopeOf(deleted), deleted.account.userId);
+    await markPendingCleanup(fs, scopeOf(deleted), deleted.account.userId);
 
     const { model, settings } = await started(current.session, fs);
     expect(model.getSnapshot().session?.userId).toBe(current.account.userId);
