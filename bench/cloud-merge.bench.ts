@@ -5,7 +5,7 @@
 
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { CloudLibraryConflictChoice } from '../src/features/library/application/cloud-library-plans';
+import { CloudLibraryConflictChoice } from '../src/features/library/data/cloud/cloud-library-plans';
 import {
   mergeBundles,
   preserveLocalLibraryData,

@@ -17,9 +17,9 @@ import { cloudLibraryMapper } from '../data/cloud/cloud-library-mapper';
 import type { LibraryCardData } from '../data/library-card-data';
 import { LibrarySnapshot } from '../data/library-snapshot';
 import { type LibraryStore, LibraryUnreadableException } from '../data/library-store';
-import { CloudLibraryConflictChoice } from './cloud-library-plans';
+import { CloudLibraryConflictChoice } from '../data/cloud/cloud-library-plans';
 import { CloudLibrarySyncService } from './cloud-library-sync-service';
-import { CloudLibrarySyncState, CloudLibrarySyncStatus } from './cloud-library-sync-status';
+import { CloudLibrarySyncState, CloudLibrarySyncStatus } from '../data/cloud/cloud-library-sync-status';
 
 let backend: CloudBackendFixture;
 const roots: LibraryTestRoot[] = [];

@@ -24,11 +24,11 @@ import {
   CloudLibraryMergePlan,
   CloudLibraryRestorePlan,
   CloudLibrarySyncSummary,
-} from './cloud-library-plans';
+} from '../data/cloud/cloud-library-plans';
 import {
   type CloudLibrarySyncStatus,
   decideCloudLibrarySyncStatus,
-} from './cloud-library-sync-status';
+} from '../data/cloud/cloud-library-sync-status';
 import { mergeBundles, preserveLocalLibraryData } from './cloud-merge';
 
 const noMergeBaselineMessage = '当前设备没有可用于安全合并的同步基准，请先恢复或完成一次备份。';

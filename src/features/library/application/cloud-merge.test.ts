@@ -11,7 +11,7 @@ import { FolderDeckTheme } from '../data/folder-deck-theme';
 import { LibraryCardData } from '../data/library-card-data';
 import { LibraryFolderData } from '../data/library-folder-data';
 import { LibrarySnapshot } from '../data/library-snapshot';
-import { CloudLibraryConflictChoice } from './cloud-library-plans';
+import { CloudLibraryConflictChoice } from '../data/cloud/cloud-library-plans';
 import {
   conflictSummary,
   mergeBundles,

@@ -22,7 +22,7 @@ import {
   CloudLibraryCardConflict,
   CloudLibraryConflictChoice,
   CloudLibraryMergePreview,
-} from './cloud-library-plans';
+} from '../data/cloud/cloud-library-plans';
 
 const summaryLimit = 90;
 

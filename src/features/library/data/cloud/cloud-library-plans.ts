@@ -1,9 +1,9 @@
 // The prepared cloud actions and their results, passed from the sync service through the home to
 // the settings tab. All immutable.
 
-import type { CloudLibraryBundle } from '../data/cloud/cloud-library-bundle';
-import type { LibraryRestorePoint } from '../data/library-records';
-import type { LibrarySnapshot } from '../data/library-snapshot';
+import type { CloudLibraryBundle } from './cloud-library-bundle';
+import type { LibraryRestorePoint } from '../library-records';
+import type { LibrarySnapshot } from '../library-snapshot';
 
 /** The result of a backup, a restore or a merge. */
 export class CloudLibrarySyncSummary {

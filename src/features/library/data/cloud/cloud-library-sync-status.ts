@@ -1,7 +1,7 @@
 // The comparison of the local library with its cloud copy, as the settings tab shows it.
 
-import type { CloudLibraryStatus } from '../data/cloud/cloud-library-bundle';
-import type { CloudSyncBaseline } from '../data/cloud/cloud-sync-baseline';
+import type { CloudLibraryStatus } from './cloud-library-bundle';
+import type { CloudSyncBaseline } from './cloud-sync-baseline';
 
 /** In declaration order; the settings tab switches on it. */
 export enum CloudLibrarySyncState {
