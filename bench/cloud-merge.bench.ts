@@ -5,13 +5,13 @@
 
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { CloudLibraryConflictChoice } from '../src/features/library/data/cloud/cloud-library-plans';
 import {
   mergeBundles,
   preserveLocalLibraryData,
 } from '../src/features/library/application/cloud-merge';
 import { CloudLibraryBundle } from '../src/features/library/data/cloud/cloud-library-bundle';
 import { cloudLibraryMapper } from '../src/features/library/data/cloud/cloud-library-mapper';
+import { CloudLibraryConflictChoice } from '../src/features/library/data/cloud/cloud-library-plans';
 import { FolderDeckTheme } from '../src/features/library/data/folder-deck-theme';
 import { LibraryCardData } from '../src/features/library/data/library-card-data';
 import { LibraryFolderData } from '../src/features/library/data/library-folder-data';

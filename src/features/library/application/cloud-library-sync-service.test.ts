@@ -14,12 +14,15 @@ import { AuthApiException } from '../../auth/data/auth-api-exception';
 import { LibraryCloudBookkeeping } from '../data/cloud/cloud-bookkeeping';
 import { CloudLibraryBundle, stableCardId } from '../data/cloud/cloud-library-bundle';
 import { cloudLibraryMapper } from '../data/cloud/cloud-library-mapper';
+import { CloudLibraryConflictChoice } from '../data/cloud/cloud-library-plans';
+import {
+  CloudLibrarySyncState,
+  CloudLibrarySyncStatus,
+} from '../data/cloud/cloud-library-sync-status';
 import type { LibraryCardData } from '../data/library-card-data';
 import { LibrarySnapshot } from '../data/library-snapshot';
 import { type LibraryStore, LibraryUnreadableException } from '../data/library-store';
-import { CloudLibraryConflictChoice } from '../data/cloud/cloud-library-plans';
 import { CloudLibrarySyncService } from './cloud-library-sync-service';
-import { CloudLibrarySyncState, CloudLibrarySyncStatus } from '../data/cloud/cloud-library-sync-status';
 
 let backend: CloudBackendFixture;
 const roots: LibraryTestRoot[] = [];

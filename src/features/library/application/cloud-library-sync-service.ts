@@ -12,12 +12,6 @@ import {
 import { CloudLibraryBundle, sameCardContent } from '../data/cloud/cloud-library-bundle';
 import type { LibraryFileAccessProvider, SignedLibrary } from '../data/cloud/cloud-library-files';
 import { type CloudLibraryMapper, cloudLibraryMapper } from '../data/cloud/cloud-library-mapper';
-import type { CloudSyncApiClient } from '../data/cloud/cloud-sync-api-client';
-import { CloudSnapshotCommitData } from '../data/cloud/cloud-sync-baseline';
-import type { LibraryCardData } from '../data/library-card-data';
-import type { LibraryRestorePoint } from '../data/library-records';
-import { LibrarySnapshot } from '../data/library-snapshot';
-import type { LibraryStore } from '../data/library-store';
 import {
   type CloudLibraryConflictChoice,
   CloudLibraryConflictPreview,
@@ -29,6 +23,12 @@ import {
   type CloudLibrarySyncStatus,
   decideCloudLibrarySyncStatus,
 } from '../data/cloud/cloud-library-sync-status';
+import type { CloudSyncApiClient } from '../data/cloud/cloud-sync-api-client';
+import { CloudSnapshotCommitData } from '../data/cloud/cloud-sync-baseline';
+import type { LibraryCardData } from '../data/library-card-data';
+import type { LibraryRestorePoint } from '../data/library-records';
+import { LibrarySnapshot } from '../data/library-snapshot';
+import type { LibraryStore } from '../data/library-store';
 import { mergeBundles, preserveLocalLibraryData } from './cloud-merge';
 
 const noMergeBaselineMessage = '当前设备没有可用于安全合并的同步基准，请先恢复或完成一次备份。';

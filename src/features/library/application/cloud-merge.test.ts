@@ -7,11 +7,11 @@ import {
   stableCardId,
 } from '../data/cloud/cloud-library-bundle';
 import { cloudLibraryMapper } from '../data/cloud/cloud-library-mapper';
+import { CloudLibraryConflictChoice } from '../data/cloud/cloud-library-plans';
 import { FolderDeckTheme } from '../data/folder-deck-theme';
 import { LibraryCardData } from '../data/library-card-data';
 import { LibraryFolderData } from '../data/library-folder-data';
 import { LibrarySnapshot } from '../data/library-snapshot';
-import { CloudLibraryConflictChoice } from '../data/cloud/cloud-library-plans';
 import {
   conflictSummary,
   mergeBundles,

@@ -15,14 +15,14 @@ import {
   cloudLibraryMapper,
   localCardFromCloud,
 } from '../data/cloud/cloud-library-mapper';
-import type { LibraryCardData } from '../data/library-card-data';
-import { emptyFolderPreview, LibraryFolderData } from '../data/library-folder-data';
-import { LibrarySnapshot } from '../data/library-snapshot';
 import {
   CloudLibraryCardConflict,
   CloudLibraryConflictChoice,
   CloudLibraryMergePreview,
 } from '../data/cloud/cloud-library-plans';
+import type { LibraryCardData } from '../data/library-card-data';
+import { emptyFolderPreview, LibraryFolderData } from '../data/library-folder-data';
+import { LibrarySnapshot } from '../data/library-snapshot';
 
 const summaryLimit = 90;
 

@@ -1,9 +1,9 @@
 // The prepared cloud actions and their results, passed from the sync service through the home to
 // the settings tab. All immutable.
 
-import type { CloudLibraryBundle } from './cloud-library-bundle';
 import type { LibraryRestorePoint } from '../library-records';
 import type { LibrarySnapshot } from '../library-snapshot';
+import type { CloudLibraryBundle } from './cloud-library-bundle';
 
 /** The result of a backup, a restore or a merge. */
 export class CloudLibrarySyncSummary {
