@@ -15,4 +15,4 @@ export {
   type EditableMarkdownSpan,
   type EditableMarkdownStyle,
   editableMarkdownPlainText,
-} from './editable-markdown-text';
+} from '../../../core/text/editable-markdown-text';
