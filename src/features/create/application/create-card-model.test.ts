@@ -4,7 +4,8 @@ import {
   CardGenerationApiException,
   type CardGenerationTransport,
 } from '../data/card-generation-transport';
-import { CreateCardModel, type CreateCardState, type PickedPicture } from './create-card-model';
+import { CreateCardModel } from './create-card-model';
+import type { CreateCardState, PickedPicture } from './create-card-state';
 
 // The real client over a transport whose replies the test hands out, one request at a time.
 interface PendingPost {

@@ -14,6 +14,15 @@ import {
 } from '../data/card-generation-api-client';
 import { CreateCardsResult } from '../data/create-cards-result';
 import {
+  type CreateCardState,
+  type CreateCardView,
+  type CreateMessage,
+  type CreateSuggestion,
+  createSuggestions,
+  type PickedPicture,
+  pendingReplyMessage,
+} from './create-card-state';
+import {
   type DraftEditorTexts,
   type DraftField,
   type EditableDraft,
@@ -24,83 +33,11 @@ import {
   buildDrafts,
   cutText,
   draftPlanFromTitles,
-  numberedLines,
-  renamedPlanEntry,
   requestsMultipleCards,
   requestsTitleConfirmation,
   titlePlanMessage,
-  titlePlanReplyHint,
 } from './on-device-drafting';
-
-export type CreateBusyState = 'idle' | 'replying' | 'planning' | 'generating';
-export type DraftDecisionState = 'idle' | 'askCount' | 'confirmTitles';
-
-export interface CreateMessage {
-  readonly text: string;
-  readonly fromUser: boolean;
-  readonly pending: boolean;
-}
-
-/** The placeholder of an assistant reply being prepared; found again by identity. */
-export const pendingReplyMessage: CreateMessage = Object.freeze({
-  text: '',
-  fromUser: false,
-  pending: true,
-});
-
-export interface CreateSuggestion {
-  readonly icon: string;
-  readonly label: string;
-  readonly prompt: string;
-}
-
-export const createSuggestions: readonly CreateSuggestion[] = [
-  {
-    icon: '🖼️',
-    label: '根据图片制卡',
-    prompt: '我会上传图片，请先提炼重点，再帮我生成卡片。',
-  },
-  {
-    icon: '📝',
-    label: '提炼课堂笔记',
-    prompt: '我准备贴一段课堂笔记，请先帮我提炼重点，再整理成便于记忆的卡片。',
-  },
-  {
-    icon: '🧩',
-    label: '按题目拆成多张',
-    prompt: '我会发一组题目，请先判断如何拆分，再生成多张卡片。',
-  },
-  {
-    icon: '✨',
-    label: '整理成记忆版',
-    prompt: '我会给你一段内容，请整理成更适合记忆、更方便复习的卡片表述。',
-  },
-  {
-    icon: '💭',
-    label: '随便写点什么',
-    prompt: '我先随便说一点想法，你帮我判断适合怎么制卡。',
-  },
-];
-
-/** A picture from the gallery; its bytes are read when the cards are saved. */
-export interface PickedPicture {
-  readonly name: string;
-  readonly path: string;
-  readBytes(): Promise<Uint8Array>;
-}
-
-/** What the model asks of the screen it sits in. */
-export interface CreateCardView {
-  focusInput(): void;
-  /** Takes the focus from the input. */
-  unfocusInput(): void;
-  /** Takes the focus from wherever it is and hides the soft keyboard. */
-  dismissInput(): void;
-  /** After the next frame, scrolls the conversation to its end. */
-  scrollToEnd(): void;
-  /** Resolves at the end of the next frame. */
-  nextFrame(): Promise<void>;
-}
+import { isAffirmativeTitlePlanChoice, planMessage, revisedTitlePlan } from './title-plan-replies';
 
 export interface CreateCardModelOptions {
   readonly folderName: string;
@@ -116,39 +53,6 @@ export interface CreateCardModelOptions {
   /** Microseconds since the epoch, for the ids of saved cards. */
   readonly microseconds?: () => number;
   readonly newRequestId?: () => string;
-}
-
-export interface CreateCardState {
-  readonly folderName: string;
-  readonly remote: boolean;
-  readonly input: string;
-  readonly draftCountText: string;
-  /** The five editor texts of the selected draft. */
-  readonly editor: DraftEditorTexts;
-  readonly messages: readonly CreateMessage[];
-  readonly drafts: readonly EditableDraft[];
-  /** The title plan awaiting the learner's confirmation. */
-  readonly pendingPlan: readonly EditableDraft[];
-  /** The material of the pending plan, or of the server plan in force. */
-  readonly pendingPlanSource: string;
-  readonly helperText: string | undefined;
-  readonly selectedImage: PickedPicture | undefined;
-  readonly recognizedImageText: string;
-  readonly recognizingImage: boolean;
-  readonly showDraft: boolean;
-  readonly saving: boolean;
-  readonly busyState: CreateBusyState;
-  readonly decisionState: DraftDecisionState;
-  readonly generationFinished: boolean;
-  readonly generatedCount: number;
-  readonly generationTotal: number;
-  readonly selectedDraftIndex: number;
-  readonly generationRequestId: string | undefined;
-  readonly generationRequestFingerprint: string | undefined;
-  readonly activePlanId: string | undefined;
-  readonly planningRequestId: string | undefined;
-  readonly planningRequestFingerprint: string | undefined;
-  readonly plannedCount: number;
 }
 
 export interface GenerateOptions {
@@ -195,53 +99,6 @@ function draftFromGeneratedCard(card: GeneratedCardDraft): EditableDraft {
     pitfall: card.pitfall,
     tags: card.tags.join(', '),
   };
-}
-
-/** The server plan's words; a title plan lists its titles under them. */
-export function planMessage(plan: CardGenerationPlan): string {
-  if (plan.decision !== 'confirmTitles') return plan.message;
-  return `${plan.message}\n${numberedLines(plan.titles)}${titlePlanReplyHint}`;
-}
-
-/** Whether a reply to a title plan accepts it as it stands. */
-export function isAffirmativeTitlePlanChoice(text: string): boolean {
-  return /^(确认|可以|没问题|就这样|按这个|开始生成|确认生成|同意)[。！!]?$/.test(
-    text.replace(/\s/g, ''),
-  );
-}
-
-/**
- * The plan after a reply that changes it, or undefined when the reply is not understood. The
- * first rule that applies wins; a number out of range in one rule lets the next one try.
- */
-export function revisedTitlePlan(
-  plan: readonly EditableDraft[],
-  source: string,
-  reply: string,
-): EditableDraft[] | undefined {
-  const count = /改成\s*(\d{1,2})\s*张/.exec(reply);
-  if (count !== null) {
-    const n = Number(count[1]);
-    if (n >= 1 && n <= 10) return buildCandidatePlan(source, n);
-  }
-  const rename =
-    /第\s*(\d{1,2})\s*张.{0,5}(?:改成|改为|叫做|叫)\s*[“"]?(.+?)[”"]?\s*[。！!]?$/.exec(reply);
-  if (rename !== null) {
-    const k = Number(rename[1]);
-    const title = (rename[2] ?? '').trim();
-    const entry = plan[k - 1];
-    if (k >= 1 && entry !== undefined && title !== '') {
-      return plan.map((each, index) => (index === k - 1 ? renamedPlanEntry(entry, title) : each));
-    }
-  }
-  const removal = /删除\s*第\s*(\d{1,2})\s*张/.exec(reply);
-  if (removal !== null) {
-    const k = Number(removal[1]);
-    if (k >= 1 && k <= plan.length && plan.length >= 2) {
-      return plan.filter((_, index) => index !== k - 1);
-    }
-  }
-  return undefined;
 }
 
 export class CreateCardModel {
@@ -624,14 +481,18 @@ export class CreateCardModel {
   async generate(options: GenerateOptions = {}): Promise<void> {
     if (this.state.busyState !== 'idle') return;
     const retry = this.confirmedTitlePlanForRetry;
-    const { countConfirmed = false, preparedDrafts } =
-      retry !== undefined && options.countConfirmed !== true && options.preparedDrafts === undefined
-        ? { countConfirmed: true, preparedDrafts: retry }
-        : options;
     this.confirmedTitlePlanForRetry = undefined;
-    const planInForce = () => this.state.activePlanId !== undefined;
+    const isAction = options.countConfirmed !== true && options.preparedDrafts === undefined;
+    const {
+      count: givenCount = 1,
+      countConfirmed = false,
+      preparedDrafts,
+    } = retry !== undefined && isAction
+      ? { count: retry.length, countConfirmed: true, preparedDrafts: retry }
+      : options;
+    const planInForce = this.state.activePlanId !== undefined;
     let material =
-      planInForce() && this.state.pendingPlanSource !== ''
+      planInForce && this.state.pendingPlanSource !== ''
         ? this.state.pendingPlanSource
         : this.material;
     if (material === '') {
@@ -639,81 +500,78 @@ export class CreateCardModel {
       this.view.focusInput();
       return;
     }
-    let count =
-      preparedDrafts !== undefined
-        ? preparedDrafts.length
-        : !countConfirmed && planInForce()
-          ? this.state.plannedCount
-          : (options.count ?? 1);
+    let count = !countConfirmed && planInForce ? this.state.plannedCount : givenCount;
     const client = this.state.remote ? this.client() : undefined;
-
-    if (client !== undefined && !planInForce()) {
-      this.set({
-        helperText: undefined,
-        busyState: 'planning',
-        generatedCount: 0,
-        generationTotal: 1,
-      });
-      const plan = await this.requestRemotePlan(material);
-      if (this.disposed) return;
-      if (plan === undefined) {
-        this.set({ busyState: 'idle' });
-        return;
-      }
-      this.applyRemotePlan(plan, material);
-      this.set({ busyState: 'idle' });
-      if (plan.decision !== 'direct') {
-        this.appendAssistant(planMessage(plan));
-        this.view.unfocusInput();
-        this.view.scrollToEnd();
-        return;
-      }
+    if (client !== undefined && !planInForce) {
+      const plan = await this.planBeforeGenerating(material);
+      if (plan === undefined) return;
       material = this.state.pendingPlanSource;
       count = plan.suggestedCount;
     }
+    if (client === undefined && !countConfirmed && this.askedBeforeDrafting(material)) return;
+    await this.writeDrafts(client, material, count, preparedDrafts);
+  }
 
-    if (client === undefined && !countConfirmed && this.state.decisionState === 'idle') {
-      if (requestsTitleConfirmation(material)) {
-        const plan = buildCandidatePlan(material);
-        this.set({
-          pendingPlan: plan,
-          pendingPlanSource: material,
-          decisionState: 'confirmTitles',
-          helperText: undefined,
-        });
-        this.appendAssistant(titlePlanMessage(plan));
-        this.view.unfocusInput();
-        this.view.scrollToEnd();
-        return;
-      }
-      if (requestsMultipleCards(material)) {
-        this.requestDraftCount();
-        return;
-      }
+  /** The plan of a generation started without one: a direct plan, else undefined (stop). */
+  private async planBeforeGenerating(material: string): Promise<CardGenerationPlan | undefined> {
+    this.set({
+      helperText: undefined,
+      busyState: 'planning',
+      generatedCount: 0,
+      generationTotal: 1,
+    });
+    const plan = await this.requestRemotePlan(material);
+    if (this.disposed) return undefined;
+    if (plan === undefined) {
+      this.set({ busyState: 'idle' });
+      return undefined;
     }
+    this.applyRemotePlan(plan, material);
+    this.set({ busyState: 'idle' });
+    if (plan.decision === 'direct') return plan;
+    // The learner now answers the count or title question.
+    this.appendAssistant(planMessage(plan));
+    this.view.unfocusInput();
+    this.view.scrollToEnd();
+    return undefined;
+  }
 
+  /** On the device, a material that asks for titles or several cards is asked about first. */
+  private askedBeforeDrafting(material: string): boolean {
+    if (this.state.decisionState !== 'idle') return false;
+    if (requestsTitleConfirmation(material)) {
+      const plan = buildCandidatePlan(material);
+      this.set({
+        pendingPlan: plan,
+        pendingPlanSource: material,
+        decisionState: 'confirmTitles',
+        helperText: undefined,
+      });
+      this.appendAssistant(titlePlanMessage(plan));
+      this.view.unfocusInput();
+      this.view.scrollToEnd();
+      return true;
+    }
+    if (requestsMultipleCards(material)) {
+      this.requestDraftCount();
+      return true;
+    }
+    return false;
+  }
+
+  // Every wait and the server call are followed by a check of the token: a generation whose
+  // screen went, or that a newer one replaced, ends without touching the state.
+  private async writeDrafts(
+    client: CardGenerationApiClient | undefined,
+    material: string,
+    count: number,
+    preparedDrafts: readonly EditableDraft[] | undefined,
+  ): Promise<void> {
     this.generationToken += 1;
     const token = this.generationToken;
     const alive = () => !this.disposed && this.generationToken === token;
     const titles = (preparedDrafts ?? []).map((draft) => draft.title);
-    if (client !== undefined) {
-      const fingerprint = JSON.stringify({
-        material,
-        count,
-        titles,
-        language,
-        planId: this.state.activePlanId ?? null,
-      });
-      if (
-        fingerprint !== this.state.generationRequestFingerprint ||
-        this.state.generationRequestId === undefined
-      ) {
-        this.set({
-          generationRequestFingerprint: fingerprint,
-          generationRequestId: this.newRequestId(),
-        });
-      }
-    }
+    if (client !== undefined) this.settleGenerationRequestId(material, count, titles);
     this.view.unfocusInput();
     this.set({
       helperText: undefined,
@@ -783,6 +641,29 @@ export class CreateCardModel {
     await this.view.nextFrame();
     if (!alive()) return;
     this.set({ showDraft: true });
+  }
+
+  /**
+   * A generate request carries the previous one's id exactly when material, count, titles and
+   * plan are the same and no generation succeeded in between.
+   */
+  private settleGenerationRequestId(material: string, count: number, titles: string[]): void {
+    const fingerprint = JSON.stringify({
+      material,
+      count,
+      titles,
+      language,
+      planId: this.state.activePlanId ?? null,
+    });
+    if (
+      fingerprint !== this.state.generationRequestFingerprint ||
+      this.state.generationRequestId === undefined
+    ) {
+      this.set({
+        generationRequestFingerprint: fingerprint,
+        generationRequestId: this.newRequestId(),
+      });
+    }
   }
 
   // ---- drafts

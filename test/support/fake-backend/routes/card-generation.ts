@@ -1,7 +1,7 @@
 // The card services: "plan" decides how many cards to make of a material and under which titles,
 // "generate" writes them. Both need a valid access token. A request that repeats an earlier
-// request id with the same body gets the earlier reply again (a recognised retry), as the real
-// service does, so a retry after a lost reply never makes a second plan or a second batch.
+// request id with the same body gets the earlier reply again (a recognised retry): that is what
+// the id is for, so a retry after a lost reply never makes a second plan or a second batch.
 //
 // Without a script the plan follows the material: "标题" asks to confirm three titles, "几张"
 // or "多张" asks for the count (suggesting 3), anything else is made at once as one card. Tests
@@ -12,6 +12,7 @@
 // HTML; the generic "slowHead", "held" and "stalledBody" cover a slow server.
 
 import { defineRouteGroup, fail, type JsonObject, ok, textField } from '../kit';
+// Only a type: the server imports this file, and a type import makes no cycle at run time.
 import type { FakeFault } from '../server';
 import { authRoutes } from './auth';
 
