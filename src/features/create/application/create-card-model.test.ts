@@ -5,7 +5,7 @@ import {
   type CardGenerationTransport,
 } from '../data/card-generation-transport';
 import { CreateCardModel } from './create-card-model';
-import type { CreateCardState, PickedPicture } from './create-card-state';
+import { type CreateCardState, createSuggestions, type PickedPicture } from './create-card-state';
 
 // The real client over a transport whose replies the test hands out, one request at a time.
 interface PendingPost {
@@ -255,12 +255,41 @@ describe('on-device conversations', () => {
   });
 
   it('drops a reply and a generation when the screen goes', async () => {
-    const subject = model(false);
-    await say(subject, '闭包');
-    subject.dispose();
+    const replying = model(false);
+    await say(replying, '闭包');
+    replying.dispose();
     await vi.advanceTimersByTimeAsync(2_000);
-    expect(subject.getSnapshot().messages[1]?.pending).toBe(true);
+    expect(replying.getSnapshot().messages[1]?.pending).toBe(true);
+
+    const generating = model(false);
+    generating.setInput('闭包');
+    void generating.generate();
+    await vi.advanceTimersByTimeAsync(560);
+    generating.dispose();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(progress(generating.getSnapshot())).toEqual(['generating', 0, 1, false]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('fills the input from a suggestion without sending; the picture one opens the gallery', async () => {
+    let picks = 0;
+    const focus = vi.fn();
+    const subject = model(false, {
+      view: { ...view, focusInput: focus },
+      pickImage: async () => {
+        picks += 1;
+        return undefined;
+      },
+    });
+    const [pictureSuggestion, notes] = createSuggestions;
+    if (pictureSuggestion === undefined || notes === undefined) throw new Error('no suggestions');
+    subject.selectSuggestion(notes);
+    expect(subject.getSnapshot()).toMatchObject({ input: notes.prompt, messages: [] });
+    expect([picks, focus.mock.calls.length]).toEqual([0, 1]);
+    subject.selectSuggestion(pictureSuggestion);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(subject.getSnapshot()).toMatchObject({ input: pictureSuggestion.prompt, messages: [] });
+    expect(picks).toBe(1);
   });
 });
 
@@ -445,6 +474,14 @@ describe('remote conversations', () => {
     ]);
   });
 
+  it('drops a plan that arrives after the screen went', async () => {
+    const subject = model(true);
+    await say(subject, '闭包');
+    subject.dispose();
+    await answer(transport.open, plan({}));
+    expect(subject.getSnapshot()).toMatchObject({ busyState: 'replying', activePlanId: undefined });
+  });
+
   it('reads the client at each request, so a refreshed token is used', async () => {
     let current = new CardGenerationApiClient('old', 'http://backend', transport);
     const subject = new CreateCardModel({ folderName: '前端', client: () => current });
@@ -489,6 +526,43 @@ describe('the picture and the save', () => {
     const cards = (await saving)?.cards ?? [];
     expect(cards.map((each) => each.imageBytes)).toEqual([bytes, bytes]);
     expect(cards[0]?.sourceText).toBe(`留在输入框里\n\n图片文字识别结果：\n${'x'.repeat(9000)}…`);
+  });
+
+  it("keeps only the last picture's text, and none of a removed one", async () => {
+    const pending = new Map<string, (text: string) => void>();
+    const pictures = ['a.png', 'b.png', undefined, 'c.png'];
+    const subject = model(false, {
+      pickImage: async () => {
+        const name = pictures.shift();
+        return name === undefined
+          ? undefined
+          : { ...picture(async () => new Uint8Array()), name, path: name };
+      },
+      recognizeImageText: (path) => new Promise((resolve) => pending.set(path, resolve)),
+    });
+    void subject.pickImage();
+    void subject.pickImage();
+    await vi.advanceTimersByTimeAsync(0);
+    pending.get('a.png')?.('甲');
+    pending.get('b.png')?.('乙');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(subject.getSnapshot()).toMatchObject({
+      recognizedImageText: '乙',
+      recognizingImage: false,
+      helperText: '已识别图片文字，可直接发送制卡。',
+    });
+    await subject.pickImage();
+    expect(subject.getSnapshot().selectedImage?.name).toBe('b.png');
+    void subject.pickImage();
+    await vi.advanceTimersByTimeAsync(0);
+    subject.clearImage();
+    pending.get('c.png')?.('丙');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(subject.getSnapshot()).toMatchObject({
+      selectedImage: undefined,
+      recognizedImageText: '',
+      helperText: undefined,
+    });
   });
 
   it('names the first incomplete draft and an unreadable picture, and saves once', async () => {
