@@ -75,7 +75,7 @@ const providerMessages: Readonly<Record<string, string>> = {
  * The error of a reply outside 2xx. Its message, first that applies: a known provider code, the
  * daily quota for 429, the server's message, the status.
  */
-export function statusFailure(
+function statusFailure(
   statusCode: number,
   retryAfter: string | null,
   bodyText: string,
