@@ -135,6 +135,8 @@ test('shows the summary, opens, refreshes, exports and resets the learning profi
   await expect(page.getByText('用户画像已重置')).toBeVisible();
   await expect(tile(page, '行为事件')).toHaveText('0');
   await expect(page.getByTestId('modeling-profile-summary')).toHaveText('尚未形成稳定画像。');
+  await page.getByText('暂无活跃时段数据。').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${screens}/modeling-light-after-reset.png` });
   expect(events()).toEqual([]);
   expect(await readAppJson(page, `quorvel_modeling/events-user-${userId}.json`)).toMatchObject({
     events: [],
