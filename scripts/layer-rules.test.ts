@@ -51,6 +51,10 @@ describe('layer rules', () => {
     ],
     ['src/platform/web/browser-host.ts', 'src/platform/method-channel.ts'],
     ['src/shared/widgets/card-image-preview.tsx', 'src/ui/frame.ts'],
+    [
+      'src/features/review/presentation/tabs/settings-screen-stand-in.tsx',
+      'src/features/modeling/presentation/profile-privacy-panel.tsx',
+    ],
   ])('allows %s -> %s', (from, to) => {
     expect(forbiddenImport(layer(from), layer(to))).toBeUndefined();
   });

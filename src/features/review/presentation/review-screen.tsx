@@ -16,8 +16,10 @@ import { GuideAnchorKey } from '../../../ui/guide-anchor';
 import { AnimationController } from '../../../ui/motion/animation';
 import { useScreenModel } from '../../../ui/use-screen-model';
 import type { CardGenerationApiClient } from '../../create/data/card-generation-api-client';
+import type { LocalModelEventQueue } from '../../modeling/data/local-event-queue';
 import type { ThinkingApiClient } from '../../thinking/data/thinking-api-client';
 import { openGlobalAi, openLibraryAssistant } from '../application/assistant-answers';
+import type { ModelEventQueue } from '../application/review-events';
 import {
   ReviewScreenModel,
   type ReviewScreenModelConfiguration,
@@ -37,6 +39,8 @@ export interface ReviewScreenProps extends ReviewScreenModelConfiguration, Accou
   readonly onLogout: () => void;
   readonly thinkingApiClient: ThinkingApiClient;
   readonly cardGenerationApiClient: CardGenerationApiClient | undefined;
+  /** The settings tab also takes the outbox's hold for a profile reset. */
+  readonly modelingEventOutbox: (ModelEventQueue & LocalModelEventQueue) | undefined;
 }
 
 /**
