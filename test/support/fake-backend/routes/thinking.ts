@@ -202,6 +202,7 @@ export const thinkingRoutes = defineRouteGroup('thinking', (routes, backend) => 
   let conversations: StoredConversation[] = [];
   const turns = new Map<string, StoredTurn>();
   const streamScripts: FakeAgentStreamScript[] = [];
+  const queries: string[] = [];
   let agentBusy = false;
   let lastId = 0;
   let lastMicros = 0;
@@ -339,17 +340,20 @@ export const thinkingRoutes = defineRouteGroup('thinking', (routes, backend) => 
   };
 
   routes.get('/api/public/pending/articles', (request) => {
+    queries.push(`${request.path}?${request.query}`);
     const result = page(request, articles, 100);
     return 'reply' in result ? result.reply : ok(result.items.map(summaryJson));
   });
 
   routes.get('/api/public/pending/articles/:id', (request) => {
+    queries.push(`${request.path}?${request.query}`);
     const article = articles.find((item) => String(item.id) === request.params.id);
     if (article === undefined) return fail(404, '文章不存在。', 'ARTICLE_NOT_FOUND');
     return ok(detailJson(article, request.query.get('includeProcess') !== 'false'));
   });
 
   routes.get('/api/pending/questions', (request) => {
+    queries.push(`${request.path}?${request.query}`);
     const { account, reply } = signedIn(request);
     if (account === undefined) return reply;
     const own = questions.filter((item) => item.userId === account.userId);
@@ -425,6 +429,7 @@ export const thinkingRoutes = defineRouteGroup('thinking', (routes, backend) => 
   });
 
   routes.get('/api/thinking/conversations', (request) => {
+    queries.push(`${request.path}?${request.query}`);
     const { account, reply } = signedIn(request);
     if (account === undefined) return reply;
     const own = conversations.filter((item) => item.userId === account.userId);
@@ -475,6 +480,9 @@ export const thinkingRoutes = defineRouteGroup('thinking', (routes, backend) => 
   });
 
   return {
+    /** The path and query of every read with a query, oldest first, parameters as sent. */
+    queries: queries as readonly string[],
+
     /** Publishes a recommended article (completed unless told otherwise); returns its id. */
     publishArticle(content: FakeArticleContent = {}): number {
       const article: StoredItem = {
@@ -529,6 +537,7 @@ export const thinkingRoutes = defineRouteGroup('thinking', (routes, backend) => 
       conversations = [];
       turns.clear();
       streamScripts.length = 0;
+      queries.length = 0;
       agentBusy = false;
     },
   };
