@@ -10,7 +10,10 @@ import { apiRequestUrl } from '../../../core/network/api-request';
 import { judgeApiEnvelope } from '../../../core/network/envelope';
 import { ThinkingApiException } from './thinking-api-exception';
 import {
+  agentQuotaLabel,
+  aiProviderErrorMessage,
   ioThinkingApiTransport,
+  streamInterruptedText,
   type ThinkingEndpoint,
   type ThinkingHttpMethod,
   type ThinkingTransport,
@@ -107,14 +110,14 @@ function streamErrorException(payload: unknown): ThinkingApiException {
   const statusCode = jsonNullableInteger(event.statusCode);
   const retryAfterSeconds = jsonNullableInteger(event.retryAfterSeconds);
   const errorCode = textForm(event.errorCode) || undefined;
-  const message = textForm(event.message);
-  let shown: string;
-  if (errorCode === 'AI_PROVIDER_UNAVAILABLE') shown = 'AI 服务暂未配置，请稍后再试。';
-  else if (errorCode === 'AI_PROVIDER_INVALID_RESPONSE') shown = 'AI 返回内容不完整，请稍后重试。';
-  else if (statusCode === 429) shown = aiQuotaLimitMessage('思考 Agent 对话', retryAfterSeconds);
-  else if (statusCode === 409) shown = '思考 Agent 正在处理这条消息，请稍后重试。';
-  else shown = message || '思考 Agent 暂时无法回复。';
-  return new ThinkingApiException(shown, { statusCode, retryAfterSeconds, errorCode });
+  const message =
+    aiProviderErrorMessage(errorCode) ??
+    (statusCode === 429
+      ? aiQuotaLimitMessage(agentQuotaLabel, retryAfterSeconds)
+      : statusCode === 409
+        ? '思考 Agent 正在处理这条消息，请稍后重试。'
+        : textForm(event.message) || '思考 Agent 暂时无法回复。');
+  return new ThinkingApiException(message, { statusCode, retryAfterSeconds, errorCode });
 }
 
 /** Immutable; making one has no effect and cannot fail. */
@@ -241,7 +244,7 @@ export class ThinkingApiClient {
         result = chatFromData(chatData(payload.data));
       }
     }
-    if (result === undefined) throw new ThinkingApiException('思考 Agent 流式回复中断。');
+    if (result === undefined) throw new ThinkingApiException(streamInterruptedText);
     return result;
   }
 

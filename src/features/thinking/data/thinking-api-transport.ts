@@ -91,10 +91,14 @@ export const thinkingTimeLimits: ThinkingTimeLimits = {
 const timeoutText = '连接服务器超时，请稍后重试。';
 const connectionText = '无法连接服务器，请检查网络。';
 const malformedReplyText = '服务器响应格式异常。';
-/** A stream that sends nothing for too long: no result will come, so the turn is broken. */
-export const streamStalledText = '思考 Agent 流式回复中断。';
+/**
+ * A streamed turn that ended without its result: the stream ended early, or it sent nothing for
+ * longer than the idle limit, which is just as broken.
+ */
+export const streamInterruptedText = '思考 Agent 流式回复中断。';
 
-const agentQuotaLabel = '思考 Agent 对话';
+/** The quota label of the thinking agent. */
+export const agentQuotaLabel = '思考 Agent 对话';
 
 const thinkingFailures: TransportFailures = {
   timeout: timeoutText,
@@ -125,6 +129,16 @@ function envelopeErrorCode(body: string): string | undefined {
   return envelopeString(body, 'errorCode') || undefined;
 }
 
+/**
+ * The text of an AI provider's failure, which wins over the status (a 429 of an unconfigured
+ * provider is no quota stop); none for any other error code.
+ */
+export function aiProviderErrorMessage(errorCode: string | undefined): string | undefined {
+  if (errorCode === 'AI_PROVIDER_UNAVAILABLE') return 'AI 服务暂未配置，请稍后再试。';
+  if (errorCode === 'AI_PROVIDER_INVALID_RESPONSE') return 'AI 返回内容不完整，请稍后重试。';
+  return undefined;
+}
+
 /** The message of a personal call's error reply: the first rule that matches. */
 function thinkingHttpErrorMessage(
   path: string,
@@ -132,9 +146,8 @@ function thinkingHttpErrorMessage(
   retryAfterSeconds: number | undefined,
   status: number,
 ): string {
-  const errorCode = envelopeErrorCode(body);
-  if (errorCode === 'AI_PROVIDER_UNAVAILABLE') return 'AI 服务暂未配置，请稍后再试。';
-  if (errorCode === 'AI_PROVIDER_INVALID_RESPONSE') return 'AI 返回内容不完整，请稍后重试。';
+  const aiProviderText = aiProviderErrorMessage(envelopeErrorCode(body));
+  if (aiProviderText !== undefined) return aiProviderText;
   if (status === 429) return aiQuotaLimitMessage(quotaFeatureLabel(path), retryAfterSeconds);
   if (status === 404 && path.startsWith('/api/pending/questions/')) return '这条思考记录已不存在。';
   if (status === 404 && path.startsWith('/api/thinking/conversations/')) {
@@ -161,12 +174,19 @@ function publicHttpErrorMessage(body: string, status: number): string {
 /** The message of an error reply to the streamed turn itself. */
 function streamHttpErrorMessage(
   body: string,
-  retryAfterSeconds: number | undefined,
   status: number,
+  retryAfterSeconds: number | undefined,
 ): string {
   if (status === 429) return aiQuotaLimitMessage(agentQuotaLabel, retryAfterSeconds);
   return envelopeMessage(body) || `服务器返回 ${status}`;
 }
+
+/** How one operation words an error reply. */
+type ErrorMessageRule = (
+  body: string,
+  status: number,
+  retryAfterSeconds: number | undefined,
+) => string;
 
 const is2xx = (status: number): boolean => status >= 200 && status <= 299;
 
@@ -179,13 +199,15 @@ function decodedOrUndefined(bytes: Uint8Array): string | undefined {
 }
 
 function errorOfReply(
-  reply: { readonly statusCode: number; readonly headers: Headers },
+  status: number,
+  headers: Headers,
   body: string,
-  message: string,
+  rule: ErrorMessageRule,
 ): ThinkingApiException {
-  return new ThinkingApiException(message, {
-    statusCode: reply.statusCode,
-    retryAfterSeconds: parseRetryAfterSeconds(reply.headers.get('retry-after')),
+  const retryAfterSeconds = parseRetryAfterSeconds(headers.get('retry-after'));
+  return new ThinkingApiException(rule(body, status, retryAfterSeconds), {
+    statusCode: status,
+    retryAfterSeconds,
     errorCode: envelopeErrorCode(body),
   });
 }
@@ -194,14 +216,13 @@ function errorOfReply(
  * The text of a 2xx reply. A body that is not UTF-8 is as malformed as one that is not JSON; an
  * error reply's body only picks the message, so an unreadable one counts as empty.
  */
-function replyText(reply: HttpReply, errorMessage: (body: string) => string): string {
+function replyText(reply: HttpReply, rule: ErrorMessageRule): string {
   const text = decodedOrUndefined(reply.body);
   if (is2xx(reply.statusCode)) {
     if (text === undefined) throw new ThinkingApiException(malformedReplyText);
     return text;
   }
-  const body = text ?? '';
-  throw errorOfReply(reply, body, errorMessage(body));
+  throw errorOfReply(reply.statusCode, reply.headers, text ?? '', rule);
 }
 
 /** The transport over `fetch`; it holds no state, and each request has its own HTTP client. */
@@ -213,7 +234,7 @@ export class IoThinkingApiTransport implements ThinkingTransport {
       { method: 'GET', url: endpoint.url },
       { limits: this.limits.plain, failures: thinkingFailures },
     );
-    return replyText(reply, (body) => publicHttpErrorMessage(body, reply.statusCode));
+    return replyText(reply, publicHttpErrorMessage);
   }
 
   async request(
@@ -226,13 +247,8 @@ export class IoThinkingApiTransport implements ThinkingTransport {
       { method, url: endpoint.url, accessToken, jsonText: bodyText },
       { limits: this.limits.plain, failures: thinkingFailures },
     );
-    return replyText(reply, (body) =>
-      thinkingHttpErrorMessage(
-        endpoint.path,
-        body,
-        parseRetryAfterSeconds(reply.headers.get('retry-after')),
-        reply.statusCode,
-      ),
+    return replyText(reply, (body, status, retryAfterSeconds) =>
+      thinkingHttpErrorMessage(endpoint.path, body, retryAfterSeconds, status),
     );
   }
 
@@ -268,12 +284,7 @@ export class IoThinkingApiTransport implements ThinkingTransport {
         const bytes = await collect(chunks);
         const body = decodedOrUndefined(bytes);
         if (body === undefined) throw new ThinkingApiException(streamFormatFailure);
-        const retryAfter = parseRetryAfterSeconds(response.headers.get('retry-after'));
-        throw errorOfReply(
-          { statusCode: response.status, headers: response.headers },
-          body,
-          streamHttpErrorMessage(body, retryAfter, response.status),
-        );
+        throw errorOfReply(response.status, response.headers, body, streamHttpErrorMessage);
       }
       yield* thinkingStreamEvents(chunks);
     } finally {
@@ -307,7 +318,7 @@ async function* idleLimitedChunks(
       watch();
     }
   } catch (error) {
-    if (stalled) throw new ThinkingApiException(streamStalledText);
+    if (stalled) throw new ThinkingApiException(streamInterruptedText);
     throw reportedTransportFailure(error, thinkingFailures);
   } finally {
     clearTimeout(timer);

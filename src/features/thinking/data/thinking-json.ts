@@ -17,7 +17,7 @@ import {
 } from './thinking-records';
 
 /** The text form: null or missing gives ""; not trimmed. */
-export const jsonString = textForm;
+const jsonString = textForm;
 
 /**
  * An integer: a number truncated toward zero, anything else its text form parsed as a decimal
