@@ -466,9 +466,11 @@ export const thinkingRoutes = defineRouteGroup('thinking', (routes, backend) => 
   });
 
   routes.post('/api/thinking/chat/stream', (request) => {
-    const script = streamScripts.shift() ?? {};
+    // A refused turn leaves the script for the next one.
+    const script = streamScripts[0] ?? {};
     const turn = takeTurn(request, script.ending !== 'error');
     if ('reply' in turn) return turn.reply;
+    streamScripts.shift();
     return {
       status: 200,
       headers: { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache' },
