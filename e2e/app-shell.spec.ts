@@ -155,7 +155,7 @@ test('the four tabs slide and fade in tab order, and the navigation follows', as
 
   await expect(page.getByTestId('tab-stage-library')).toHaveAttribute('data-role', 'current');
   await expect(page.getByTestId('tab-stage-review')).toHaveAttribute('data-role', 'offstage');
-  await expect(page.getByTestId('tab-placeholder-library')).toBeVisible();
+  await expect(page.getByTestId('library-home')).toBeVisible();
   await expect(page.getByTestId('review-pager')).toBeHidden();
   // The bar stays open on every tab but review, with the chosen tab selected.
   const libraryButton = page.getByRole('button', { name: '卡片库' });
