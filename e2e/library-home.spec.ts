@@ -155,6 +155,7 @@ test('screenshots of the library home in the light, dark and mondrian looks', as
   await page.screenshot({ path: `${screens}/library-home-light.png` });
   await page.emulateMedia({ colorScheme: 'dark' });
   await expect(page.locator('[data-look="dark"]').first()).toBeVisible();
+  await expect(page.getByTestId('theme-transition-overlay')).toHaveCount(0, { timeout: 4000 });
   await page.screenshot({ path: `${screens}/library-home-dark.png` });
   await page.getByTestId('library-search-field').fill('细胞');
   await page.screenshot({ path: `${screens}/library-search-dark.png` });
@@ -163,6 +164,7 @@ test('screenshots of the library home in the light, dark and mondrian looks', as
   await page.getByTestId('settings-choice-蒙德里安').click();
   await expect(page.getByTestId('theme-transition-overlay')).toHaveCount(0, { timeout: 4000 });
   await page.getByTestId('bottom-nav-item-library').click();
+  await expect(page.getByTestId('tab-stage-library')).toHaveAttribute('data-touchable', 'true');
   await expect(page.locator('.q-snack-bar')).toHaveCount(0, { timeout: 8000 });
   await page.screenshot({ path: `${screens}/library-home-mondrian.png` });
   await page
