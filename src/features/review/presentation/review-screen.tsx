@@ -16,6 +16,7 @@ import { GuideAnchorKey } from '../../../ui/guide-anchor';
 import { AnimationController } from '../../../ui/motion/animation';
 import { useScreenModel } from '../../../ui/use-screen-model';
 import type { CardGenerationApiClient } from '../../create/data/card-generation-api-client';
+import { LibraryFlow } from '../../library/presentation/library-flow';
 import type { LocalModelEventQueue } from '../../modeling/data/local-event-queue';
 import type { ThinkingApiClient } from '../../thinking/data/thinking-api-client';
 import { openGlobalAi, openLibraryAssistant } from '../application/assistant-answers';
@@ -26,7 +27,6 @@ import {
   tabTransitionMs,
 } from '../application/review-screen-model';
 import { ReviewPager } from './pager/review-pager';
-import { LibraryFlowStandIn } from './tabs/library-flow-stand-in';
 import { SettingsScreenStandIn } from './tabs/settings-screen-stand-in';
 import type { AccountPanelProps } from './tabs/tab-page-contracts';
 import { ThinkingScreenStandIn } from './tabs/thinking-screen-stand-in';
@@ -98,7 +98,7 @@ function guideKeys() {
 }
 
 const MemoPager = memo(ReviewPager);
-const MemoLibrary = memo(LibraryFlowStandIn);
+const MemoLibrary = memo(LibraryFlow);
 const MemoThinking = memo(ThinkingScreenStandIn);
 
 /**
