@@ -16,8 +16,17 @@ import { GuideAnchorKey } from '../../../ui/guide-anchor';
 import { AnimationController } from '../../../ui/motion/animation';
 import { useScreenModel } from '../../../ui/use-screen-model';
 import type { CardGenerationApiClient } from '../../create/data/card-generation-api-client';
+import { CloudLibrarySyncStatus } from '../../library/data/cloud/cloud-library-sync-status';
+import type { DistributedCardsApiClient } from '../../library/data/public-feed/distributed-cards-api-client';
 import type { ThinkingApiClient } from '../../thinking/data/thinking-api-client';
 import { openGlobalAi, openLibraryAssistant } from '../application/assistant-answers';
+import {
+  cloudSyncAvailable,
+  type HomeCloud,
+  type HomeCloudConfiguration,
+  type HomeCloudFactory,
+  type HomeCloudState,
+} from '../application/home-cloud';
 import {
   ReviewScreenModel,
   type ReviewScreenModelConfiguration,
@@ -26,7 +35,7 @@ import {
 import { ReviewPager } from './pager/review-pager';
 import { LibraryFlowStandIn } from './tabs/library-flow-stand-in';
 import { SettingsScreenStandIn } from './tabs/settings-screen-stand-in';
-import type { AccountPanelProps } from './tabs/tab-page-contracts';
+import type { AccountPanelProps, CloudPanelProps } from './tabs/tab-page-contracts';
 import { ThinkingScreenStandIn } from './tabs/thinking-screen-stand-in';
 import './review-screen.css';
 
@@ -37,6 +46,9 @@ export interface ReviewScreenProps extends ReviewScreenModelConfiguration, Accou
   readonly onLogout: () => void;
   readonly thinkingApiClient: ThinkingApiClient;
   readonly cardGenerationApiClient: CardGenerationApiClient | undefined;
+  readonly distributedCardsApiClient?: DistributedCardsApiClient;
+  /** Makes the home's cloud work; without it the home offers no cloud actions and syncs nothing. */
+  readonly createCloud?: HomeCloudFactory;
 }
 
 /**
@@ -47,10 +59,33 @@ export interface ReviewScreenProps extends ReviewScreenModelConfiguration, Accou
 class ReviewHome {
   readonly transition = new AnimationController({ duration: tabTransitionMs, value: 1 });
   readonly model: ReviewScreenModel;
+  readonly cloud: HomeCloud | undefined;
+  private configuration: ReviewScreenModelConfiguration & HomeCloudConfiguration;
   private detach: (() => void) | undefined;
 
-  constructor(configuration: ReviewScreenModelConfiguration) {
-    this.model = new ReviewScreenModel({ configuration, tabTransition: this.transition });
+  constructor(props: ReviewScreenProps) {
+    this.configuration = props;
+    const cloud = props.createCloud?.({
+      configuration: () => this.configuration,
+      restoreReviewSession: () => this.model.restoreReviewSession({ fallbackToAllWhenEmpty: true }),
+      libraryChanged: () => this.model.noteLibraryChanged(),
+    });
+    this.cloud = cloud;
+    this.model = new ReviewScreenModel({
+      configuration: props,
+      tabTransition: this.transition,
+      hooks: cloud && {
+        refreshCloudStatus: () => void cloud.refreshCloudStatus(),
+        refreshCloudRestorePoint: () => void cloud.refreshCloudRestorePoint(),
+        syncDistributedCards: () => void cloud.syncDistributedCards(),
+      },
+    });
+  }
+
+  /** The cloud work reads the new values before the model's update starts any of it. */
+  updateConfiguration(props: ReviewScreenProps): void {
+    this.configuration = props;
+    this.model.updateConfiguration(props);
   }
 
   /** The home is on screen: restore its deck, and hear the app come back to the foreground. */
@@ -77,7 +112,36 @@ class ReviewHome {
   dispose(): void {
     this.detach?.();
     this.model.dispose();
+    this.cloud?.dispose();
   }
+}
+
+const noCloudState: HomeCloudState = {
+  cloudStatus: CloudLibrarySyncStatus.unsupported,
+  cloudRestorePoint: undefined,
+};
+const noCloudSubscription = () => () => {};
+const noCloudSnapshot = () => noCloudState;
+
+/** The settings tab's cloud values: the actions only where the home offers them. */
+function cloudPanel(
+  cloud: HomeCloud | undefined,
+  state: HomeCloudState,
+  configuration: HomeCloudConfiguration,
+): CloudPanelProps {
+  const offered = cloud !== undefined && cloudSyncAvailable(configuration) ? cloud : undefined;
+  return {
+    onDownloadCloudLibrary: offered?.downloadCloudLibrary,
+    onUploadCloudLibrary: offered?.uploadCloudLibrary,
+    onPreviewCloudLibraryRestore: offered?.previewCloudLibraryRestore,
+    onPreviewCloudLibraryMerge: offered?.previewCloudLibraryMerge,
+    onMergeCloudLibrary: offered?.mergeCloudLibrary,
+    onRefreshCloudStatus: offered?.refreshCloudStatus,
+    onUndoCloudLibraryRestore:
+      state.cloudRestorePoint === undefined ? undefined : cloud?.undoCloudLibraryRestore,
+    cloudRestorePoint: state.cloudRestorePoint,
+    cloudStatus: state.cloudStatus,
+  };
 }
 
 function guideKeys() {
@@ -93,6 +157,9 @@ function guideKeys() {
   };
 }
 
+// The guided tour is not part of the home yet.
+const startGuide = () => {};
+
 const MemoPager = memo(ReviewPager);
 const MemoLibrary = memo(LibraryFlowStandIn);
 const MemoThinking = memo(ThinkingScreenStandIn);
@@ -106,9 +173,14 @@ export function ReviewScreen(props: ReviewScreenProps) {
   const { model } = home;
   const [keys] = useState(guideKeys);
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+  const cloudState = useSyncExternalStore(
+    home.cloud?.subscribe ?? noCloudSubscription,
+    home.cloud?.getSnapshot ?? noCloudSnapshot,
+    home.cloud?.getSnapshot ?? noCloudSnapshot,
+  );
 
   useLayoutEffect(() => {
-    model.updateConfiguration(props);
+    home.updateConfiguration(props);
   });
 
   useEffect(() => home.attach(), [home]);
@@ -183,6 +255,9 @@ export function ReviewScreen(props: ReviewScreenProps) {
       modelingApiClient={props.modelingApiClient}
       modelingEventOutbox={props.modelingEventOutbox}
       serverCompatibility={props.serverCompatibility}
+      onStartGuide={startGuide}
+      highlightGuideButton={false}
+      {...cloudPanel(home.cloud, cloudState, props)}
     />
   );
   const tabPages: Record<QuorvelTab, ReactNode> = {
