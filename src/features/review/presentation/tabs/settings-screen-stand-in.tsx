@@ -111,7 +111,7 @@ function CloudActionsStandIn(cloud: CloudPanelProps) {
       </div>
       {outcome === undefined ? null : (
         <p
-          className="q-placeholder-card__detail"
+          className="q-placeholder-card__detail q-stand-in-cloud-result"
           role="status"
           data-key="settings-cloud-action-result"
           data-failed={outcome.failed || undefined}
