@@ -45,15 +45,18 @@ export interface HomeCloudHost {
 export interface HomeCloud {
   readonly getSnapshot: () => HomeCloudState;
   readonly subscribe: (listener: () => void) => () => void;
-  refreshCloudStatus(): Promise<void>;
-  refreshCloudRestorePoint(): Promise<void>;
-  syncDistributedCards(): Promise<void>;
-  uploadCloudLibrary(): Promise<string>;
-  previewCloudLibraryRestore(): Promise<CloudLibraryConflictPreview>;
-  downloadCloudLibrary(): Promise<string>;
-  previewCloudLibraryMerge(): Promise<CloudLibraryMergeInspection>;
-  mergeCloudLibrary(choices: ReadonlyMap<number, CloudLibraryConflictChoice>): Promise<string>;
-  undoCloudLibraryRestore(): Promise<string>;
+  // Properties, not methods: the settings tab calls them detached.
+  readonly refreshCloudStatus: () => Promise<void>;
+  readonly refreshCloudRestorePoint: () => Promise<void>;
+  readonly syncDistributedCards: () => Promise<void>;
+  readonly uploadCloudLibrary: () => Promise<string>;
+  readonly previewCloudLibraryRestore: () => Promise<CloudLibraryConflictPreview>;
+  readonly downloadCloudLibrary: () => Promise<string>;
+  readonly previewCloudLibraryMerge: () => Promise<CloudLibraryMergeInspection>;
+  readonly mergeCloudLibrary: (
+    choices: ReadonlyMap<number, CloudLibraryConflictChoice>,
+  ) => Promise<string>;
+  readonly undoCloudLibraryRestore: () => Promise<string>;
   /** The home goes: running checks and actions set nothing any more. */
   dispose(): void;
 }

@@ -16,16 +16,13 @@ import { GuideAnchorKey } from '../../../ui/guide-anchor';
 import { AnimationController } from '../../../ui/motion/animation';
 import { useScreenModel } from '../../../ui/use-screen-model';
 import type { CardGenerationApiClient } from '../../create/data/card-generation-api-client';
-import { CloudLibrarySyncStatus } from '../../library/data/cloud/cloud-library-sync-status';
 import type { DistributedCardsApiClient } from '../../library/data/public-feed/distributed-cards-api-client';
 import type { ThinkingApiClient } from '../../thinking/data/thinking-api-client';
 import { openGlobalAi, openLibraryAssistant } from '../application/assistant-answers';
-import {
-  cloudSyncAvailable,
-  type HomeCloud,
-  type HomeCloudConfiguration,
-  type HomeCloudFactory,
-  type HomeCloudState,
+import type {
+  HomeCloud,
+  HomeCloudConfiguration,
+  HomeCloudFactory,
 } from '../application/home-cloud';
 import {
   ReviewScreenModel,
@@ -33,9 +30,10 @@ import {
   tabTransitionMs,
 } from '../application/review-screen-model';
 import { ReviewPager } from './pager/review-pager';
+import { cloudPanel, noCloudSnapshot, noCloudSubscription } from './tabs/cloud-panel';
 import { LibraryFlowStandIn } from './tabs/library-flow-stand-in';
 import { SettingsScreenStandIn } from './tabs/settings-screen-stand-in';
-import type { AccountPanelProps, CloudPanelProps } from './tabs/tab-page-contracts';
+import type { AccountPanelProps } from './tabs/tab-page-contracts';
 import { ThinkingScreenStandIn } from './tabs/thinking-screen-stand-in';
 import './review-screen.css';
 
@@ -114,34 +112,6 @@ class ReviewHome {
     this.model.dispose();
     this.cloud?.dispose();
   }
-}
-
-const noCloudState: HomeCloudState = {
-  cloudStatus: CloudLibrarySyncStatus.unsupported,
-  cloudRestorePoint: undefined,
-};
-const noCloudSubscription = () => () => {};
-const noCloudSnapshot = () => noCloudState;
-
-/** The settings tab's cloud values: the actions only where the home offers them. */
-function cloudPanel(
-  cloud: HomeCloud | undefined,
-  state: HomeCloudState,
-  configuration: HomeCloudConfiguration,
-): CloudPanelProps {
-  const offered = cloud !== undefined && cloudSyncAvailable(configuration) ? cloud : undefined;
-  return {
-    onDownloadCloudLibrary: offered?.downloadCloudLibrary,
-    onUploadCloudLibrary: offered?.uploadCloudLibrary,
-    onPreviewCloudLibraryRestore: offered?.previewCloudLibraryRestore,
-    onPreviewCloudLibraryMerge: offered?.previewCloudLibraryMerge,
-    onMergeCloudLibrary: offered?.mergeCloudLibrary,
-    onRefreshCloudStatus: offered?.refreshCloudStatus,
-    onUndoCloudLibraryRestore:
-      state.cloudRestorePoint === undefined ? undefined : cloud?.undoCloudLibraryRestore,
-    cloudRestorePoint: state.cloudRestorePoint,
-    cloudStatus: state.cloudStatus,
-  };
 }
 
 function guideKeys() {

@@ -91,7 +91,10 @@ function CloudActionsStandIn(cloud: CloudPanelProps) {
   return (
     <div className="q-placeholder-card">
       <p className="q-placeholder-card__label">云端卡片</p>
-      <p className="q-placeholder-card__detail" data-key="settings-cloud-action-status">
+      <p
+        className="q-placeholder-card__detail q-stand-in-cloud-status"
+        data-key="settings-cloud-action-status"
+      >
         {cloud.cloudStatus.state}
         {cloud.cloudStatus.message === '' ? '' : `：${cloud.cloudStatus.message}`}
       </p>
