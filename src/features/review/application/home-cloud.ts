@@ -13,6 +13,7 @@ import type { CloudSyncApiClient } from '../../library/data/cloud/cloud-sync-api
 import type { LibraryRestorePoint } from '../../library/data/library-records';
 import type { LibraryStore } from '../../library/data/library-store';
 import type { DistributedCardsApiClient } from '../../library/data/public-feed/distributed-cards-api-client';
+import type { ReviewHomeHooks } from './review-screen-model';
 
 /** What the cloud work reads of the home's configuration, always the latest. */
 export interface HomeCloudConfiguration {
@@ -62,6 +63,21 @@ export interface HomeCloud {
 }
 
 export type HomeCloudFactory = (host: HomeCloudHost) => HomeCloud;
+
+/** The moments of the home's model at which its cloud work runs; none without cloud work. */
+export function homeCloudHooks(
+  cloud: HomeCloud | undefined,
+): Pick<
+  ReviewHomeHooks,
+  'refreshCloudStatus' | 'refreshCloudRestorePoint' | 'syncDistributedCards'
+> {
+  if (cloud === undefined) return {};
+  return {
+    refreshCloudStatus: () => void cloud.refreshCloudStatus(),
+    refreshCloudRestorePoint: () => void cloud.refreshCloudRestorePoint(),
+    syncDistributedCards: () => void cloud.syncDistributedCards(),
+  };
+}
 
 /** The home offers the cloud actions only with a cloud client and a scope that is not blank. */
 export function cloudSyncAvailable(configuration: HomeCloudConfiguration): boolean {

@@ -19,10 +19,11 @@ import type { CardGenerationApiClient } from '../../create/data/card-generation-
 import type { DistributedCardsApiClient } from '../../library/data/public-feed/distributed-cards-api-client';
 import type { ThinkingApiClient } from '../../thinking/data/thinking-api-client';
 import { openGlobalAi, openLibraryAssistant } from '../application/assistant-answers';
-import type {
-  HomeCloud,
-  HomeCloudConfiguration,
-  HomeCloudFactory,
+import {
+  type HomeCloud,
+  type HomeCloudConfiguration,
+  type HomeCloudFactory,
+  homeCloudHooks,
 } from '../application/home-cloud';
 import {
   ReviewScreenModel,
@@ -72,11 +73,7 @@ class ReviewHome {
     this.model = new ReviewScreenModel({
       configuration: props,
       tabTransition: this.transition,
-      hooks: cloud && {
-        refreshCloudStatus: () => void cloud.refreshCloudStatus(),
-        refreshCloudRestorePoint: () => void cloud.refreshCloudRestorePoint(),
-        syncDistributedCards: () => void cloud.syncDistributedCards(),
-      },
+      hooks: { ...homeCloudHooks(cloud) },
     });
   }
 
