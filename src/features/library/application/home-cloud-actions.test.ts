@@ -36,7 +36,11 @@ beforeEach(() => {
   backend.reset();
 });
 afterEach(async () => {
-  for (const home of homes.splice(0)) home.dispose();
+  // A check an action started may still read the files that are about to go.
+  for (const home of homes.splice(0)) {
+    await home.whenSettled();
+    home.dispose();
+  }
   for (const root of roots.splice(0)) await root.dispose();
 });
 
@@ -101,9 +105,9 @@ class Home {
     this.configuration = { ...this.configuration, ...changes };
   }
 
-  /** Waits until the status checks started so far have ended. */
-  async statusSettled(): Promise<void> {
-    await expect.poll(() => this.status).not.toBe(CloudLibrarySyncState.checking);
+  /** Waits until the status checks that actions started have ended. */
+  statusSettled(): Promise<void> {
+    return this.actions.whenSettled();
   }
 }
 

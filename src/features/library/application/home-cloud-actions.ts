@@ -98,6 +98,7 @@ export class HomeCloudActions {
   private pendingRestorePlan: CloudLibraryRestorePlan | undefined;
   private pendingMergePlan: CloudLibraryMergePlan | undefined;
   private distributedSyncRunning = false;
+  private readonly followUps = new Set<Promise<void>>();
   private disposed = false;
 
   constructor(private readonly options: HomeCloudActionsOptions) {}
@@ -162,7 +163,7 @@ export class HomeCloudActions {
     const service = this.service(cloudActionTexts.backupGuard);
     this.dropPlans();
     const summary = await service.backup();
-    void this.refreshCloudStatus();
+    this.checkStatusAfterwards();
     return backupText(summary);
   };
 
@@ -236,13 +237,18 @@ export class HomeCloudActions {
       if (this.disposed || summary.added + summary.updated + summary.removed === 0) return;
       this.options.libraryChanged();
       await this.options.restoreReviewSession();
-      void this.refreshCloudStatus();
+      this.checkStatusAfterwards();
     } catch {
       // Nothing is shown; the next start or return of the app tries again.
     } finally {
       this.distributedSyncRunning = false;
     }
   };
+
+  /** Settles once the status checks that actions started on their own have ended. */
+  async whenSettled(): Promise<void> {
+    while (this.followUps.size > 0) await Promise.all(this.followUps);
+  }
 
   dispose(): void {
     this.disposed = true;
@@ -260,6 +266,13 @@ export class HomeCloudActions {
     return new CloudLibrarySyncService(client, configuration.libraryStore, scope);
   }
 
+  // Nobody waits for it; a check never fails.
+  private checkStatusAfterwards(): void {
+    const check = this.refreshCloudStatus();
+    this.followUps.add(check);
+    void check.finally(() => this.followUps.delete(check));
+  }
+
   private dropPlans(): void {
     this.pendingRestorePlan = undefined;
     this.pendingMergePlan = undefined;
@@ -273,7 +286,7 @@ export class HomeCloudActions {
       this.options.libraryChanged();
       this.set({ cloudRestorePoint: point });
     }
-    void this.refreshCloudStatus();
+    this.checkStatusAfterwards();
   }
 
   private checkStillCurrent(
