@@ -16,10 +16,17 @@ import { GuideAnchorKey } from '../../../ui/guide-anchor';
 import { AnimationController } from '../../../ui/motion/animation';
 import { useScreenModel } from '../../../ui/use-screen-model';
 import type { CardGenerationApiClient } from '../../create/data/card-generation-api-client';
+import type { DistributedCardsApiClient } from '../../library/data/public-feed/distributed-cards-api-client';
 import { LibraryFlow } from '../../library/presentation/library-flow';
 import type { LocalModelEventQueue } from '../../modeling/data/local-event-queue';
 import type { ThinkingApiClient } from '../../thinking/data/thinking-api-client';
 import { openGlobalAi, openLibraryAssistant } from '../application/assistant-answers';
+import {
+  type HomeCloud,
+  type HomeCloudConfiguration,
+  type HomeCloudFactory,
+  homeCloudHooks,
+} from '../application/home-cloud';
 import type { ModelEventQueue } from '../application/review-events';
 import {
   ReviewScreenModel,
@@ -27,6 +34,7 @@ import {
   tabTransitionMs,
 } from '../application/review-screen-model';
 import { ReviewPager } from './pager/review-pager';
+import { cloudPanel, noCloudSnapshot, noCloudSubscription } from './tabs/cloud-panel';
 import { SettingsScreenStandIn } from './tabs/settings-screen-stand-in';
 import type { AccountPanelProps } from './tabs/tab-page-contracts';
 import { ThinkingScreenStandIn } from './tabs/thinking-screen-stand-in';
@@ -41,6 +49,9 @@ export interface ReviewScreenProps extends ReviewScreenModelConfiguration, Accou
   readonly cardGenerationApiClient: CardGenerationApiClient | undefined;
   /** The settings tab also takes the outbox's hold for a profile reset. */
   readonly modelingEventOutbox: (ModelEventQueue & LocalModelEventQueue) | undefined;
+  readonly distributedCardsApiClient?: DistributedCardsApiClient;
+  /** Makes the home's cloud work; without it the home offers no cloud actions and syncs nothing. */
+  readonly createCloud?: HomeCloudFactory;
 }
 
 /**
@@ -51,10 +62,29 @@ export interface ReviewScreenProps extends ReviewScreenModelConfiguration, Accou
 class ReviewHome {
   readonly transition = new AnimationController({ duration: tabTransitionMs, value: 1 });
   readonly model: ReviewScreenModel;
+  readonly cloud: HomeCloud | undefined;
+  private configuration: ReviewScreenModelConfiguration & HomeCloudConfiguration;
   private detach: (() => void) | undefined;
 
-  constructor(configuration: ReviewScreenModelConfiguration) {
-    this.model = new ReviewScreenModel({ configuration, tabTransition: this.transition });
+  constructor(props: ReviewScreenProps) {
+    this.configuration = props;
+    const cloud = props.createCloud?.({
+      configuration: () => this.configuration,
+      restoreReviewSession: () => this.model.restoreReviewSession({ fallbackToAllWhenEmpty: true }),
+      libraryChanged: () => this.model.noteLibraryChanged(),
+    });
+    this.cloud = cloud;
+    this.model = new ReviewScreenModel({
+      configuration: props,
+      tabTransition: this.transition,
+      hooks: { ...homeCloudHooks(cloud) },
+    });
+  }
+
+  /** The cloud work reads the new values before the model's update starts any of it. */
+  updateConfiguration(props: ReviewScreenProps): void {
+    this.configuration = props;
+    this.model.updateConfiguration(props);
   }
 
   /** The home is on screen: restore its deck, and hear the app come back to the foreground. */
@@ -81,6 +111,7 @@ class ReviewHome {
   dispose(): void {
     this.detach?.();
     this.model.dispose();
+    this.cloud?.dispose();
   }
 }
 
@@ -97,6 +128,9 @@ function guideKeys() {
   };
 }
 
+// The guided tour is not part of the home yet.
+const startGuide = () => {};
+
 const MemoPager = memo(ReviewPager);
 const MemoLibrary = memo(LibraryFlow);
 const MemoThinking = memo(ThinkingScreenStandIn);
@@ -110,9 +144,14 @@ export function ReviewScreen(props: ReviewScreenProps) {
   const { model } = home;
   const [keys] = useState(guideKeys);
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+  const cloudState = useSyncExternalStore(
+    home.cloud?.subscribe ?? noCloudSubscription,
+    home.cloud?.getSnapshot ?? noCloudSnapshot,
+    home.cloud?.getSnapshot ?? noCloudSnapshot,
+  );
 
   useLayoutEffect(() => {
-    model.updateConfiguration(props);
+    home.updateConfiguration(props);
   });
 
   useEffect(() => home.attach(), [home]);
@@ -187,6 +226,9 @@ export function ReviewScreen(props: ReviewScreenProps) {
       modelingApiClient={props.modelingApiClient}
       modelingEventOutbox={props.modelingEventOutbox}
       serverCompatibility={props.serverCompatibility}
+      onStartGuide={startGuide}
+      highlightGuideButton={false}
+      {...cloudPanel(home.cloud, cloudState, props)}
     />
   );
   const tabPages: Record<QuorvelTab, ReactNode> = {

@@ -1,11 +1,13 @@
+import { useRef, useState } from 'react';
 import {
   type QuorvelAppearance,
   quorvelAppearances,
 } from '../../../../core/theme/quorvel-appearance';
 import { quorvelTabLabels } from '../../../../shared/widgets/shell/quorvel-bottom-nav';
 import { showSnackBar } from '../../../../ui/overlays/overlay-store';
+import { CloudLibraryConflictChoice } from '../../../library/data/cloud/cloud-library-plans';
 import { ProfilePrivacyPanel } from '../../../modeling/presentation/profile-privacy-panel';
-import type { SettingsScreenProps } from './tab-page-contracts';
+import type { CloudPanelProps, SettingsScreenProps } from './tab-page-contracts';
 import './tab-stand-ins.css';
 
 const appearanceLabels: Readonly<Record<QuorvelAppearance, string>> = {
@@ -15,7 +17,120 @@ const appearanceLabels: Readonly<Record<QuorvelAppearance, string>> = {
   mondrian: '蒙德里安',
 };
 
-/** Stands in for the settings tab: the account with sign-out, the look and the AI-button switch. */
+interface CloudOutcome {
+  readonly text: string;
+  readonly failed: boolean;
+}
+
+function errorLine(error: unknown): string {
+  return error instanceof Error ? error.message || String(error) : String(error);
+}
+
+/**
+ * The home's cloud actions as plain buttons, one at a time, each showing its sentence or its
+ * error. A merge keeps the local side of every conflict of the last merge preview.
+ */
+function CloudActionsStandIn(cloud: CloudPanelProps) {
+  const [busy, setBusy] = useState(false);
+  const [outcome, setOutcome] = useState<CloudOutcome | undefined>(undefined);
+  const conflictIds = useRef<readonly number[]>([]);
+
+  const run = async (action: () => Promise<string>) => {
+    setBusy(true);
+    try {
+      setOutcome({ text: await action(), failed: false });
+    } catch (error) {
+      setOutcome({ text: errorLine(error), failed: true });
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const previewRestore = cloud.onPreviewCloudLibraryRestore;
+  const previewMerge = cloud.onPreviewCloudLibraryMerge;
+  const merge = cloud.onMergeCloudLibrary;
+  const actions: readonly {
+    readonly key: string;
+    readonly label: string;
+    readonly action: (() => Promise<string>) | undefined;
+  }[] = [
+    { key: 'upload', label: '备份到云端', action: cloud.onUploadCloudLibrary },
+    {
+      key: 'restore-preview',
+      label: '预览恢复',
+      action:
+        previewRestore &&
+        (async () => {
+          const preview = await previewRestore();
+          return `本机 ${preview.localCardCount} 张 · 云端 ${preview.remoteCardCount} 张 · 内容不同 ${preview.changedCards} 张`;
+        }),
+    },
+    { key: 'restore', label: '从云端恢复', action: cloud.onDownloadCloudLibrary },
+    {
+      key: 'merge-preview',
+      label: '预览合并',
+      action:
+        previewMerge &&
+        (async () => {
+          const inspection = await previewMerge();
+          conflictIds.current = inspection.conflicts.map((conflict) => conflict.id);
+          const { localChanges, remoteChanges, conflicts } = inspection.preview;
+          return `本机改动 ${localChanges} 张 · 云端改动 ${remoteChanges} 张 · 冲突 ${conflicts} 张`;
+        }),
+    },
+    {
+      key: 'merge',
+      label: '合并',
+      action:
+        merge &&
+        (() =>
+          merge(new Map(conflictIds.current.map((id) => [id, CloudLibraryConflictChoice.local])))),
+    },
+    { key: 'undo', label: '撤销恢复', action: cloud.onUndoCloudLibraryRestore },
+  ];
+
+  return (
+    <div className="q-placeholder-card">
+      <p className="q-placeholder-card__label">云端卡片</p>
+      <p
+        className="q-placeholder-card__detail q-stand-in-cloud-status"
+        data-key="settings-cloud-action-status"
+      >
+        {cloud.cloudStatus.state}
+        {cloud.cloudStatus.message === '' ? '' : `：${cloud.cloudStatus.message}`}
+      </p>
+      <div className="q-placeholder-choices">
+        {actions.map(({ key, label, action }) => (
+          <button
+            key={key}
+            type="button"
+            className="q-placeholder-button"
+            data-key={`settings-cloud-action-${key}`}
+            disabled={busy || action === undefined}
+            onClick={action && (() => void run(action))}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      {outcome === undefined ? null : (
+        <p
+          className="q-placeholder-card__detail q-stand-in-cloud-result"
+          role="status"
+          data-key="settings-cloud-action-result"
+          data-failed={outcome.failed || undefined}
+        >
+          {outcome.text}
+        </p>
+      )}
+    </div>
+  );
+}
+
+/**
+ * Stands in for the settings tab: the account with sign-out, the look, the AI-button switch and
+ * the cloud actions.
+ */
 export function SettingsScreenStandIn({
   appearance,
   onAppearanceChanged,
@@ -28,6 +143,7 @@ export function SettingsScreenStandIn({
   modelingApiClient,
   modelingEventOutbox,
   serverCompatibility,
+  ...cloud
 }: SettingsScreenProps) {
   const guest = (accountName ?? '').trim() === '';
   return (
@@ -89,6 +205,7 @@ export function SettingsScreenStandIn({
           />
         </label>
       </div>
+      <CloudActionsStandIn {...cloud} />
     </section>
   );
 }

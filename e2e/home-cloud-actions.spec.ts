@@ -1,0 +1,182 @@
+import type { Page } from '@playwright/test';
+import { cloudLibraryMapper } from '../src/features/library/data/cloud/cloud-library-mapper';
+import { LibrarySnapshot } from '../src/features/library/data/library-snapshot';
+import { authRoutes } from '../test/support/fake-backend/routes/auth';
+import { cloudRoutes } from '../test/support/fake-backend/routes/cloud';
+import { publicCardsRoutes } from '../test/support/fake-backend/routes/public-cards';
+import type { FakeBackend } from '../test/support/fake-backend/server';
+import { card, folder } from '../test/support/library-fixtures';
+import { expect, screens, test } from './support/app-with-backend';
+
+// Each worker has a backend of its own, so a count of the worker's accounts names them apart.
+let accounts = 0;
+
+/** Signs a new account in through the sign-in screen; answers its user id. */
+async function signInToHome(page: Page, backend: FakeBackend): Promise<number> {
+  accounts += 1;
+  const username = `cloud${accounts}`;
+  const account = backend
+    .group(authRoutes)
+    .addAccount({ username, email: `${username}@example.org`, password: 'cloud-pass-1' });
+  await page.goto('/');
+  await page.getByTestId('auth-field-input-学号或用户名').fill(username);
+  await page.getByTestId('auth-field-input-密码').fill('cloud-pass-1');
+  await page.getByTestId('auth-submit').click();
+  await expect(page.getByTestId('tab-stage-review')).toHaveAttribute('data-role', 'current');
+  return account.userId;
+}
+
+async function chooseTab(page: Page, tab: string): Promise<void> {
+  const items = page.locator('.q-bottom-nav__items');
+  if ((await items.evaluate((element) => getComputedStyle(element).opacity)) !== '1') {
+    await page.getByRole('button', { name: '显示导航' }).click();
+    await expect(items).toHaveCSS('opacity', '1');
+  }
+  await page.getByTestId(`bottom-nav-item-${tab}`).click();
+  await expect(page.getByTestId(`tab-stage-${tab}`)).toHaveAttribute('data-role', 'current');
+}
+
+const action = (page: Page, key: string) => page.getByTestId(`settings-cloud-action-${key}`);
+const result = (page: Page) => page.getByTestId('settings-cloud-action-result');
+const cloudStatus = (page: Page) => page.getByTestId('settings-cloud-action-status');
+
+/** How many folders and cards the account's cloud copy holds. */
+function cloudCardCounts(json: Record<string, unknown> | undefined) {
+  const folders = Array.isArray(json?.folders) ? json.folders.length : 0;
+  const cards = Array.isArray(json?.cards) ? json.cards.length : 0;
+  return { folders, cards };
+}
+
+test('backs up, restores the cloud copy and undoes the restore through the settings', async ({
+  page,
+  backend,
+}) => {
+  const userId = await signInToHome(page, backend);
+  await chooseTab(page, 'settings');
+  await expect(cloudStatus(page)).toHaveText('noCloudBackup');
+  await expect(action(page, 'undo')).toBeDisabled();
+
+  await action(page, 'upload').click();
+  await expect(result(page)).toHaveText(/^已备份 /);
+  const local = cloudCardCounts(backend.group(cloudRoutes).bundleOf(userId));
+  expect(local.cards).toBeGreaterThan(0);
+  await expect(result(page)).toHaveText(`已备份 ${local.folders} 个文件夹、${local.cards} 张卡片`);
+  await expect(cloudStatus(page)).toHaveText('synced');
+
+  // Another device of the learner leaves a smaller library in the cloud.
+  backend
+    .group(cloudRoutes)
+    .putBundle(
+      userId,
+      cloudLibraryMapper
+        .fromSnapshot(
+          new LibrarySnapshot(
+            [folder('elsewhere', '另一台设备', [card('e-1'), card('e-2')])],
+            [],
+            false,
+          ),
+        )
+        .toJson(),
+    );
+  await action(page, 'restore-preview').click();
+  await expect(result(page)).toHaveText(`本机 ${local.cards} 张 · 云端 2 张 · 内容不同 0 张`);
+  await action(page, 'restore').click();
+  await expect(result(page)).toHaveText(
+    '已从云端恢复 1 个文件夹、2 张卡片；恢复前的本机版本已保留',
+  );
+  await expect(cloudStatus(page)).toHaveText('synced');
+  await page.screenshot({ path: `${screens}/home-cloud-restored.png` });
+
+  await chooseTab(page, 'library');
+  await expect(page.getByTestId('library-review-另一台设备')).toBeVisible();
+  await chooseTab(page, 'settings');
+  await action(page, 'undo').click();
+  await expect(result(page)).toHaveText(
+    `已撤销云端恢复，找回 ${local.folders} 个文件夹、${local.cards} 张本机卡片`,
+  );
+  await expect(action(page, 'undo')).toBeDisabled();
+  await expect(cloudStatus(page)).toHaveText('localChanged');
+  await chooseTab(page, 'library');
+  await expect(page.getByTestId('library-review-另一台设备')).toHaveCount(0);
+});
+
+test('merges a change made on another device, and refuses a second merge of one preview', async ({
+  page,
+  backend,
+}) => {
+  const userId = await signInToHome(page, backend);
+  await chooseTab(page, 'settings');
+  await action(page, 'upload').click();
+  await expect(result(page)).toHaveText(/^已备份 /);
+  const cloud = backend.group(cloudRoutes);
+  const stored = cloud.bundleOf(userId) ?? {};
+  const counts = cloudCardCounts(stored);
+  const [first, ...rest] = stored.cards as Record<string, unknown>[];
+  cloud.putBundle(userId, { ...stored, cards: [{ ...first, summary: '另一台设备改过' }, ...rest] });
+
+  await action(page, 'merge-preview').click();
+  await expect(result(page)).toHaveText('本机改动 0 张 · 云端改动 1 张 · 冲突 0 张');
+  await action(page, 'merge').click();
+  await expect(result(page)).toHaveText(
+    `已安全合并 ${counts.folders} 个文件夹、${counts.cards} 张卡片；合并前的本机版本已保留`,
+  );
+  await expect(action(page, 'undo')).toBeEnabled();
+  await expect(cloudStatus(page)).toHaveText('synced');
+
+  await action(page, 'merge').click();
+  await expect(result(page)).toHaveText('合并预览已失效，请重新检查');
+  await expect(result(page)).toHaveAttribute('data-failed', 'true');
+});
+
+test('offers no cloud action in experience mode', async ({ page }) => {
+  await page.goto('/');
+  await page.getByTestId('auth-experience').click();
+  await expect(page.getByTestId('main-app')).toBeVisible();
+  await chooseTab(page, 'settings');
+  await expect(cloudStatus(page)).toHaveText('unsupported');
+  for (const key of ['upload', 'restore-preview', 'restore', 'merge-preview', 'merge', 'undo']) {
+    await expect(action(page, key)).toBeDisabled();
+  }
+});
+
+/** The page goes to the background and comes back, as when the learner switches apps. */
+async function hideAndShowPage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const show = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    show('hidden');
+    show('visible');
+  });
+}
+
+test('pulls a public card published meanwhile when the page is shown again', async ({
+  page,
+  backend,
+}) => {
+  const feed = backend.group(publicCardsRoutes);
+  await page.goto('/');
+  await page.getByTestId('auth-experience').click();
+  await chooseTab(page, 'library');
+  await expect(page.locator('.q-stand-in-shelf').first()).toBeVisible();
+  // The pull at start has asked for the feed and found nothing new.
+  await expect.poll(() => backend.requestsTo('/api/public/cards').length).toBeGreaterThan(0);
+  const pulls = backend.requestsTo('/api/public/cards').length;
+
+  const key = `resume-${test.info().workerIndex}-${accounts}`;
+  feed.publish(key, {
+    title: '公开卡片',
+    cueQuestion: '问题？',
+    answer: '答案。',
+    folder: '公开课',
+  });
+  try {
+    await hideAndShowPage(page);
+    await expect(page.getByTestId('library-review-公开课')).toBeVisible();
+    expect(backend.requestsTo('/api/public/cards').length).toBeGreaterThan(pulls);
+  } finally {
+    // Later tests of this worker's backend start from a feed without it.
+    feed.withdraw(key);
+  }
+});
