@@ -7,6 +7,8 @@ import { publicCardsRoutes } from '../test/support/fake-backend/routes/public-ca
 import type { FakeBackend } from '../test/support/fake-backend/server';
 import { card, folder } from '../test/support/library-fixtures';
 import { expect, screens, test } from './support/app-with-backend';
+import { openLibraryTab } from './support/library-home';
+import { chooseTab } from './support/review-home';
 
 // Each worker has a backend of its own, so a count of the worker's accounts names them apart.
 let accounts = 0;
@@ -26,16 +28,8 @@ async function signInToHome(page: Page, backend: FakeBackend): Promise<number> {
   return account.userId;
 }
 
-async function chooseTab(page: Page, tab: string): Promise<void> {
-  const items = page.locator('.q-bottom-nav__items');
-  if ((await items.evaluate((element) => getComputedStyle(element).opacity)) !== '1') {
-    await page.getByRole('button', { name: '显示导航' }).click();
-    await expect(items).toHaveCSS('opacity', '1');
-  }
-  await page.getByTestId(`bottom-nav-item-${tab}`).click();
-  await expect(page.getByTestId(`tab-stage-${tab}`)).toHaveAttribute('data-role', 'current');
-}
-
+const folderNamed = (page: Page, name: string) =>
+  page.getByTestId('library-folder-grid').getByText(name, { exact: true });
 const action = (page: Page, key: string) => page.getByTestId(`settings-cloud-action-${key}`);
 const result = (page: Page) => page.getByTestId('settings-cloud-action-result');
 const cloudStatus = (page: Page) => page.getByTestId('settings-cloud-action-status');
@@ -87,8 +81,8 @@ test('backs up, restores the cloud copy and undoes the restore through the setti
   await expect(cloudStatus(page)).toHaveText('synced');
   await page.screenshot({ path: `${screens}/home-cloud-restored.png` });
 
-  await chooseTab(page, 'library');
-  await expect(page.getByTestId('library-review-另一台设备')).toBeVisible();
+  await openLibraryTab(page);
+  await expect(folderNamed(page, '另一台设备')).toBeVisible();
   await chooseTab(page, 'settings');
   await action(page, 'undo').click();
   await expect(result(page)).toHaveText(
@@ -96,8 +90,8 @@ test('backs up, restores the cloud copy and undoes the restore through the setti
   );
   await expect(action(page, 'undo')).toBeDisabled();
   await expect(cloudStatus(page)).toHaveText('localChanged');
-  await chooseTab(page, 'library');
-  await expect(page.getByTestId('library-review-另一台设备')).toHaveCount(0);
+  await openLibraryTab(page);
+  await expect(folderNamed(page, '另一台设备')).toHaveCount(0);
 });
 
 test('merges a change made on another device, and refuses a second merge of one preview', async ({
@@ -158,8 +152,8 @@ test('pulls a public card published meanwhile when the page is shown again', asy
   const feed = backend.group(publicCardsRoutes);
   await page.goto('/');
   await page.getByTestId('auth-experience').click();
-  await chooseTab(page, 'library');
-  await expect(page.locator('.q-stand-in-shelf').first()).toBeVisible();
+  await openLibraryTab(page);
+  await expect(page.getByTestId('library-folder-grid')).toBeVisible();
   // The pull at start has asked for the feed and found nothing new.
   await expect.poll(() => backend.requestsTo('/api/public/cards').length).toBeGreaterThan(0);
   const pulls = backend.requestsTo('/api/public/cards').length;
@@ -173,7 +167,7 @@ test('pulls a public card published meanwhile when the page is shown again', asy
   });
   try {
     await hideAndShowPage(page);
-    await expect(page.getByTestId('library-review-公开课')).toBeVisible();
+    await expect(folderNamed(page, '公开课')).toBeVisible();
     expect(backend.requestsTo('/api/public/cards').length).toBeGreaterThan(pulls);
   } finally {
     // Later tests of this worker's backend start from a feed without it.
