@@ -1,10 +1,4 @@
-/** A rectangle in CSS pixels. */
-export interface Rect {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
+import type { Rect } from '../core/rect';
 
 /**
  * A handle that a screen attaches to one of its elements (`ref={key.attach}`) so that other code

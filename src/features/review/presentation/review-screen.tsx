@@ -4,20 +4,23 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
-  useState,
   useSyncExternalStore,
 } from 'react';
 import type { QuorvelTab } from '../../../core/quorvel-tab';
 import type { QuorvelAppearance } from '../../../core/theme/quorvel-appearance';
+import { systemTimerScheduler } from '../../../core/time/timer-scheduler';
 import { showQuorvelAssistantSheet } from '../../../shared/widgets/shell/assistant/quorvel-assistant-sheet';
+import { AppGuideOverlay } from '../../../shared/widgets/shell/guide/app-guide-overlay';
 import { MainShellFrame } from '../../../shared/widgets/shell/main-shell-frame';
 import { afterFrame } from '../../../ui/frame';
 import { GuideAnchorKey } from '../../../ui/guide-anchor';
 import { AnimationController } from '../../../ui/motion/animation';
+import { scrollIntoViewAt } from '../../../ui/scroll-into-view';
 import { useScreenModel } from '../../../ui/use-screen-model';
 import type { CardGenerationApiClient } from '../../create/data/card-generation-api-client';
 import type { ThinkingApiClient } from '../../thinking/data/thinking-api-client';
 import { openGlobalAi, openLibraryAssistant } from '../application/assistant-answers';
+import { appGuideSteps, ReviewGuideTour } from '../application/review-guide-tour';
 import {
   ReviewScreenModel,
   type ReviewScreenModelConfiguration,
@@ -47,10 +50,27 @@ export interface ReviewScreenProps extends ReviewScreenModelConfiguration, Accou
 class ReviewHome {
   readonly transition = new AnimationController({ duration: tabTransitionMs, value: 1 });
   readonly model: ReviewScreenModel;
+  readonly keys = guideKeys();
+  readonly guide: ReviewGuideTour;
   private detach: (() => void) | undefined;
 
   constructor(configuration: ReviewScreenModelConfiguration) {
-    this.model = new ReviewScreenModel({ configuration, tabTransition: this.transition });
+    const model = new ReviewScreenModel({ configuration, tabTransition: this.transition });
+    const keys = this.keys;
+    this.model = model;
+    this.guide = new ReviewGuideTour(
+      {
+        currentTab: () => model.getSnapshot().currentTab,
+        selectTab: (tab) => model.selectTab(tab),
+        expandNavigation: () => model.setNavExpanded(true),
+        measure: (anchor) => keys[anchor].measure(keys.stack),
+        scrollSettingsTarget: () => {
+          const button = keys.settingsGuide.current;
+          return button ? scrollIntoViewAt(button, 0.18, 320) : Promise.resolve();
+        },
+      },
+      systemTimerScheduler,
+    );
   }
 
   /** The home is on screen: restore its deck, and hear the app come back to the foreground. */
@@ -76,6 +96,7 @@ class ReviewHome {
 
   dispose(): void {
     this.detach?.();
+    this.guide.dispose();
     this.model.dispose();
   }
 }
@@ -104,8 +125,10 @@ const MemoThinking = memo(ThinkingScreenStandIn);
 export function ReviewScreen(props: ReviewScreenProps) {
   const home = useScreenModel(() => new ReviewHome(props));
   const { model } = home;
-  const [keys] = useState(guideKeys);
+  const { keys, guide } = home;
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+  const tour = useSyncExternalStore(guide.subscribe, guide.getSnapshot, guide.getSnapshot);
+  const tourStep = appGuideSteps[tour.index];
 
   useLayoutEffect(() => {
     model.updateConfiguration(props);
@@ -132,12 +155,12 @@ export function ReviewScreen(props: ReviewScreenProps) {
           onConfigurationChanged={model.handleReviewConfigurationChanged}
           feedCardGuideKey={keys.feedCard}
           feedOptionsGuideKey={keys.feedOptions}
-          highlightOptions={false}
+          highlightOptions={tourStep?.anchor === 'feedOptions'}
         />
       ) : (
         <div className="q-review-tab__waiting" data-key="review-waiting" />
       ),
-    [deck, model, keys],
+    [deck, model, keys, tourStep],
   );
   const { libraryStore, cardGenerationApiClient, thinkingApiClient } = props;
   const library = useMemo(
@@ -215,6 +238,19 @@ export function ReviewScreen(props: ReviewScreenProps) {
         openGlobalAi(model.getSnapshot().currentTab === 'review', model.currentCard, assistant)
       }
       onFabDrag={model.dragFab}
+      guideOverlay={
+        tourStep ? (
+          <AppGuideOverlay
+            step={tourStep}
+            index={tour.index}
+            total={appGuideSteps.length}
+            targetRect={tour.rect}
+            onPrevious={guide.previous}
+            onNext={guide.next}
+            onClose={guide.close}
+          />
+        ) : undefined
+      }
     />
   );
 }
