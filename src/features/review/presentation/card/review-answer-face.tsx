@@ -213,6 +213,8 @@ export function AnswerFace(props: AnswerFaceProps) {
         ...gestures,
         onPointerDown: (event: ReactPointerEvent<Element>) => {
           const target = event.target instanceof Element ? event.target : null;
+          // A button keeps its press: captured by the face, its click would land on the face.
+          if (target?.closest('button')) return;
           const block = target?.closest(`[${blockAttribute}]`)?.getAttribute(blockAttribute);
           pressedBlock.current = editableBlocks.find((name) => name === block);
           onPointerDown(event);
