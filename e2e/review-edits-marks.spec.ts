@@ -117,6 +117,15 @@ test('a double tap on the answer marks the card with its celebration, and anothe
   await expect(face.getByTestId('review-mark-overlay').getByText('Mark!')).toHaveCount(0);
 });
 
+test('with less motion asked for, the mark only fades in', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const { face, finger } = await openAnswer(page);
+  await finger.doubleTap(await centreOf(face.getByText('函数记住了定义时的作用域。')));
+  await expect(face.getByTestId('review-mark-overlay').getByText('Mark!')).toHaveCount(0);
+  await expect(face.getByTestId('review-mark-badge')).toBeVisible();
+  await expect(face.locator('.q-mark-overlay__badge-box')).toHaveCSS('transform', 'none');
+});
+
 test.describe('edit mode and the mark at 390 × 844', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
