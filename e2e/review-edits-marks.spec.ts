@@ -2,11 +2,13 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, screens, test } from './support/app-with-backend';
 import {
   appFiles,
+  expectCommitted,
   libraryJson,
   openHomeWith,
   readAppJson,
   TimedFinger,
 } from './support/review-home';
+import { testPageUrl } from './support/test-pages';
 
 const library = libraryJson([
   {
@@ -34,6 +36,7 @@ async function storedCard(page: Page, id: string): Promise<StoredCard | undefine
 }
 
 async function centreOf(locator: Locator) {
+  await expect(locator).toBeVisible();
   const box = await locator.boundingBox();
   if (!box) throw new Error('not laid out');
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -115,6 +118,24 @@ test('a double tap on the answer marks the card with its celebration, and anothe
   await expect(badge).toBeHidden();
   await expect.poll(async () => (await storedCard(page, '101'))?.isMarked).toBe(false);
   await expect(face.getByTestId('review-mark-overlay').getByText('Mark!')).toHaveCount(0);
+});
+
+test('a card page built afresh under its editor leaves the pager free to turn', async ({
+  page,
+}) => {
+  await page.goto(testPageUrl('review-edit-lock.html'));
+  const finger = await TimedFinger.of(page);
+  const pager = await page.getByTestId('review-pager').boundingBox();
+  if (!pager) throw new Error('no pager');
+  await finger.doubleTap({ x: pager.x + pager.width / 2, y: pager.y + pager.height / 2 });
+  const first = page.getByTestId('review-page-0');
+  await longPress(page, first.getByTestId('review-answer-face').getByText('答案 1'));
+  await page.getByTestId('demo-sync').click();
+  await expect(first.getByTestId('review-answer-face')).toContainText('同步后的问题');
+  await expect(page.getByTestId('review-editing-label')).toHaveCount(0);
+  const below = { x: pager.x + pager.width / 3, y: pager.y + pager.height - 60 };
+  await finger.drag(below, -300, { steps: 10, stepMs: 16 });
+  await expectCommitted(page, 1);
 });
 
 test('with less motion asked for, the mark only fades in', async ({ page }) => {
