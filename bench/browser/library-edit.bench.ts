@@ -9,10 +9,10 @@ import type { BrowserBenchContext } from './run';
 const cpuSlowdown = 4;
 const libraryCards = 10_000;
 
-// About 1.3 KB of UTF-8 JSON per card, as long as a real card with a worked answer.
+// About 1.3 KB of UTF-8 JSON per card (13 MB in all), as long as a real card with a worked answer.
 function card(index: number) {
   const answer = Array.from(
-    { length: 6 },
+    { length: 10 },
     (_, line) =>
       `第 ${line + 1} 步：把矩阵 A 作用在向量 v 上，检查结果是否与 v 共线，并记下倍数 λ。`,
   ).join('\n');
