@@ -80,6 +80,9 @@ export class AccountActions {
       marked = false;
     }
     const closedOutbox = await keeper.endDeletedAccount(scope);
+    // The home that is closing may still save; its writes would bring the directories back.
+    library.close();
+    reviewSession.close();
     const temporaryOutbox =
       closedOutbox === undefined && userId >= 1 ? createOutbox(userId) : undefined;
     try {

@@ -193,6 +193,8 @@ export function ReviewScreen(props: ReviewScreenProps) {
           revealedCardId={deck.session.revealAnswer ? deck.session.currentCardId : undefined}
           onViewChanged={model.handleReviewViewChanged}
           onConfigurationChanged={model.handleReviewConfigurationChanged}
+          onCardEdited={model.handleReviewCardEdited}
+          onMarkChanged={model.handleReviewMarkChanged}
           feedCardGuideKey={keys.feedCard}
           feedOptionsGuideKey={keys.feedOptions}
           highlightOptions={tourStep?.anchor === 'feedOptions'}
