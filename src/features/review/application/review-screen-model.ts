@@ -148,7 +148,7 @@ export class ReviewScreenModel {
       initialCards: () => this.configuration.initialCards,
       recordEvent: (event) => this.recordModelEvent(event),
       replaceCard: (card) => this.replaceReviewCard(card),
-      libraryChanged: () => this.set({ libraryRevision: this.state.libraryRevision + 1 }),
+      libraryChanged: () => this.noteLibraryChanged(),
     });
   }
 
@@ -263,7 +263,7 @@ export class ReviewScreenModel {
     return this.deck.restore(options);
   }
 
-  /** The home's cloud work changed the stored library: the library tab reloads its lists. */
+  /** The home changed the stored library (an edit, a mark, cloud work): the library reloads. */
   noteLibraryChanged = (): void => {
     this.set({ libraryRevision: this.state.libraryRevision + 1 });
   };
