@@ -38,13 +38,15 @@ async function signInAndReview(page: Page, backend: FakeBackend, look: string) {
   await pager.focus();
   await page.keyboard.press('ArrowDown');
   await expectCommitted(page, 1);
-  // Folder reviews started from the library are learning events the home records.
+  // The card views and the folder reviews are learning events the home records.
   for (let round = 0; round < 2; round++) {
     await startLibraryReview(page, ['quick-start']);
     await expect(page.getByTestId('tab-stage-review')).toHaveAttribute('data-role', 'current');
   }
   const events = () => backend.group(modelingRoutes).events(userId);
-  await expect.poll(() => events().length).toBe(2);
+  const reviewsStarted = () =>
+    events().filter((event) => event.eventType === 'LIBRARY_FOLDER_REVIEW_STARTED').length;
+  await expect.poll(reviewsStarted).toBe(2);
   return { userId, account, events };
 }
 
@@ -81,7 +83,12 @@ test('shows the summary, opens, refreshes, exports and resets the learning profi
   const screen = page.getByTestId('modeling-data-screen');
   await expect(screen).toBeVisible();
   // Opened with the tab's dashboard: shown at once, nothing asked.
-  await expect(tile(page, '行为事件')).toHaveText(String(counted));
+  // Leaving the review tab ends its card view, an event that may reach the server before or
+  // after the tab's dashboard was read.
+  await expect(tile(page, '行为事件')).toHaveText(/^\d+$/);
+  const shown = Number(await tile(page, '行为事件').textContent());
+  expect(shown).toBeGreaterThanOrEqual(counted);
+  expect(shown).toBeLessThanOrEqual(events().length);
   await expect(page.getByTestId('modeling-profile-summary')).toHaveText(
     '偏爱在晚间集中复习前端卡片。',
   );
