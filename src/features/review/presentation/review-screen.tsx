@@ -16,6 +16,8 @@ import { GuideAnchorKey } from '../../../ui/guide-anchor';
 import { AnimationController } from '../../../ui/motion/animation';
 import { useScreenModel } from '../../../ui/use-screen-model';
 import type { CardGenerationApiClient } from '../../create/data/card-generation-api-client';
+import { CloudLibrarySyncStatus } from '../../library/data/cloud/cloud-library-sync-status';
+import { SettingsScreen } from '../../settings/presentation/settings-screen';
 import type { ThinkingApiClient } from '../../thinking/data/thinking-api-client';
 import { openGlobalAi, openLibraryAssistant } from '../application/assistant-answers';
 import {
@@ -25,8 +27,7 @@ import {
 } from '../application/review-screen-model';
 import { ReviewPager } from './pager/review-pager';
 import { LibraryFlowStandIn } from './tabs/library-flow-stand-in';
-import { SettingsScreenStandIn } from './tabs/settings-screen-stand-in';
-import type { AccountPanelProps } from './tabs/tab-page-contracts';
+import type { AccountPanelProps, SettingsScreenProps } from './tabs/tab-page-contracts';
 import { ThinkingScreenStandIn } from './tabs/thinking-screen-stand-in';
 import './review-screen.css';
 
@@ -165,26 +166,36 @@ export function ReviewScreen(props: ReviewScreenProps) {
     ),
     [keys, thinkingApiClient],
   );
-  const settings = (
-    <SettingsScreenStandIn
-      appearance={props.appearance}
-      onAppearanceChanged={props.onAppearanceChanged}
-      fabVisible={fabVisible}
-      onFabVisibleChanged={model.setFabVisible}
-      settingsGuideKey={keys.settingsGuide}
-      onLogout={props.onLogout}
-      accountName={props.accountName}
-      accountEmail={props.accountEmail}
-      avatarUrl={props.avatarUrl}
-      onUploadAvatar={props.onUploadAvatar}
-      onRequestEmailBindingCode={props.onRequestEmailBindingCode}
-      onBindEmail={props.onBindEmail}
-      onDeleteAccount={props.onDeleteAccount}
-      modelingApiClient={props.modelingApiClient}
-      modelingEventOutbox={props.modelingEventOutbox}
-      serverCompatibility={props.serverCompatibility}
-    />
-  );
+  const settingsProps: SettingsScreenProps = {
+    appearance: props.appearance,
+    onAppearanceChanged: props.onAppearanceChanged,
+    fabVisible,
+    onFabVisibleChanged: model.setFabVisible,
+    onStartGuide: undefined,
+    settingsGuideKey: keys.settingsGuide,
+    highlightGuideButton: false,
+    onLogout: props.onLogout,
+    accountName: props.accountName,
+    accountEmail: props.accountEmail,
+    avatarUrl: props.avatarUrl,
+    onUploadAvatar: props.onUploadAvatar,
+    onRequestEmailBindingCode: props.onRequestEmailBindingCode,
+    onBindEmail: props.onBindEmail,
+    onDeleteAccount: props.onDeleteAccount,
+    onDownloadCloudLibrary: undefined,
+    onUploadCloudLibrary: undefined,
+    onPreviewCloudLibraryRestore: undefined,
+    onPreviewCloudLibraryMerge: undefined,
+    onMergeCloudLibrary: undefined,
+    onRefreshCloudStatus: undefined,
+    onUndoCloudLibraryRestore: undefined,
+    cloudRestorePoint: undefined,
+    cloudStatus: CloudLibrarySyncStatus.unsupported,
+    modelingApiClient: props.modelingApiClient,
+    modelingEventOutbox: props.modelingEventOutbox,
+    serverCompatibility: props.serverCompatibility,
+  };
+  const settings = <SettingsScreen {...settingsProps} />;
   const tabPages: Record<QuorvelTab, ReactNode> = {
     review: (
       <div className="q-review-tab" data-key="review-tab">

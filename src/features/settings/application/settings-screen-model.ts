@@ -100,6 +100,11 @@ export class SettingsScreenModel {
     this.inputs = inputs;
   }
 
+  /** The tab is still shown; results that arrive later are dropped. */
+  get shown(): boolean {
+    return !this.disposed;
+  }
+
   get t(): Choose {
     return chooserFor(this.state.english);
   }

@@ -5,7 +5,14 @@ import type { ServerCompatibilitySnapshot } from '../../../../core/network/serve
 import type { QuorvelAppearance } from '../../../../core/theme/quorvel-appearance';
 import type { GuideAnchorKey } from '../../../../ui/guide-anchor';
 import type { CardGenerationApiClient } from '../../../create/data/card-generation-api-client';
+import type {
+  CloudLibraryConflictChoice,
+  CloudLibraryConflictPreview,
+  CloudLibraryMergeInspection,
+} from '../../../library/data/cloud/cloud-library-plans';
+import type { CloudLibrarySyncStatus } from '../../../library/data/cloud/cloud-library-sync-status';
 import type { LibraryCardData } from '../../../library/data/library-card-data';
+import type { LibraryRestorePoint } from '../../../library/data/library-records';
 import type { LibraryReviewSelection } from '../../../library/data/library-review-selection';
 import type { LibraryStore } from '../../../library/data/library-store';
 import type { ModelingApiClient } from '../../../modeling/data/modeling-api-client';
@@ -61,8 +68,23 @@ export interface SettingsScreenProps extends AccountPanelProps {
   readonly onAppearanceChanged: (appearance: QuorvelAppearance) => void;
   readonly fabVisible: boolean;
   readonly onFabVisibleChanged: (visible: boolean) => void;
+  readonly onStartGuide: (() => void) | undefined;
   readonly settingsGuideKey: GuideAnchorKey;
+  readonly highlightGuideButton: boolean;
   readonly onLogout: () => void;
+  /** The cloud actions: each undefined unless cloud sync is available. */
+  readonly onDownloadCloudLibrary: (() => Promise<string>) | undefined;
+  readonly onUploadCloudLibrary: (() => Promise<string>) | undefined;
+  readonly onPreviewCloudLibraryRestore: (() => Promise<CloudLibraryConflictPreview>) | undefined;
+  readonly onPreviewCloudLibraryMerge: (() => Promise<CloudLibraryMergeInspection>) | undefined;
+  readonly onMergeCloudLibrary:
+    | ((choices: Map<number, CloudLibraryConflictChoice>) => Promise<string>)
+    | undefined;
+  readonly onRefreshCloudStatus: (() => Promise<void>) | undefined;
+  /** Only while a restore point is held. */
+  readonly onUndoCloudLibraryRestore: (() => Promise<string>) | undefined;
+  readonly cloudRestorePoint: LibraryRestorePoint | undefined;
+  readonly cloudStatus: CloudLibrarySyncStatus;
   readonly modelingApiClient: ModelingApiClient | undefined;
   readonly modelingEventOutbox: ModelEventQueue | undefined;
   readonly serverCompatibility: ServerCompatibilitySnapshot | undefined;
