@@ -32,6 +32,7 @@ import {
 } from './kit';
 import { authRoutes } from './routes/auth';
 import { capabilitiesRoutes } from './routes/capabilities';
+import { cardGenerationRoutes } from './routes/card-generation';
 import { cloudRoutes } from './routes/cloud';
 import { modelingRoutes } from './routes/modeling';
 import { profileRoutes } from './routes/profile';
@@ -44,6 +45,7 @@ const routeGroups: readonly RouteGroup<unknown>[] = [
   profileRoutes,
   cloudRoutes,
   publicCardsRoutes,
+  cardGenerationRoutes,
 ];
 
 /** A way to misbehave for one request. */
