@@ -219,3 +219,41 @@ test('a picked avatar goes up held within 1280 by 1280, as JPEG', async ({ page 
   const [call] = await calls(page);
   expect(call).toMatch(/^avatar Holiday\.jpg \d+$/);
 });
+
+test('the guide step scrolls the guide button into view once, with room below it', async ({
+  page,
+}) => {
+  await openSettings(page);
+  const list = page.getByTestId('settings-list');
+  const highlight = (on: boolean) =>
+    page.evaluate(
+      (value) =>
+        (window as unknown as { highlightGuide: (on: boolean) => void }).highlightGuide(value),
+      on,
+    );
+  const guideShare = () =>
+    page.evaluate(() => {
+      const list = document.querySelector('[data-key="settings-list"]') as HTMLElement;
+      const guide = document.querySelector('[data-key="settings-guide"]')?.closest('section');
+      if (!guide) throw new Error('no guide panel');
+      const listBox = list.getBoundingClientRect();
+      const box = guide.getBoundingClientRect();
+      return (box.top - listBox.top) / (listBox.height - box.height);
+    });
+  await page.clock.install();
+  await highlight(true);
+  await expect(list).toHaveAttribute('data-highlight-guide', 'true');
+  await page.clock.runFor(400);
+  await expect.poll(guideShare).toBeCloseTo(0.3, 1);
+  expect(await list.evaluate((element) => getComputedStyle(element).paddingBottom)).toBe(
+    `${Math.round(844 * 0.72 * 100) / 100}px`,
+  );
+
+  // While the flag stays on, nothing scrolls again.
+  await list.evaluate((element) => {
+    element.scrollTop = 0;
+  });
+  await page.getByTestId('settings-choice-English').click();
+  await page.clock.runFor(400);
+  expect(await list.evaluate((element) => element.scrollTop)).toBe(0);
+});

@@ -27,6 +27,8 @@ import './settings.css';
 
 interface SettingsWindow {
   settingsCalls: string[];
+  /** Sets the home's flag that the guide's step points at the guide button. */
+  highlightGuide?: (on: boolean) => void;
 }
 const hooks = window as unknown as Window & SettingsWindow;
 hooks.settingsCalls = [];
@@ -60,6 +62,8 @@ function Demo() {
   const [rejections, setRejections] = useState(address.get('reject') === '409' ? 1 : 0);
   const [email, setEmail] = useState('lin@example.org');
   const [avatarUrl, setAvatarUrl] = useState('');
+  const [highlight, setHighlight] = useState(false);
+  hooks.highlightGuide = setHighlight;
 
   const kept = () => {
     setRestorePoint(new LibraryRestorePoint(Date.now(), 2, 9, 'restore', undefined));
@@ -82,7 +86,7 @@ function Demo() {
           }}
           onStartGuide={() => log('guide')}
           settingsGuideKey={guideKey}
-          highlightGuideButton={false}
+          highlightGuideButton={highlight}
           onLogout={() => log('logout')}
           accountName={guest ? undefined : '  林知远  '}
           accountEmail={guest ? undefined : email}
