@@ -64,6 +64,10 @@ describe('layer rules', () => {
       'src/features/review/presentation/review-screen.tsx',
       'src/features/settings/presentation/settings-screen.tsx',
     ],
+    [
+      'src/features/settings/presentation/settings-screen.tsx',
+      'src/features/modeling/presentation/profile-privacy-panel.tsx',
+    ],
   ])('allows %s -> %s', (from, to) => {
     expect(forbiddenImport(layer(from), layer(to))).toBeUndefined();
   });

@@ -158,6 +158,8 @@ function Demo() {
           cloudRestorePoint={restorePoint}
           cloudStatus={status}
           modelingApiClient={undefined}
+          modelingEventOutbox={undefined}
+          serverCompatibility={undefined}
         />
       </UiHost>
     </QuorvelThemeProvider>

@@ -17,9 +17,11 @@ import { AnimationController } from '../../../ui/motion/animation';
 import { useScreenModel } from '../../../ui/use-screen-model';
 import type { CardGenerationApiClient } from '../../create/data/card-generation-api-client';
 import { CloudLibrarySyncStatus } from '../../library/data/cloud/cloud-library-sync-status';
+import type { LocalModelEventQueue } from '../../modeling/data/local-event-queue';
 import { SettingsScreen } from '../../settings/presentation/settings-screen';
 import type { ThinkingApiClient } from '../../thinking/data/thinking-api-client';
 import { openGlobalAi, openLibraryAssistant } from '../application/assistant-answers';
+import type { ModelEventQueue } from '../application/review-events';
 import {
   ReviewScreenModel,
   type ReviewScreenModelConfiguration,
@@ -38,6 +40,8 @@ export interface ReviewScreenProps extends ReviewScreenModelConfiguration, Accou
   readonly onLogout: () => void;
   readonly thinkingApiClient: ThinkingApiClient;
   readonly cardGenerationApiClient: CardGenerationApiClient | undefined;
+  /** The settings tab also takes the outbox's hold for a profile reset. */
+  readonly modelingEventOutbox: (ModelEventQueue & LocalModelEventQueue) | undefined;
 }
 
 /**

@@ -6,6 +6,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import type { ServerCompatibilitySnapshot } from '../../../core/network/server-capabilities';
 import { type QuorvelAppearance, quorvelAppearances } from '../../../core/theme/quorvel-appearance';
 import { MondrianDepthButton } from '../../../shared/widgets/mondrian-depth-button';
 import { afterFrame } from '../../../ui/frame';
@@ -21,7 +22,9 @@ import {
 import { PopupMenuButton } from '../../../ui/overlays/popup-menu';
 import { useQuorvelTheme } from '../../../ui/theme';
 import { useScreenModel } from '../../../ui/use-screen-model';
+import type { LocalModelEventQueue } from '../../modeling/data/local-event-queue';
 import type { ModelingApiClient } from '../../modeling/data/modeling-api-client';
+import { ProfilePrivacyPanel } from '../../modeling/presentation/profile-privacy-panel';
 import { accountInitial } from '../application/settings-rules';
 import {
   type AvatarSource,
@@ -65,6 +68,8 @@ export interface SettingsScreenProps extends SettingsInputs {
     | ((currentPassword: string, confirmation: string) => Promise<void>)
     | undefined;
   readonly modelingApiClient: ModelingApiClient | undefined;
+  readonly modelingEventOutbox: LocalModelEventQueue | undefined;
+  readonly serverCompatibility: ServerCompatibilitySnapshot | undefined;
 }
 
 /** The dialogs, sheet and snack bar the model's flows open, in the language shown then. */
@@ -176,7 +181,16 @@ export function SettingsScreen(props: SettingsScreenProps) {
             model={model}
           />
         </section>
-        {/* The learning-profile entry panel stands here, while a learning-model client is set. */}
+        {props.modelingApiClient !== undefined ? (
+          <section className="q-settings-panel">
+            <ProfilePrivacyPanel
+              english={state.english}
+              modelingApiClient={props.modelingApiClient}
+              modelingEventOutbox={props.modelingEventOutbox}
+              serverCompatibility={props.serverCompatibility}
+            />
+          </section>
+        ) : null}
         {cloudOffered ? (
           <section className="q-settings-panel">
             <CloudSyncPanel
