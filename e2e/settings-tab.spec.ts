@@ -257,3 +257,34 @@ test('the guide step scrolls the guide button into view once, with room below it
   await page.clock.runFor(400);
   expect(await list.evaluate((element) => element.scrollTop)).toBe(0);
 });
+
+test('the e-mail dialog stays while its request runs, and goes by Escape or back otherwise', async ({
+  page,
+}) => {
+  await openSettings(page, '?hold=1');
+  const dialog = page.getByTestId('email-binding-dialog');
+  await page.getByTestId('settings-bind-email').click();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+
+  await page.getByTestId('settings-bind-email').click();
+  await page.getByTestId('email-binding-email').fill('new@example.org');
+  await page.getByTestId('email-binding-password').fill('secret');
+  await page.getByTestId('email-binding-request-code').click();
+  await expect(page.getByTestId('email-binding-request-code')).toBeDisabled();
+  await page.keyboard.press('Escape');
+  await page.goBack();
+  // The back was taken (a new guard entry is up) and the dialog did not start to close.
+  await expect
+    .poll(() =>
+      page.evaluate(() => (history.state as { quorvelBackGuard?: boolean })?.quorvelBackGuard),
+    )
+    .toBe(true);
+  await expect(dialog).not.toHaveAttribute('data-closing');
+  await page.evaluate(() =>
+    (window as unknown as { releaseCodeRequest: () => void }).releaseCodeRequest(),
+  );
+  await expect(page.getByTestId('email-binding-code')).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+});

@@ -29,6 +29,8 @@ interface SettingsWindow {
   settingsCalls: string[];
   /** Sets the home's flag that the guide's step points at the guide button. */
   highlightGuide?: (on: boolean) => void;
+  /** With ?hold=1, lets the held code request answer. */
+  releaseCodeRequest?: () => void;
 }
 const hooks = window as unknown as Window & SettingsWindow;
 hooks.settingsCalls = [];
@@ -102,6 +104,11 @@ function Demo() {
           }
           onRequestEmailBindingCode={async (next, password) => {
             log(`code ${next} ${password}`);
+            if (address.get('hold') === '1') {
+              await new Promise<void>((resolve) => {
+                hooks.releaseCodeRequest = resolve;
+              });
+            }
             if (password !== 'secret') throw new AuthApiException('当前密码不正确。', 400);
           }}
           onBindEmail={async (next, code) => {
