@@ -27,6 +27,10 @@ describe('layer rules', () => {
       'src/features/auth/presentation/auth-entry-screen.tsx',
     ],
     [
+      'src/features/library/presentation/library-screen.tsx',
+      'src/features/review/presentation/review-screen.tsx',
+    ],
+    [
       'src/features/library/data/library-store.ts',
       'src/features/library/application/cloud-merge.ts',
     ],
@@ -67,6 +71,10 @@ describe('layer rules', () => {
     [
       'src/features/settings/presentation/settings-screen.tsx',
       'src/features/modeling/presentation/profile-privacy-panel.tsx',
+    ],
+    [
+      'src/features/review/presentation/review-screen.tsx',
+      'src/features/library/presentation/library-flow.tsx',
     ],
   ])('allows %s -> %s', (from, to) => {
     expect(forbiddenImport(layer(from), layer(to))).toBeUndefined();

@@ -246,6 +246,11 @@ export class ReviewScreenModel {
     return this.deck.restore(options);
   }
 
+  /** The home's cloud work changed the stored library: the library tab reloads its lists. */
+  noteLibraryChanged = (): void => {
+    this.set({ libraryRevision: this.state.libraryRevision + 1 });
+  };
+
   /** The library started a folder review: its cards become the deck, on the review tab. */
   startLibraryReview = (selection: LibraryReviewSelection): void => {
     if (this.disposed) return;

@@ -16,11 +16,18 @@ import { GuideAnchorKey } from '../../../ui/guide-anchor';
 import { AnimationController } from '../../../ui/motion/animation';
 import { useScreenModel } from '../../../ui/use-screen-model';
 import type { CardGenerationApiClient } from '../../create/data/card-generation-api-client';
-import { CloudLibrarySyncStatus } from '../../library/data/cloud/cloud-library-sync-status';
+import type { DistributedCardsApiClient } from '../../library/data/public-feed/distributed-cards-api-client';
+import { LibraryFlow } from '../../library/presentation/library-flow';
 import type { LocalModelEventQueue } from '../../modeling/data/local-event-queue';
 import { SettingsScreen } from '../../settings/presentation/settings-screen';
 import type { ThinkingApiClient } from '../../thinking/data/thinking-api-client';
 import { openGlobalAi, openLibraryAssistant } from '../application/assistant-answers';
+import {
+  type HomeCloud,
+  type HomeCloudConfiguration,
+  type HomeCloudFactory,
+  homeCloudHooks,
+} from '../application/home-cloud';
 import type { ModelEventQueue } from '../application/review-events';
 import {
   ReviewScreenModel,
@@ -28,7 +35,7 @@ import {
   tabTransitionMs,
 } from '../application/review-screen-model';
 import { ReviewPager } from './pager/review-pager';
-import { LibraryFlowStandIn } from './tabs/library-flow-stand-in';
+import { cloudPanel, noCloudSnapshot, noCloudSubscription } from './tabs/cloud-panel';
 import type { AccountPanelProps, SettingsScreenProps } from './tabs/tab-page-contracts';
 import { ThinkingScreenStandIn } from './tabs/thinking-screen-stand-in';
 import './review-screen.css';
@@ -42,6 +49,9 @@ export interface ReviewScreenProps extends ReviewScreenModelConfiguration, Accou
   readonly cardGenerationApiClient: CardGenerationApiClient | undefined;
   /** The settings tab also takes the outbox's hold for a profile reset. */
   readonly modelingEventOutbox: (ModelEventQueue & LocalModelEventQueue) | undefined;
+  readonly distributedCardsApiClient?: DistributedCardsApiClient;
+  /** Makes the home's cloud work; without it the home offers no cloud actions and syncs nothing. */
+  readonly createCloud?: HomeCloudFactory;
 }
 
 /**
@@ -52,10 +62,29 @@ export interface ReviewScreenProps extends ReviewScreenModelConfiguration, Accou
 class ReviewHome {
   readonly transition = new AnimationController({ duration: tabTransitionMs, value: 1 });
   readonly model: ReviewScreenModel;
+  readonly cloud: HomeCloud | undefined;
+  private configuration: ReviewScreenModelConfiguration & HomeCloudConfiguration;
   private detach: (() => void) | undefined;
 
-  constructor(configuration: ReviewScreenModelConfiguration) {
-    this.model = new ReviewScreenModel({ configuration, tabTransition: this.transition });
+  constructor(props: ReviewScreenProps) {
+    this.configuration = props;
+    const cloud = props.createCloud?.({
+      configuration: () => this.configuration,
+      restoreReviewSession: () => this.model.restoreReviewSession({ fallbackToAllWhenEmpty: true }),
+      libraryChanged: () => this.model.noteLibraryChanged(),
+    });
+    this.cloud = cloud;
+    this.model = new ReviewScreenModel({
+      configuration: props,
+      tabTransition: this.transition,
+      hooks: { ...homeCloudHooks(cloud) },
+    });
+  }
+
+  /** The cloud work reads the new values before the model's update starts any of it. */
+  updateConfiguration(props: ReviewScreenProps): void {
+    this.configuration = props;
+    this.model.updateConfiguration(props);
   }
 
   /** The home is on screen: restore its deck, and hear the app come back to the foreground. */
@@ -82,6 +111,7 @@ class ReviewHome {
   dispose(): void {
     this.detach?.();
     this.model.dispose();
+    this.cloud?.dispose();
   }
 }
 
@@ -98,8 +128,11 @@ function guideKeys() {
   };
 }
 
+// The guided tour is not part of the home yet.
+const startGuide = () => {};
+
 const MemoPager = memo(ReviewPager);
-const MemoLibrary = memo(LibraryFlowStandIn);
+const MemoLibrary = memo(LibraryFlow);
 const MemoThinking = memo(ThinkingScreenStandIn);
 
 /**
@@ -111,9 +144,14 @@ export function ReviewScreen(props: ReviewScreenProps) {
   const { model } = home;
   const [keys] = useState(guideKeys);
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+  const cloudState = useSyncExternalStore(
+    home.cloud?.subscribe ?? noCloudSubscription,
+    home.cloud?.getSnapshot ?? noCloudSnapshot,
+    home.cloud?.getSnapshot ?? noCloudSnapshot,
+  );
 
   useLayoutEffect(() => {
-    model.updateConfiguration(props);
+    home.updateConfiguration(props);
   });
 
   useEffect(() => home.attach(), [home]);
@@ -175,9 +213,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
     onAppearanceChanged: props.onAppearanceChanged,
     fabVisible,
     onFabVisibleChanged: model.setFabVisible,
-    onStartGuide: undefined,
     settingsGuideKey: keys.settingsGuide,
-    highlightGuideButton: false,
     onLogout: props.onLogout,
     accountName: props.accountName,
     accountEmail: props.accountEmail,
@@ -186,18 +222,12 @@ export function ReviewScreen(props: ReviewScreenProps) {
     onRequestEmailBindingCode: props.onRequestEmailBindingCode,
     onBindEmail: props.onBindEmail,
     onDeleteAccount: props.onDeleteAccount,
-    onDownloadCloudLibrary: undefined,
-    onUploadCloudLibrary: undefined,
-    onPreviewCloudLibraryRestore: undefined,
-    onPreviewCloudLibraryMerge: undefined,
-    onMergeCloudLibrary: undefined,
-    onRefreshCloudStatus: undefined,
-    onUndoCloudLibraryRestore: undefined,
-    cloudRestorePoint: undefined,
-    cloudStatus: CloudLibrarySyncStatus.unsupported,
     modelingApiClient: props.modelingApiClient,
     modelingEventOutbox: props.modelingEventOutbox,
     serverCompatibility: props.serverCompatibility,
+    onStartGuide: startGuide,
+    highlightGuideButton: false,
+    ...cloudPanel(home.cloud, cloudState, props),
   };
   const settings = <SettingsScreen {...settingsProps} />;
   const tabPages: Record<QuorvelTab, ReactNode> = {

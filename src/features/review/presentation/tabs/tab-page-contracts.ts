@@ -63,29 +63,40 @@ export interface AccountPanelProps {
     | undefined;
 }
 
-/** The settings tab, made anew on every build of the home. */
-export interface SettingsScreenProps extends AccountPanelProps {
-  readonly appearance: QuorvelAppearance;
-  readonly onAppearanceChanged: (appearance: QuorvelAppearance) => void;
-  readonly fabVisible: boolean;
-  readonly onFabVisibleChanged: (visible: boolean) => void;
-  readonly onStartGuide: (() => void) | undefined;
-  readonly settingsGuideKey: GuideAnchorKey;
-  readonly highlightGuideButton: boolean;
-  readonly onLogout: () => void;
-  /** The cloud actions: each undefined unless cloud sync is available. */
+/**
+ * The cloud part of the settings tab. The actions are offered only with a cloud client and a
+ * scope; each answers the sentence to show or fails with the error to show (a refusal of the
+ * home is a `StateError` whose message is that text).
+ */
+export interface CloudPanelProps {
   readonly onDownloadCloudLibrary: (() => Promise<string>) | undefined;
   readonly onUploadCloudLibrary: (() => Promise<string>) | undefined;
   readonly onPreviewCloudLibraryRestore: (() => Promise<CloudLibraryConflictPreview>) | undefined;
   readonly onPreviewCloudLibraryMerge: (() => Promise<CloudLibraryMergeInspection>) | undefined;
+  /** Takes the side kept for each conflicting card, by the card's cloud id. */
   readonly onMergeCloudLibrary:
-    | ((choices: Map<number, CloudLibraryConflictChoice>) => Promise<string>)
+    | ((choices: ReadonlyMap<number, CloudLibraryConflictChoice>) => Promise<string>)
     | undefined;
+  /** Never fails; the outcome arrives as a new `cloudStatus`. */
   readonly onRefreshCloudStatus: (() => Promise<void>) | undefined;
-  /** Only while a restore point is held. */
+  /** Offered only while the home holds a restore point. */
   readonly onUndoCloudLibraryRestore: (() => Promise<string>) | undefined;
   readonly cloudRestorePoint: LibraryRestorePoint | undefined;
   readonly cloudStatus: CloudLibrarySyncStatus;
+}
+
+/** The settings tab, made anew on every build of the home. */
+export interface SettingsScreenProps extends AccountPanelProps, CloudPanelProps {
+  /** Starts the guided tour from its first step. */
+  readonly onStartGuide: () => void;
+  /** The tour's step that points at the guide button is showing. */
+  readonly highlightGuideButton: boolean;
+  readonly appearance: QuorvelAppearance;
+  readonly onAppearanceChanged: (appearance: QuorvelAppearance) => void;
+  readonly fabVisible: boolean;
+  readonly onFabVisibleChanged: (visible: boolean) => void;
+  readonly settingsGuideKey: GuideAnchorKey;
+  readonly onLogout: () => void;
   readonly modelingApiClient: ModelingApiClient | undefined;
   readonly modelingEventOutbox: (ModelEventQueue & LocalModelEventQueue) | undefined;
   readonly serverCompatibility: ServerCompatibilitySnapshot | undefined;
