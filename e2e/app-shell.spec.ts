@@ -531,8 +531,9 @@ test('a new look comes in at once beneath a copy of the old one, which the band 
 
   await animations.release();
   await expect(overlay).toHaveCount(0, { timeout: 4000 });
+  // The settled new look, once the page has painted it everywhere.
+  await expect.poll(async () => (await colorsAt(page, points))[1]).not.toEqual(before[1]);
   const after = await colorsAt(page, points);
-  expect(after[1]).not.toEqual(before[1]);
   // Behind the front the new look showed; ahead of it still the old one, faintly tinted with its
   // own background.
   expectColors(during, [after[0] ?? [], before[1] ?? []]);
