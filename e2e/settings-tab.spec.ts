@@ -288,3 +288,20 @@ test('the e-mail dialog stays while its request runs, and goes by Escape or back
   await page.goBack();
   await expect(dialog).toHaveCount(0);
 });
+
+test('an avatar that cannot be loaded shows the initial, and a small phone still fits', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await openSettings(page, '?avatar=/no-such-avatar.png');
+  await expect(page.getByTestId('settings-avatar-initial')).toHaveText('林');
+  await expect(page.getByTestId('settings-avatar-picture')).toHaveCount(0);
+  const overflow = await page
+    .getByTestId('settings-list')
+    .evaluate((list) => list.scrollWidth - list.clientWidth);
+  expect(overflow).toBe(0);
+  await page.screenshot({ path: `${screens}/settings-light-360.png` });
+  await page.getByTestId('settings-cloud-merge').click();
+  await expect(page.getByTestId('settings-cloud-merge-confirm')).toBeVisible();
+  await page.screenshot({ path: `${screens}/settings-light-360-merge.png` });
+});

@@ -1,7 +1,8 @@
 // The settings tab over fake home callbacks (?look=light|dark|mondrian, ?state=<cloud state>,
 // ?merge=0 for a status without a merge baseline, ?guest=1, ?reject=409 for a back-up the cloud
-// refuses). Every call is logged on window.settingsCalls; the fake home answers as the real one
-// words its sentences, and updates the status and the restore point after an action.
+// refuses, ?avatar=<address> for the picture shown first, ?hold=1 for a code request that waits).
+// Every call is logged on window.settingsCalls; the fake home answers as the real one words its
+// sentences, and updates the status and the restore point after an action.
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { QuorvelAppearance } from '../../src/core/theme/quorvel-appearance';
@@ -63,7 +64,7 @@ function Demo() {
   const [restorePoint, setRestorePoint] = useState<LibraryRestorePoint | undefined>(undefined);
   const [rejections, setRejections] = useState(address.get('reject') === '409' ? 1 : 0);
   const [email, setEmail] = useState('lin@example.org');
-  const [avatarUrl, setAvatarUrl] = useState('');
+  const [avatarUrl, setAvatarUrl] = useState(address.get('avatar') ?? '');
   const [highlight, setHighlight] = useState(false);
   hooks.highlightGuide = setHighlight;
 
