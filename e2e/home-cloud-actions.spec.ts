@@ -7,6 +7,8 @@ import { publicCardsRoutes } from '../test/support/fake-backend/routes/public-ca
 import type { FakeBackend } from '../test/support/fake-backend/server';
 import { card, folder } from '../test/support/library-fixtures';
 import { expect, screens, test } from './support/app-with-backend';
+import { openLibraryTab } from './support/library-home';
+import { chooseTab } from './support/review-home';
 
 // Each worker has a backend of its own, so a count of the worker's accounts names them apart.
 let accounts = 0;
@@ -26,16 +28,8 @@ async function signInToHome(page: Page, backend: FakeBackend): Promise<number> {
   return account.userId;
 }
 
-async function chooseTab(page: Page, tab: string): Promise<void> {
-  const items = page.locator('.q-bottom-nav__items');
-  if ((await items.evaluate((element) => getComputedStyle(element).opacity)) !== '1') {
-    await page.getByRole('button', { name: '显示导航' }).click();
-    await expect(items).toHaveCSS('opacity', '1');
-  }
-  await page.getByTestId(`bottom-nav-item-${tab}`).click();
-  await expect(page.getByTestId(`tab-stage-${tab}`)).toHaveAttribute('data-role', 'current');
-}
-
+const folderNamed = (page: Page, name: string) =>
+  page.getByTestId('library-folder-grid').getByText(name, { exact: true });
 const cloudStatus = (page: Page) => page.getByTestId('settings-cloud-status');
 const snack = (page: Page, text: string) => page.locator('.q-snack-bar', { hasText: text });
 
@@ -97,10 +91,8 @@ test('backs up, restores the cloud copy and undoes the restore through the setti
   await expect(cloudStatus(page)).toContainText('版本一致');
   await page.screenshot({ path: `${screens}/home-cloud-restored.png` });
 
-  await chooseTab(page, 'library');
-  // A new account's first visit shows the library's guide once.
-  await page.getByTestId('library-guide-confirm').click();
-  await expect(page.getByRole('button', { name: /^另一台设备，/ })).toBeVisible();
+  await openLibraryTab(page);
+  await expect(folderNamed(page, '另一台设备')).toBeVisible();
   await chooseTab(page, 'settings');
   await page.getByTestId('settings-cloud-undo-restore').click();
   await page.getByTestId('settings-cloud-undo-confirm').click();
@@ -109,10 +101,8 @@ test('backs up, restores the cloud copy and undoes the restore through the setti
   ).toBeVisible();
   await expect(page.getByTestId('settings-cloud-undo-restore')).toHaveCount(0);
   await expect(cloudStatus(page)).toContainText('本机有待备份改动');
-  // The library copy put back had not seen the library's guide: it shows again.
-  await page.getByTestId('library-guide-confirm').click();
-  await chooseTab(page, 'library');
-  await expect(page.getByRole('button', { name: /^另一台设备，/ })).toHaveCount(0);
+  await openLibraryTab(page);
+  await expect(folderNamed(page, '另一台设备')).toHaveCount(0);
 });
 
 test.describe('a refused back-up', () => {
@@ -137,8 +127,7 @@ test.describe('a refused back-up', () => {
       ...stored,
       cards: [{ ...first, summary: '另一台设备改过' }, ...rest],
     });
-    await chooseTab(page, 'library');
-    await page.getByTestId('library-guide-confirm').click();
+    await openLibraryTab(page);
     await page.getByTestId('folder-tile-quick-start').click({ button: 'right' });
     await page.getByTestId('folder-quick-delete').click();
     await page.getByTestId('folder-delete-trash-option').click();
@@ -164,7 +153,7 @@ test.describe('a refused back-up', () => {
     );
     await expect(cloudStatus(page)).toContainText(/版本一致|本机有待备份改动/);
     // The cloud's version of the card came back from the trash, in its folder.
-    await chooseTab(page, 'library');
+    await openLibraryTab(page);
     await expect(page.getByRole('button', { name: /^快速上手，1 张/ })).toContainText(
       '另一台设备改过',
     );
@@ -206,8 +195,8 @@ test('pulls a public card published meanwhile when the page is shown again', asy
   const feed = backend.group(publicCardsRoutes);
   await page.goto('/');
   await page.getByTestId('auth-experience').click();
-  await chooseTab(page, 'library');
-  await expect(page.getByTestId('library-folders-heading')).toBeVisible();
+  await openLibraryTab(page);
+  await expect(page.getByTestId('library-folder-grid')).toBeVisible();
   // The pull at start has asked for the feed and found nothing new.
   await expect.poll(() => backend.requestsTo('/api/public/cards').length).toBeGreaterThan(0);
   const pulls = backend.requestsTo('/api/public/cards').length;
@@ -221,7 +210,7 @@ test('pulls a public card published meanwhile when the page is shown again', asy
   });
   try {
     await hideAndShowPage(page);
-    await expect(page.getByText('公开课')).toBeVisible();
+    await expect(folderNamed(page, '公开课')).toBeVisible();
     expect(backend.requestsTo('/api/public/cards').length).toBeGreaterThan(pulls);
   } finally {
     // Later tests of this worker's backend start from a feed without it.

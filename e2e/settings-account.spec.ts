@@ -36,10 +36,15 @@ function storedPaths(page: Page): Promise<string[]> {
       const entries = (
         directory as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
       ).entries();
-      for await (const [name, handle] of entries) {
-        if (handle.kind === 'directory') {
-          await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
-        } else found.push(`${prefix}${name}`);
+      try {
+        for await (const [name, handle] of entries) {
+          if (handle.kind === 'directory') {
+            await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+          } else found.push(`${prefix}${name}`);
+        }
+      } catch (error) {
+        // A directory the app removed while it was being listed.
+        if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
       }
     };
     await walk(await navigator.storage.getDirectory(), '');

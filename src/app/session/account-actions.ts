@@ -76,6 +76,9 @@ export class AccountActions {
     const cleanup = this.options.cleanup();
     let marked = await succeeds(() => cleanup.markPending(scope, userId));
     const closedOutbox = await keeper.endDeletedAccount(scope);
+    // The home that is closing may still save; its writes would bring the directories back.
+    library.close();
+    reviewSession.close();
     const temporaryOutbox =
       closedOutbox === undefined && userId >= 1 ? createOutbox(userId) : undefined;
     try {

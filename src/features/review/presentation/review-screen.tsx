@@ -4,16 +4,18 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
-  useState,
   useSyncExternalStore,
 } from 'react';
 import type { QuorvelTab } from '../../../core/quorvel-tab';
 import type { QuorvelAppearance } from '../../../core/theme/quorvel-appearance';
+import { systemTimerScheduler } from '../../../core/time/timer-scheduler';
 import { showQuorvelAssistantSheet } from '../../../shared/widgets/shell/assistant/quorvel-assistant-sheet';
+import { AppGuideOverlay } from '../../../shared/widgets/shell/guide/app-guide-overlay';
 import { MainShellFrame } from '../../../shared/widgets/shell/main-shell-frame';
 import { afterFrame } from '../../../ui/frame';
 import { GuideAnchorKey } from '../../../ui/guide-anchor';
 import { AnimationController } from '../../../ui/motion/animation';
+import { scrollIntoViewAt } from '../../../ui/scroll-into-view';
 import { useScreenModel } from '../../../ui/use-screen-model';
 import type { CardGenerationApiClient } from '../../create/data/card-generation-api-client';
 import type { DistributedCardsApiClient } from '../../library/data/public-feed/distributed-cards-api-client';
@@ -29,6 +31,7 @@ import {
   homeCloudHooks,
 } from '../application/home-cloud';
 import type { ModelEventQueue } from '../application/review-events';
+import { appGuideSteps, ReviewGuideTour } from '../application/review-guide-tour';
 import {
   ReviewScreenModel,
   type ReviewScreenModelConfiguration,
@@ -63,6 +66,8 @@ class ReviewHome {
   readonly transition = new AnimationController({ duration: tabTransitionMs, value: 1 });
   readonly model: ReviewScreenModel;
   readonly cloud: HomeCloud | undefined;
+  readonly keys = guideKeys();
+  readonly guide: ReviewGuideTour;
   private configuration: ReviewScreenModelConfiguration & HomeCloudConfiguration;
   private detach: (() => void) | undefined;
 
@@ -74,11 +79,26 @@ class ReviewHome {
       libraryChanged: () => this.model.noteLibraryChanged(),
     });
     this.cloud = cloud;
-    this.model = new ReviewScreenModel({
+    const model = new ReviewScreenModel({
       configuration: props,
       tabTransition: this.transition,
       hooks: { ...homeCloudHooks(cloud) },
     });
+    this.model = model;
+    const keys = this.keys;
+    this.guide = new ReviewGuideTour(
+      {
+        currentTab: () => model.getSnapshot().currentTab,
+        selectTab: (tab) => model.selectTab(tab),
+        expandNavigation: () => model.setNavExpanded(true),
+        measure: (anchor) => keys[anchor].measure(keys.stack),
+        scrollSettingsTarget: () => {
+          const button = keys.settingsGuide.current;
+          return button ? scrollIntoViewAt(button, 0.18, 320) : Promise.resolve();
+        },
+      },
+      systemTimerScheduler,
+    );
   }
 
   /** The cloud work reads the new values before the model's update starts any of it. */
@@ -110,6 +130,7 @@ class ReviewHome {
 
   dispose(): void {
     this.detach?.();
+    this.guide.dispose();
     this.model.dispose();
     this.cloud?.dispose();
   }
@@ -128,9 +149,6 @@ function guideKeys() {
   };
 }
 
-// The guided tour is not part of the home yet.
-const startGuide = () => {};
-
 const MemoPager = memo(ReviewPager);
 const MemoLibrary = memo(LibraryFlow);
 const MemoThinking = memo(ThinkingScreenStandIn);
@@ -142,13 +160,15 @@ const MemoThinking = memo(ThinkingScreenStandIn);
 export function ReviewScreen(props: ReviewScreenProps) {
   const home = useScreenModel(() => new ReviewHome(props));
   const { model } = home;
-  const [keys] = useState(guideKeys);
+  const { keys, guide } = home;
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   const cloudState = useSyncExternalStore(
     home.cloud?.subscribe ?? noCloudSubscription,
     home.cloud?.getSnapshot ?? noCloudSnapshot,
     home.cloud?.getSnapshot ?? noCloudSnapshot,
   );
+  const tour = useSyncExternalStore(guide.subscribe, guide.getSnapshot, guide.getSnapshot);
+  const tourStep = appGuideSteps[tour.index];
 
   useLayoutEffect(() => {
     home.updateConfiguration(props);
@@ -173,14 +193,16 @@ export function ReviewScreen(props: ReviewScreenProps) {
           revealedCardId={deck.session.revealAnswer ? deck.session.currentCardId : undefined}
           onViewChanged={model.handleReviewViewChanged}
           onConfigurationChanged={model.handleReviewConfigurationChanged}
+          onCardEdited={model.handleReviewCardEdited}
+          onMarkChanged={model.handleReviewMarkChanged}
           feedCardGuideKey={keys.feedCard}
           feedOptionsGuideKey={keys.feedOptions}
-          highlightOptions={false}
+          highlightOptions={tourStep?.anchor === 'feedOptions'}
         />
       ) : (
         <div className="q-review-tab__waiting" data-key="review-waiting" />
       ),
-    [deck, model, keys],
+    [deck, model, keys, tourStep],
   );
   const { libraryStore, cardGenerationApiClient, thinkingApiClient } = props;
   const library = useMemo(
@@ -225,8 +247,8 @@ export function ReviewScreen(props: ReviewScreenProps) {
     modelingApiClient: props.modelingApiClient,
     modelingEventOutbox: props.modelingEventOutbox,
     serverCompatibility: props.serverCompatibility,
-    onStartGuide: startGuide,
-    highlightGuideButton: false,
+    onStartGuide: guide.start,
+    highlightGuideButton: tourStep?.anchor === 'settingsGuide',
     ...cloudPanel(home.cloud, cloudState, props),
   };
   const settings = <SettingsScreen {...settingsProps} />;
@@ -260,6 +282,19 @@ export function ReviewScreen(props: ReviewScreenProps) {
         openGlobalAi(model.getSnapshot().currentTab === 'review', model.currentCard, assistant)
       }
       onFabDrag={model.dragFab}
+      guideOverlay={
+        tourStep ? (
+          <AppGuideOverlay
+            step={tourStep}
+            index={tour.index}
+            total={appGuideSteps.length}
+            targetRect={tour.rect}
+            onPrevious={guide.previous}
+            onNext={guide.next}
+            onClose={guide.close}
+          />
+        ) : undefined
+      }
     />
   );
 }
