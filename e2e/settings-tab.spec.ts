@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, screens, test } from './support/app-with-backend';
+import { openLibraryTab } from './support/library-home';
+import { chooseTab } from './support/review-home';
 import { testPageUrl } from './support/test-pages';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -304,4 +306,22 @@ test('an avatar that cannot be loaded shows the initial, and a small phone still
   await page.getByTestId('settings-cloud-merge').click();
   await expect(page.getByTestId('settings-cloud-merge-confirm')).toBeVisible();
   await page.screenshot({ path: `${screens}/settings-light-360-merge.png` });
+});
+
+test('the guide button starts the tour, whose last step comes back to it', async ({ page }) => {
+  await page.goto('/');
+  await page.getByTestId('auth-experience').click();
+  await expect(page.getByTestId('main-app')).toBeVisible();
+  // The library's own one-time guide is out of the way first.
+  await openLibraryTab(page);
+  await chooseTab(page, 'settings');
+  await page.getByTestId('settings-guide').click();
+  await expect(page.getByTestId('app-guide-overlay')).toBeVisible();
+  await expect(page.getByTestId('tab-stage-review')).toHaveAttribute('data-role', 'current');
+  for (let step = 0; step < 7; step++) await page.getByTestId('app-guide-next').click();
+  await expect(page.getByTestId('tab-stage-settings')).toHaveAttribute('data-role', 'current');
+  await expect(page.getByTestId('settings-list')).toHaveAttribute('data-highlight-guide', 'true');
+  // The guide button stands in the visible part of the list, above the tour's panel.
+  const guide = page.getByTestId('settings-guide');
+  await expect(guide).toBeInViewport();
 });
