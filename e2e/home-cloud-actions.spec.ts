@@ -30,9 +30,8 @@ async function signInToHome(page: Page, backend: FakeBackend): Promise<number> {
 
 const folderNamed = (page: Page, name: string) =>
   page.getByTestId('library-folder-grid').getByText(name, { exact: true });
-const action = (page: Page, key: string) => page.getByTestId(`settings-cloud-action-${key}`);
-const result = (page: Page) => page.getByTestId('settings-cloud-action-result');
-const cloudStatus = (page: Page) => page.getByTestId('settings-cloud-action-status');
+const cloudStatus = (page: Page) => page.getByTestId('settings-cloud-status');
+const snack = (page: Page, text: string) => page.locator('.q-snack-bar', { hasText: text });
 
 /** How many folders and cards the account's cloud copy holds. */
 function cloudCardCounts(json: Record<string, unknown> | undefined) {
@@ -41,21 +40,28 @@ function cloudCardCounts(json: Record<string, unknown> | undefined) {
   return { folders, cards };
 }
 
+async function backUp(page: Page): Promise<void> {
+  await page.getByTestId('settings-cloud-upload').click();
+  await page.getByTestId('settings-cloud-backup-confirm').click();
+}
+
 test('backs up, restores the cloud copy and undoes the restore through the settings', async ({
   page,
   backend,
 }) => {
   const userId = await signInToHome(page, backend);
   await chooseTab(page, 'settings');
-  await expect(cloudStatus(page)).toHaveText('noCloudBackup');
-  await expect(action(page, 'undo')).toBeDisabled();
+  await expect(cloudStatus(page)).toContainText('云端为空');
+  await expect(page.getByTestId('settings-cloud-undo-restore')).toHaveCount(0);
 
-  await action(page, 'upload').click();
-  await expect(result(page)).toHaveText(/^已备份 /);
+  await backUp(page);
+  await expect(snack(page, '已备份 ')).toBeVisible();
   const local = cloudCardCounts(backend.group(cloudRoutes).bundleOf(userId));
   expect(local.cards).toBeGreaterThan(0);
-  await expect(result(page)).toHaveText(`已备份 ${local.folders} 个文件夹、${local.cards} 张卡片`);
-  await expect(cloudStatus(page)).toHaveText('synced');
+  await expect(
+    snack(page, `已备份 ${local.folders} 个文件夹、${local.cards} 张卡片`),
+  ).toBeVisible();
+  await expect(cloudStatus(page)).toContainText('版本一致');
 
   // Another device of the learner leaves a smaller library in the cloud.
   backend
@@ -72,65 +78,102 @@ test('backs up, restores the cloud copy and undoes the restore through the setti
         )
         .toJson(),
     );
-  await action(page, 'restore-preview').click();
-  await expect(result(page)).toHaveText(`本机 ${local.cards} 张 · 云端 2 张 · 内容不同 0 张`);
-  await action(page, 'restore').click();
-  await expect(result(page)).toHaveText(
-    '已从云端恢复 1 个文件夹、2 张卡片；恢复前的本机版本已保留',
-  );
-  await expect(cloudStatus(page)).toHaveText('synced');
+  await page.getByTestId('settings-cloud-status-refresh').click();
+  await expect(cloudStatus(page)).toContainText('云端有新版本');
+  await page.getByTestId('settings-cloud-download').click();
+  const preview = page.getByTestId('settings-cloud-restore-preview');
+  await expect(preview).toContainText(`本机 ${local.folders} 个文件夹 / ${local.cards} 张卡片`);
+  await expect(preview).toContainText('云端 1 个文件夹 / 2 张卡片');
+  await page.getByTestId('settings-cloud-restore-confirm').click();
+  await expect(
+    snack(page, '已从云端恢复 1 个文件夹、2 张卡片；恢复前的本机版本已保留'),
+  ).toBeVisible();
+  await expect(cloudStatus(page)).toContainText('版本一致');
   await page.screenshot({ path: `${screens}/home-cloud-restored.png` });
 
   await openLibraryTab(page);
   await expect(folderNamed(page, '另一台设备')).toBeVisible();
   await chooseTab(page, 'settings');
-  await action(page, 'undo').click();
-  await expect(result(page)).toHaveText(
-    `已撤销云端恢复，找回 ${local.folders} 个文件夹、${local.cards} 张本机卡片`,
-  );
-  await expect(action(page, 'undo')).toBeDisabled();
-  await expect(cloudStatus(page)).toHaveText('localChanged');
+  await page.getByTestId('settings-cloud-undo-restore').click();
+  await page.getByTestId('settings-cloud-undo-confirm').click();
+  await expect(
+    snack(page, `已撤销云端恢复，找回 ${local.folders} 个文件夹、${local.cards} 张本机卡片`),
+  ).toBeVisible();
+  await expect(page.getByTestId('settings-cloud-undo-restore')).toHaveCount(0);
+  await expect(cloudStatus(page)).toContainText('本机有待备份改动');
   await openLibraryTab(page);
   await expect(folderNamed(page, '另一台设备')).toHaveCount(0);
 });
 
-test('merges a change made on another device, and refuses a second merge of one preview', async ({
-  page,
-  backend,
-}) => {
-  const userId = await signInToHome(page, backend);
-  await chooseTab(page, 'settings');
-  await action(page, 'upload').click();
-  await expect(result(page)).toHaveText(/^已备份 /);
-  const cloud = backend.group(cloudRoutes);
-  const stored = cloud.bundleOf(userId) ?? {};
-  const counts = cloudCardCounts(stored);
-  const [first, ...rest] = stored.cards as Record<string, unknown>[];
-  cloud.putBundle(userId, { ...stored, cards: [{ ...first, summary: '另一台设备改过' }, ...rest] });
+test.describe('a refused back-up', () => {
+  // The refusal is the server's answer, not a fault of the page.
+  test.use({ expectedConsoleErrors: /status of 409/ });
 
-  await action(page, 'merge-preview').click();
-  await expect(result(page)).toHaveText('本机改动 0 张 · 云端改动 1 张 · 冲突 0 张');
-  await action(page, 'merge').click();
-  await expect(result(page)).toHaveText(
-    `已安全合并 ${counts.folders} 个文件夹、${counts.cards} 张卡片；合并前的本机版本已保留`,
-  );
-  await expect(action(page, 'undo')).toBeEnabled();
-  await expect(cloudStatus(page)).toHaveText('synced');
+  test('flows into the merge after another device changed the cloud, with a choice per conflict', async ({
+    page,
+    backend,
+  }) => {
+    const userId = await signInToHome(page, backend);
+    await chooseTab(page, 'settings');
+    await backUp(page);
+    await expect(snack(page, '已备份 ')).toBeVisible();
+    const cloud = backend.group(cloudRoutes);
+    const stored = cloud.bundleOf(userId) ?? {};
+    const cards = stored.cards as Record<string, unknown>[];
+    const [first, ...rest] = cards;
+    const firstTitle = String(first?.title);
+    // The other device edits the first card; this device moves its folder's cards to the trash.
+    cloud.putBundle(userId, {
+      ...stored,
+      cards: [{ ...first, summary: '另一台设备改过' }, ...rest],
+    });
+    await openLibraryTab(page);
+    await page.getByTestId('folder-tile-quick-start').click({ button: 'right' });
+    await page.getByTestId('folder-quick-delete').click();
+    await page.getByTestId('folder-delete-trash-option').click();
+    await expect(page.getByTestId('folder-tile-quick-start')).toHaveCount(0);
+    await chooseTab(page, 'settings');
+    await expect(cloudStatus(page)).toContainText('本机与云端都有改动');
 
-  await action(page, 'merge').click();
-  await expect(result(page)).toHaveText('合并预览已失效，请重新检查');
-  await expect(result(page)).toHaveAttribute('data-failed', 'true');
+    await backUp(page);
+    const confirm = page.getByTestId('settings-cloud-merge-confirm');
+    await expect(page.getByTestId('settings-cloud-merge-preview')).toContainText(
+      '1 张同一卡片需要逐项选择',
+    );
+    const conflict = page.locator('[data-key^="settings-cloud-conflict-"]').first();
+    await expect(conflict).toContainText(firstTitle);
+    await expect(conflict).toContainText('云端：');
+    await expect(confirm).toBeDisabled();
+    await conflict.getByRole('button', { name: '保留云端' }).click();
+    await expect(confirm).toBeEnabled();
+    await page.screenshot({ path: `${screens}/home-cloud-merge.png` });
+    await confirm.click();
+    await expect(page.locator('.q-snack-bar')).toHaveText(
+      /^已安全合并 \d+ 个文件夹、\d+ 张卡片；合并前的本机版本已保留$/,
+    );
+    await expect(cloudStatus(page)).toContainText(/版本一致|本机有待备份改动/);
+    // The cloud's version of the card came back from the trash, in its folder.
+    await openLibraryTab(page);
+    await expect(page.getByRole('button', { name: /^快速上手，1 张/ })).toContainText(
+      '另一台设备改过',
+    );
+
+    await chooseTab(page, 'settings');
+    await page.getByTestId('settings-cloud-undo-restore').click();
+    await page.getByTestId('settings-cloud-undo-confirm').click();
+    await expect(snack(page, '已撤销云端恢复，找回 ')).toBeVisible();
+    await expect(page.getByTestId('settings-cloud-undo-restore')).toHaveCount(0);
+  });
 });
 
-test('offers no cloud action in experience mode', async ({ page }) => {
+test('offers no cloud panel in experience mode', async ({ page }) => {
   await page.goto('/');
   await page.getByTestId('auth-experience').click();
   await expect(page.getByTestId('main-app')).toBeVisible();
   await chooseTab(page, 'settings');
-  await expect(cloudStatus(page)).toHaveText('unsupported');
-  for (const key of ['upload', 'restore-preview', 'restore', 'merge-preview', 'merge', 'undo']) {
-    await expect(action(page, key)).toBeDisabled();
-  }
+  await expect(page.getByTestId('settings-list')).toBeVisible();
+  await expect(cloudStatus(page)).toHaveCount(0);
+  await expect(page.getByTestId('settings-cloud-upload')).toHaveCount(0);
 });
 
 /** The page goes to the background and comes back, as when the learner switches apps. */

@@ -21,6 +21,7 @@ import type { CardGenerationApiClient } from '../../create/data/card-generation-
 import type { DistributedCardsApiClient } from '../../library/data/public-feed/distributed-cards-api-client';
 import { LibraryFlow } from '../../library/presentation/library-flow';
 import type { LocalModelEventQueue } from '../../modeling/data/local-event-queue';
+import { SettingsScreen } from '../../settings/presentation/settings-screen';
 import type { ThinkingApiClient } from '../../thinking/data/thinking-api-client';
 import { openGlobalAi, openLibraryAssistant } from '../application/assistant-answers';
 import {
@@ -38,8 +39,7 @@ import {
 } from '../application/review-screen-model';
 import { ReviewPager } from './pager/review-pager';
 import { cloudPanel, noCloudSnapshot, noCloudSubscription } from './tabs/cloud-panel';
-import { SettingsScreenStandIn } from './tabs/settings-screen-stand-in';
-import type { AccountPanelProps } from './tabs/tab-page-contracts';
+import type { AccountPanelProps, SettingsScreenProps } from './tabs/tab-page-contracts';
 import { ThinkingScreenStandIn } from './tabs/thinking-screen-stand-in';
 import './review-screen.css';
 
@@ -230,29 +230,28 @@ export function ReviewScreen(props: ReviewScreenProps) {
     ),
     [keys, thinkingApiClient],
   );
-  const settings = (
-    <SettingsScreenStandIn
-      appearance={props.appearance}
-      onAppearanceChanged={props.onAppearanceChanged}
-      fabVisible={fabVisible}
-      onFabVisibleChanged={model.setFabVisible}
-      settingsGuideKey={keys.settingsGuide}
-      onLogout={props.onLogout}
-      accountName={props.accountName}
-      accountEmail={props.accountEmail}
-      avatarUrl={props.avatarUrl}
-      onUploadAvatar={props.onUploadAvatar}
-      onRequestEmailBindingCode={props.onRequestEmailBindingCode}
-      onBindEmail={props.onBindEmail}
-      onDeleteAccount={props.onDeleteAccount}
-      modelingApiClient={props.modelingApiClient}
-      modelingEventOutbox={props.modelingEventOutbox}
-      serverCompatibility={props.serverCompatibility}
-      onStartGuide={guide.start}
-      highlightGuideButton={tourStep?.anchor === 'settingsGuide'}
-      {...cloudPanel(home.cloud, cloudState, props)}
-    />
-  );
+  const settingsProps: SettingsScreenProps = {
+    appearance: props.appearance,
+    onAppearanceChanged: props.onAppearanceChanged,
+    fabVisible,
+    onFabVisibleChanged: model.setFabVisible,
+    settingsGuideKey: keys.settingsGuide,
+    onLogout: props.onLogout,
+    accountName: props.accountName,
+    accountEmail: props.accountEmail,
+    avatarUrl: props.avatarUrl,
+    onUploadAvatar: props.onUploadAvatar,
+    onRequestEmailBindingCode: props.onRequestEmailBindingCode,
+    onBindEmail: props.onBindEmail,
+    onDeleteAccount: props.onDeleteAccount,
+    modelingApiClient: props.modelingApiClient,
+    modelingEventOutbox: props.modelingEventOutbox,
+    serverCompatibility: props.serverCompatibility,
+    onStartGuide: guide.start,
+    highlightGuideButton: tourStep?.anchor === 'settingsGuide',
+    ...cloudPanel(home.cloud, cloudState, props),
+  };
+  const settings = <SettingsScreen {...settingsProps} />;
   const tabPages: Record<QuorvelTab, ReactNode> = {
     review: (
       <div className="q-review-tab" data-key="review-tab">
