@@ -206,6 +206,9 @@ test('Enter moves on to the next input and, in the last one, signs in once', asy
   await page.getByTestId('bottom-nav-item-settings').click();
   await page.getByTestId('settings-logout').click();
   await page.getByTestId('settings-logout-confirm').click();
+  // The confirmation's veil fades out over the sign-in screen; a click waits for it to go.
+  await expect(page.getByTestId('settings-logout-confirm')).toHaveCount(0);
+  await expect(page.locator('.q-modal-barrier')).toHaveCount(0);
   const area = await page.getByTestId('auth-field-学号或用户名').boundingBox();
   if (!area) throw new Error('no field area');
   await page.mouse.click(area.x + area.width - 8, area.y + 3);
