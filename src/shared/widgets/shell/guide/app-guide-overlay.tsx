@@ -38,9 +38,36 @@ export function AppGuideOverlay(props: AppGuideOverlayProps) {
     panelRef.current?.focus({ preventScroll: true });
   }, [props.index]);
 
+  // Nothing under the veil can be reached, by keyboard either: focus that strays comes back, and
+  // Escape closes the tour wherever the focus is.
+  useEffect(() => {
+    const onFocusIn = (event: FocusEvent) => {
+      const panel = panelRef.current;
+      if (panel && event.target instanceof Node && !panel.contains(event.target)) {
+        panel.focus({ preventScroll: true });
+      }
+    };
+    const onKeyDown = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      onClose();
+    };
+    document.addEventListener('focusin', onFocusIn);
+    document.addEventListener('keydown', onKeyDown);
+    return () => {
+      document.removeEventListener('focusin', onFocusIn);
+      document.removeEventListener('keydown', onKeyDown);
+    };
+  }, [onClose]);
+
   return (
     <div className="q-guide" data-key="app-guide-overlay">
-      <div className="q-guide__barrier" data-key="app-guide-barrier" />
+      {/* A press on the veil must not take the focus away from the step card. */}
+      <div
+        className="q-guide__barrier"
+        data-key="app-guide-barrier"
+        onMouseDown={(event) => event.preventDefault()}
+      />
       <GuideHighlight targetRect={props.targetRect} mondrian={mondrian} />
       {props.targetRect ? (
         <div
@@ -64,12 +91,7 @@ export function AppGuideOverlay(props: AppGuideOverlayProps) {
         aria-describedby="app-guide-body"
         tabIndex={-1}
         onKeyDown={(event) => {
-          if (event.key === 'Escape') {
-            event.stopPropagation();
-            onClose();
-          } else if (event.key === 'Tab') {
-            keepFocusInside(event.currentTarget, event);
-          }
+          if (event.key === 'Tab') keepFocusInside(event.currentTarget, event);
         }}
       >
         {mondrian ? <MondrianPanel {...props} /> : <DefaultPanel {...props} />}
