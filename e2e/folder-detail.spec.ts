@@ -75,7 +75,7 @@ for (const look of looks) {
     await page.clock.runFor(300);
     // Mid-flight: the flying deck in the overlay, the tile and the header both left empty.
     await expect(page.getByTestId('hero-flight-folder-f-math')).toBeVisible();
-    await expect(page.getByTestId('folder-detail-hero-placeholder')).toBeAttached();
+    await expect(page.getByTestId('folder-detail-hero')).toHaveCSS('visibility', 'hidden');
     await expect(tile.locator('span').first()).toHaveCSS('visibility', 'hidden');
     await page.screenshot({ path: info.outputPath(`flight-open-${look}.png`) });
     await page.clock.runFor(800);
@@ -173,7 +173,9 @@ test('cards move and go to the trash from inside the folder', async ({ page }) =
   await page.clock.runFor(300);
   await page.getByTestId('page-card-actions-移到回收站').click();
   await page.clock.runFor(300);
-  await expect(page.getByTestId('folder-badge-f-math-expanded')).toHaveText('4');
+  await expect(
+    page.getByTestId('folder-detail-hero-bounds').getByTestId('folder-badge-f-math-expanded'),
+  ).toHaveText('4');
 
   await page.getByTestId('folder-action-返回').click();
   await page.clock.runFor(1100);

@@ -346,7 +346,9 @@ function Home() {
   // The home fades out under the overlay and back as it leaves, as the library flow does.
   useAnimationListener(route.secondaryAnimation, () => {
     const t = curvedValue(route.secondaryAnimation, standardCurve, flipped(standardCurve));
-    if (ref.current) ref.current.style.opacity = String(1 - t);
+    if (!ref.current) return;
+    ref.current.style.opacity = String(1 - t);
+    ref.current.style.willChange = t > 0 && t < 1 ? 'opacity' : '';
   });
   const mark = library.markFolder();
   return (

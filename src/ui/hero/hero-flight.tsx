@@ -80,13 +80,6 @@ export interface HeroFlightOptions {
   readonly build: (progress: Animation) => ReactNode;
 }
 
-export interface HeroFlightState {
-  /** A flight is under way: the target shows an empty box of its size. */
-  readonly flying: boolean;
-  /** Render this anywhere: it draws the flying layer in the overlay while there is one. */
-  readonly layer: ReactNode;
-}
-
 const standardProgress = (animation: Animation) =>
   curvedValue(animation, standardCurve, flipped(standardCurve));
 
@@ -94,18 +87,22 @@ interface Flight {
   readonly from: Rect;
   readonly to: Rect;
   readonly source: HTMLElement | undefined;
+  readonly target: HTMLElement;
 }
 
 /**
  * A shared-element flight: while the route comes in, a layer flies in the overlay from the source
- * to the target, and back while it leaves; both places stay empty meanwhile. Every frame writes the
- * layer's box directly; React renders only when a flight starts or ends.
+ * to the target, and back while it leaves; both places stay empty (hidden, keeping their room)
+ * meanwhile. Every frame writes the layer's box directly; only this component renders, once when
+ * a flight starts and once when it ends.
  */
-export function useHeroFlight(options: HeroFlightOptions): HeroFlightState {
+export function HeroFlight(options: HeroFlightOptions) {
   const { animation, tag } = options;
   const container = useOverlayContainer();
   const reducedMotion = useReducedMotion();
   const [flight, setFlight] = useState<Flight | undefined>(undefined);
+  // Once built, the layer stays (hidden between flights), so a flight back builds nothing.
+  const [built, setBuilt] = useState(false);
   const layerRef = useRef<HTMLDivElement>(null);
   const optionsRef = useRef(options);
   optionsRef.current = options;
@@ -117,34 +114,41 @@ export function useHeroFlight(options: HeroFlightOptions): HeroFlightState {
   useLayoutEffect(() => {
     if (reducedMotion) return;
     const start = (status: AnimationStatus) => {
-      if (status !== 'forward' && status !== 'reverse') {
+      const target = optionsRef.current.target.current;
+      if ((status !== 'forward' && status !== 'reverse') || !target) {
         setFlight(undefined);
         return;
       }
-      const current = optionsRef.current;
-      const to = rectOf(current.target.current);
+      const to = rectOf(target);
       const source = sources.get(tag);
       const measured = rectOf(source);
-      const from =
-        status === 'forward' ? (current.sourceRect ?? measured) : (measured ?? current.sourceRect);
+      const given = optionsRef.current.sourceRect;
+      const from = status === 'forward' ? (given ?? measured) : (measured ?? given);
       if (!to || !from) {
         setFlight(undefined);
         return;
       }
-      setFlight({ from, to, source: source?.isConnected ? source : undefined });
+      setFlight({ from, to, target, source: source?.isConnected ? source : undefined });
+      setBuilt(true);
     };
     start(animation.status);
     return animation.addStatusListener(start);
   }, [animation, tag, reducedMotion]);
 
-  // The source is left empty for as long as its flight lasts.
+  // Both places are left empty for as long as the flight lasts.
   useLayoutEffect(() => {
-    const source = flight?.source;
-    if (!source) return;
-    const before = source.style.visibility;
-    source.style.visibility = 'hidden';
+    if (!flight) return;
+    const hidden = [flight.source, flight.target].filter((element) => element !== undefined);
+    const before = hidden.map((element) => element.style.visibility);
+    for (const element of hidden) {
+      element.style.visibility = 'hidden';
+      element.dataset.heroFlying = '';
+    }
     return () => {
-      source.style.visibility = before;
+      hidden.forEach((element, index) => {
+        element.style.visibility = before[index] ?? '';
+        delete element.dataset.heroFlying;
+      });
     };
   }, [flight]);
 
@@ -162,13 +166,17 @@ export function useHeroFlight(options: HeroFlightOptions): HeroFlightState {
     return progress.addListener(place);
   }, [flight, progress]);
 
-  const layer = flight ? (
-    <div ref={layerRef} className="q-hero-flight" data-key={`hero-flight-${tag}`} aria-hidden>
+  if (!built) return null;
+  return createPortal(
+    <div
+      ref={layerRef}
+      className="q-hero-flight"
+      data-key={flight ? `hero-flight-${tag}` : undefined}
+      hidden={!flight}
+      aria-hidden
+    >
       {options.build(progress)}
-    </div>
-  ) : null;
-  return {
-    flying: flight !== undefined,
-    layer: layer ? createPortal(layer, container ?? document.body) : null,
-  };
+    </div>,
+    container ?? document.body,
+  );
 }

@@ -58,12 +58,8 @@ export function useMeasuredRect(
 
 function writeMotion(element: HTMLElement | null, motion: TileMotion): void {
   if (!element) return;
-  const transform = motionTransform(motion);
-  element.style.transform = transform;
+  element.style.transform = motionTransform(motion);
   element.style.opacity = motion.opacity >= 1 ? '' : String(motion.opacity);
-  // Its own layer only while it moves, so a resting grid costs no compositor memory.
-  element.style.willChange = transform === '' && motion.opacity >= 1 ? '' : 'transform, opacity';
-  element.style.visibility = motion.opacity <= 0 ? 'hidden' : '';
 }
 
 interface CircleActionProps {

@@ -18,6 +18,8 @@ function FolderDetailRouteTransition({ animation, children }: RouteTransitionPro
     if (!element) return;
     const opacity = curvedValue(animation, fadeIn, fadeOut);
     element.style.opacity = opacity >= 1 ? '' : String(opacity);
+    // A layer of its own only while it fades, so the fade never repaints the page.
+    element.style.willChange = opacity > 0 && opacity < 1 ? 'opacity' : '';
   });
   return (
     <div ref={ref} className="q-route-transition" data-key="folder-detail-route-fade">

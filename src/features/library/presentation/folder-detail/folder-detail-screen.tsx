@@ -1,5 +1,9 @@
 import {
+  memo,
+  type ReactElement,
+  startTransition,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -8,7 +12,7 @@ import {
 } from 'react';
 import { nextFrame } from '../../../../ui/frame';
 import type { Rect } from '../../../../ui/guide-anchor';
-import { MappedAnimation, useHeroFlight } from '../../../../ui/hero/hero-flight';
+import { HeroFlight, MappedAnimation } from '../../../../ui/hero/hero-flight';
 import { type Animation, curvedValue } from '../../../../ui/motion/animation';
 import { flipped, standardCurve } from '../../../../ui/motion/curves';
 import { useRootNavigator, useRoute } from '../../../../ui/navigation/navigator';
@@ -57,14 +61,41 @@ export interface FolderDetailScreenProps {
 const cellGap = 14;
 const gridTail = 158;
 // Rows built beyond the visible ones, so a fling never shows an empty cell.
-const overscanRows = 2;
+const overscanRows = 1;
+// The cells show only from p = 0.6 on; building them a little later than the header splits the
+// work of opening over two frames.
+const gridBuildProgress = 0.3;
 
 /** The overlay of one folder: its deck as the header, its cards in a grid, its actions above. */
 export function FolderDetailScreen(props: FolderDetailScreenProps) {
   const route = useRoute<FolderDetailResult>();
+  // The route's handle changes when another route comes above or this one leaves; the screen
+  // itself only needs it to pop, so only the back handler follows it.
+  const routeRef = useRef(route);
+  routeRef.current = route;
+  const [pop] = useState(() => (result: FolderDetailResult) => routeRef.current.pop(result));
+  const [model, setModel] = useState<FolderDetailModel | undefined>(undefined);
+  useBackHandler(() => void model?.close(), route.isCurrent && model !== undefined);
+  return (
+    <FolderDetailBody
+      {...props}
+      routeAnimation={props.routeAnimation ?? route.animation}
+      pop={pop}
+      onModel={setModel}
+    />
+  );
+}
+
+const FolderDetailBody = memo(function FolderDetailBody(
+  props: FolderDetailScreenProps & {
+    readonly routeAnimation: Animation;
+    readonly pop: (result: FolderDetailResult) => void;
+    readonly onModel: (model: FolderDetailModel) => void;
+  },
+) {
   const rootNavigator = useRootNavigator();
   const tokens = useQuorvelTheme();
-  const routeAnimation = props.routeAnimation ?? route.animation;
+  const routeAnimation = props.routeAnimation;
   const [progress] = useState(
     () =>
       new MappedAnimation(routeAnimation, (a) =>
@@ -87,25 +118,22 @@ export function FolderDetailScreen(props: FolderDetailScreenProps) {
             rootNavigator.push<CardDetailResult>(cardDetailRoute(card, folderName)),
           openCreateCards: async (folderName, client) =>
             createdCardsOf(await rootNavigator.push(createCardRoute(folderName, client))),
-          pop: (result) => route.pop(result),
+          pop: props.pop,
           afterFrame: nextFrame,
         },
       }),
   );
   const { folder, noticeText } = useSyncExternalStore(model.subscribe, model.getSnapshot);
   // The system back closes the overlay as "返回" does, so the home gets the changes made here.
-  useBackHandler(() => void model.close(), route.isCurrent);
+  const { onModel } = props;
+  useLayoutEffect(() => onModel(model), [onModel, model]);
 
   const heroRef = useRef<HTMLDivElement>(null);
   const [heroBounds] = useState(() => new MeasuredRect());
   useMeasuredRect(heroRef, routeAnimation, heroBounds);
-  const hero = useHeroFlight({
-    tag: folderHeroTag(folder),
-    animation: routeAnimation,
-    sourceRect: props.tileRect,
-    target: heroRef,
-    build: (flight) => <FolderHeroFlight folder={folder} animation={flight} />,
-  });
+  // What the first frame needs is the flight and the header's box; the rest follows in
+  // interruptible renders, so opening never blocks the page for long.
+  const built = useBuiltLater();
 
   const tileRect = props.tileRect;
   const origin = useCallback(() => heroBounds.value ?? tileRect, [heroBounds, tileRect]);
@@ -117,9 +145,11 @@ export function FolderDetailScreen(props: FolderDetailScreenProps) {
   const gridRef = useRef<HTMLDivElement>(null);
   const rows = Math.ceil(folder.cards.length / 2);
   const visible = useVisibleRows(scrollRef, gridRef, rows, cellHeight + cellGap);
+  const gridBuilt = useReached(progress, gridBuildProgress);
 
   const cells = useMemo(() => {
-    const built = [];
+    const built: ReactElement[] = [];
+    if (!gridBuilt) return built;
     const last = Math.min(rows - 1, visible.last);
     for (let row = Math.max(0, visible.first); row <= last; row++) {
       for (let column = 0; column < 2; column++) {
@@ -148,6 +178,7 @@ export function FolderDetailScreen(props: FolderDetailScreenProps) {
     }
     return built;
   }, [
+    gridBuilt,
     folder.cards,
     rows,
     visible,
@@ -168,34 +199,34 @@ export function FolderDetailScreen(props: FolderDetailScreenProps) {
     >
       <div ref={scrollRef} className="q-folder-detail__scroll" data-key="folder-detail-scroll">
         <div className="q-folder-detail__content">
-          <AnimatedFolderDetailActions
-            animation={progress}
-            routeAnimation={routeAnimation}
-            origin={actionBarOrigin(props.tileRect, props.badgeRect)}
-            folder={folder}
-            onClose={() => void model.close()}
-            onAdd={model.canAdd ? () => void model.addCard() : undefined}
-            onReview={() => model.startReview()}
-            onRename={model.canRename ? () => void model.rename() : undefined}
-            onDelete={model.canDelete ? () => void model.delete() : undefined}
-          />
+          {built ? (
+            <AnimatedFolderDetailActions
+              animation={progress}
+              routeAnimation={routeAnimation}
+              origin={actionBarOrigin(props.tileRect, props.badgeRect)}
+              folder={folder}
+              onClose={() => void model.close()}
+              onAdd={model.canAdd ? () => void model.addCard() : undefined}
+              onReview={() => model.startReview()}
+              onRename={model.canRename ? () => void model.rename() : undefined}
+              onDelete={model.canDelete ? () => void model.delete() : undefined}
+            />
+          ) : (
+            <div className="q-folder-detail__actions-room" />
+          )}
           <div
             ref={heroRef}
             className="q-folder-detail__hero"
+            data-key="folder-detail-hero"
             style={{ marginTop: tokens.mondrian ? 14 : 6, height: tokens.mondrian ? 154 : 176 }}
           >
-            {hero.flying ? (
-              <div
-                className="q-folder-detail__placeholder"
-                data-key="folder-detail-hero-placeholder"
-              />
-            ) : (
+            {built ? (
               <div className="q-folder-detail__hero-bounds" data-key="folder-detail-hero-bounds">
                 <FolderDeckSurface folder={folder} expanded showFace showContent />
               </div>
-            )}
+            ) : null}
           </div>
-          {folder.cards.length === 0 ? (
+          {!built ? null : folder.cards.length === 0 ? (
             <AnimatedFolderEmptyState animation={progress} isMarkFolder={folder.isMarkAggregate} />
           ) : (
             <div
@@ -210,10 +241,16 @@ export function FolderDetailScreen(props: FolderDetailScreenProps) {
         </div>
       </div>
       <NoticeSwitch text={noticeText} />
-      {hero.layer}
+      <HeroFlight
+        tag={folderHeroTag(folder)}
+        animation={routeAnimation}
+        sourceRect={props.tileRect}
+        target={heroRef}
+        build={(flight) => <FolderHeroFlight folder={folder} animation={flight} />}
+      />
     </div>
   );
-}
+});
 
 interface RowRange {
   readonly first: number;
@@ -256,4 +293,25 @@ function useVisibleRows(
     };
   }, [scrollRef, gridRef, rows, pitch]);
   return range;
+}
+
+/** True from the render after the first one on, which React may interrupt to let frames through. */
+function useBuiltLater(): boolean {
+  const [built, setBuilt] = useState(false);
+  useEffect(() => startTransition(() => setBuilt(true)), []);
+  return built;
+}
+
+/** Whether the animation has once reached `threshold`; one interruptible render when it does. */
+function useReached(animation: Animation, threshold: number): boolean {
+  const [reached, setReached] = useState(() => animation.value >= threshold);
+  useLayoutEffect(() => {
+    if (reached) return;
+    const check = () => {
+      if (animation.value >= threshold) startTransition(() => setReached(true));
+    };
+    check();
+    return animation.addListener(check);
+  }, [animation, threshold, reached]);
+  return reached;
 }

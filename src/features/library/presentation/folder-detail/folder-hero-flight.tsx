@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import type { Animation } from '../../../../ui/motion/animation';
 import { useAnimationListener } from '../../../../ui/motion/element-motion';
 import { useQuorvelTheme } from '../../../../ui/theme';
@@ -15,7 +15,7 @@ export function folderHeroTag(folder: LibraryFolderData): string {
  * What flies between a folder tile and the detail header: the expanded face, the tile's look
  * fading out over it, and the header's content fading in. Per frame it only writes styles.
  */
-export function FolderHeroFlight({
+export const FolderHeroFlight = memo(function FolderHeroFlight({
   folder,
   animation,
 }: {
@@ -25,16 +25,22 @@ export function FolderHeroFlight({
   const { mondrian } = useQuorvelTheme();
   const rootRef = useRef<HTMLDivElement>(null);
   const compactRef = useRef<HTMLDivElement>(null);
+  // Found once: the flight writes these every frame and nothing else.
+  const parts = useRef<{ corners: HTMLElement[]; blocks: HTMLElement[] } | undefined>(undefined);
   useAnimationListener(animation, (v) => {
     const root = rootRef.current;
     if (!root) return;
+    parts.current ??= {
+      corners: [...root.querySelectorAll<HTMLElement>('.q-deck__face, .q-deck__sheet')].filter(
+        // The Mark tile keeps its own corners; the decks grow theirs into the header's.
+        (element) => !folder.isMarkAggregate || !compactRef.current?.contains(element),
+      ),
+      blocks: [...root.querySelectorAll<HTMLElement>('[data-progress]')],
+    };
     const layers = folderFlightLayers(v, mondrian);
     if (compactRef.current) compactRef.current.style.opacity = String(layers.compactOpacity);
-    for (const deck of root.querySelectorAll<HTMLElement>('.q-deck')) {
-      if (deck.parentElement !== compactRef.current || !folder.isMarkAggregate)
-        deck.style.setProperty('--q-deck-radius', `${layers.radius}px`);
-    }
-    for (const block of root.querySelectorAll<HTMLElement>('[data-progress]')) {
+    for (const corner of parts.current.corners) corner.style.borderRadius = `${layers.radius}px`;
+    for (const block of parts.current.blocks) {
       const progress =
         block.dataset.progress === 'meta' ? layers.metaProgress : layers.textProgress;
       const shift = Number(block.dataset.shift ?? 0);
@@ -77,4 +83,4 @@ export function FolderHeroFlight({
       </div>
     </div>
   );
-}
+});
