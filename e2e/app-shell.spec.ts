@@ -3,6 +3,10 @@ import { expect, screens, test } from './support/app-with-backend';
 import { centreOf, Finger } from './support/finger';
 
 async function enterExperienceMode(page: Page): Promise<void> {
+  // The library's one-time guide opens on the first visit of its tab; these tests are not about it.
+  await page.addLocatorHandler(page.getByTestId('library-guide-dialog'), async () => {
+    await page.getByTestId('library-guide-confirm').click();
+  });
   await page.goto('/');
   await page.getByTestId('auth-experience').click();
   await expect(page.getByTestId('main-app')).toBeVisible();
@@ -155,7 +159,7 @@ test('the four tabs slide and fade in tab order, and the navigation follows', as
 
   await expect(page.getByTestId('tab-stage-library')).toHaveAttribute('data-role', 'current');
   await expect(page.getByTestId('tab-stage-review')).toHaveAttribute('data-role', 'offstage');
-  await expect(page.getByTestId('tab-placeholder-library')).toBeVisible();
+  await expect(page.getByTestId('library-home')).toBeVisible();
   await expect(page.getByTestId('review-pager')).toBeHidden();
   // The bar stays open on every tab but review, with the chosen tab selected.
   const libraryButton = page.getByRole('button', { name: '卡片库' });
@@ -542,6 +546,9 @@ test('with less motion asked for, the sweep, the slides and the morph become sho
   page,
 }) => {
   await page.emulateMedia({ colorScheme: 'light', reducedMotion: 'reduce' });
+  await page.addLocatorHandler(page.getByTestId('library-guide-dialog'), async () => {
+    await page.getByTestId('library-guide-confirm').click();
+  });
   await page.goto('/');
   await expect(page.getByTestId('auth-entry')).toBeVisible();
 

@@ -27,6 +27,10 @@ describe('layer rules', () => {
       'src/features/auth/presentation/auth-entry-screen.tsx',
     ],
     [
+      'src/features/library/presentation/library-screen.tsx',
+      'src/features/review/presentation/review-screen.tsx',
+    ],
+    [
       'src/features/library/data/library-store.ts',
       'src/features/library/application/cloud-merge.ts',
     ],
@@ -51,6 +55,14 @@ describe('layer rules', () => {
     ],
     ['src/platform/web/browser-host.ts', 'src/platform/method-channel.ts'],
     ['src/shared/widgets/card-image-preview.tsx', 'src/ui/frame.ts'],
+    [
+      'src/features/review/presentation/tabs/settings-screen-stand-in.tsx',
+      'src/features/modeling/presentation/profile-privacy-panel.tsx',
+    ],
+    [
+      'src/features/review/presentation/review-screen.tsx',
+      'src/features/library/presentation/library-flow.tsx',
+    ],
   ])('allows %s -> %s', (from, to) => {
     expect(forbiddenImport(layer(from), layer(to))).toBeUndefined();
   });

@@ -1,13 +1,11 @@
 import type { LibraryCardData } from '../data/library-card-data';
 
-/** What the card detail hands back when it is left: the card as the visit left it. */
+/** What the card detail hands back: its working copy of the card, and what the learner asked. */
 export class CardDetailResult {
   constructor(
-    /** The card with every saved edit and mark toggle of the visit. */
     readonly card: LibraryCardData,
-    /** The learner asked for the card actions. */
+    /** The card actions (move, trash) were asked for. */
     readonly openManage: boolean,
-    /** The folder the screen was opened for, unchanged. */
     readonly folderName: string,
   ) {}
 }

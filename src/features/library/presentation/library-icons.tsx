@@ -1,24 +1,59 @@
-// Material-style icons of the library screens, drawn in the current text colour.
+// Line icons of the library screens, drawn in the current text colour.
 
-const paths = {
-  back: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z',
-  add: 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z',
-  play: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm-2 14.5v-9l6 4.5-6 4.5z',
-  edit: 'M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z',
-  delete: 'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z',
-  more: 'M6 10c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2zm12 0c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2zm-6 0c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2z',
-  star: 'M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z',
-  folder: 'M10 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V8c0-1.1-.9-2-2-2h-8l-2-2z',
-  check:
-    'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z',
-} as const;
+interface IconProps {
+  readonly size?: number;
+}
 
-export type LibraryIconName = keyof typeof paths;
-
-export function LibraryIcon({ name, size = 24 }: { name: LibraryIconName; size?: number }) {
+function Icon({ size = 20, path }: IconProps & { readonly path: string }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={paths[name]} fill="currentColor" />
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+    >
+      <path d={path} />
     </svg>
   );
 }
+
+export const SearchIcon = (props: IconProps) => (
+  <Icon {...props} path="M11 4a7 7 0 1 0 0 14a7 7 0 0 0 0-14zM20 20l-4-4" />
+);
+export const CloseIcon = (props: IconProps) => <Icon {...props} path="M6 6l12 12M18 6L6 18" />;
+export const PlayIcon = (props: IconProps) => (
+  <Icon {...props} path="M12 3a9 9 0 1 0 0 18a9 9 0 0 0 0-18zM10 8.5v7l6-3.5z" />
+);
+export const TrashRestoreIcon = (props: IconProps) => (
+  <Icon {...props} path="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M12 17v-6M9.5 13.5L12 11l2.5 2.5" />
+);
+export const TrashIcon = (props: IconProps) => (
+  <Icon {...props} path="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6" />
+);
+export const FolderIcon = (props: IconProps) => <Icon {...props} path="M3 6h6l2 2h10v11H3z" />;
+export const NewFolderIcon = (props: IconProps) => (
+  <Icon {...props} path="M3 6h6l2 2h10v11H3zM12 11v5M9.5 13.5h5" />
+);
+export const MoveIcon = (props: IconProps) => (
+  <Icon {...props} path="M3 6h6l2 2h10v11H3zM9 13.5h6M12.5 11l2.5 2.5l-2.5 2.5" />
+);
+export const StarIcon = (props: IconProps) => (
+  <Icon {...props} path="M12 3l2.7 5.6l6.1.9l-4.4 4.3l1 6.1L12 17l-5.4 2.9l1-6.1L3.2 9.5l6.1-.9z" />
+);
+export const PencilIcon = (props: IconProps) => (
+  <Icon {...props} path="M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4" />
+);
+export const PlusIcon = (props: IconProps) => <Icon {...props} path="M12 5v14M5 12h14" />;
+export const BackIcon = (props: IconProps) => <Icon {...props} path="M15 5l-7 7l7 7" />;
+export const RestoreIcon = (props: IconProps) => (
+  <Icon {...props} path="M4 12a8 8 0 1 0 2.3-5.6M4 4v4h4" />
+);
+export const SweepIcon = (props: IconProps) => (
+  <Icon {...props} path="M14 4l-4 9M6 13h10l2 7H4zM9 17v3M13 17v3" />
+);

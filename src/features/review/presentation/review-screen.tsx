@@ -16,15 +16,17 @@ import { GuideAnchorKey } from '../../../ui/guide-anchor';
 import { AnimationController } from '../../../ui/motion/animation';
 import { useScreenModel } from '../../../ui/use-screen-model';
 import type { CardGenerationApiClient } from '../../create/data/card-generation-api-client';
+import { LibraryFlow } from '../../library/presentation/library-flow';
+import type { LocalModelEventQueue } from '../../modeling/data/local-event-queue';
 import type { ThinkingApiClient } from '../../thinking/data/thinking-api-client';
 import { openGlobalAi, openLibraryAssistant } from '../application/assistant-answers';
+import type { ModelEventQueue } from '../application/review-events';
 import {
   ReviewScreenModel,
   type ReviewScreenModelConfiguration,
   tabTransitionMs,
 } from '../application/review-screen-model';
 import { ReviewPager } from './pager/review-pager';
-import { LibraryFlowStandIn } from './tabs/library-flow-stand-in';
 import { SettingsScreenStandIn } from './tabs/settings-screen-stand-in';
 import type { AccountPanelProps } from './tabs/tab-page-contracts';
 import { ThinkingScreenStandIn } from './tabs/thinking-screen-stand-in';
@@ -37,6 +39,8 @@ export interface ReviewScreenProps extends ReviewScreenModelConfiguration, Accou
   readonly onLogout: () => void;
   readonly thinkingApiClient: ThinkingApiClient;
   readonly cardGenerationApiClient: CardGenerationApiClient | undefined;
+  /** The settings tab also takes the outbox's hold for a profile reset. */
+  readonly modelingEventOutbox: (ModelEventQueue & LocalModelEventQueue) | undefined;
 }
 
 /**
@@ -94,7 +98,7 @@ function guideKeys() {
 }
 
 const MemoPager = memo(ReviewPager);
-const MemoLibrary = memo(LibraryFlowStandIn);
+const MemoLibrary = memo(LibraryFlow);
 const MemoThinking = memo(ThinkingScreenStandIn);
 
 /**

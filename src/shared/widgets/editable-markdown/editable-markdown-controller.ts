@@ -1,5 +1,8 @@
 import { ArgumentError } from '../../../core/errors';
-import { type EditableMarkdownSpan, editableMarkdownSpans } from './editable-markdown-text';
+import {
+  type EditableMarkdownSpan,
+  editableMarkdownSpans,
+} from '../../../core/text/editable-markdown-text';
 
 /** A stretch of the raw text in UTF-16 code units; `anchor` is where a selection started. */
 export interface EditableMarkdownSelection {

@@ -20,9 +20,9 @@ import {
   WidgetType,
 } from '@codemirror/view';
 import { type RefObject, useEffect, useRef } from 'react';
+import type { EditableMarkdownStyle } from '../../../core/text/editable-markdown-text';
 import type { EditableMarkdownController, TextRange } from './editable-markdown-controller';
 import type { EditableMarkdownFieldProps } from './editable-markdown-field';
-import type { EditableMarkdownStyle } from './editable-markdown-text';
 
 // Redraws the styling without an edit: after a composition ends, or when the look changes.
 const restyle = StateEffect.define<null>();

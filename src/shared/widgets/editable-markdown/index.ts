@@ -1,4 +1,9 @@
 export {
+  type EditableMarkdownSpan,
+  type EditableMarkdownStyle,
+  editableMarkdownPlainText,
+} from '../../../core/text/editable-markdown-text';
+export {
   type BuildTextSpanOptions,
   EditableMarkdownController,
   type EditableMarkdownSelection,
@@ -11,8 +16,3 @@ export {
   type EditableMarkdownFieldProps,
   preloadEditableMarkdownField,
 } from './editable-markdown-field';
-export {
-  type EditableMarkdownSpan,
-  type EditableMarkdownStyle,
-  editableMarkdownPlainText,
-} from './editable-markdown-text';

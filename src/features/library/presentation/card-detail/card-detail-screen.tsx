@@ -31,7 +31,7 @@ import {
 } from '../../application/card-detail-model';
 import type { CardDetailResult } from '../../application/card-detail-result';
 import type { LibraryCardData } from '../../data/library-card-data';
-import { LibraryIcon, type LibraryIconName } from '../library-icons';
+import { LibraryIcon, type LibraryIconName } from '../detail-icons';
 import './card-detail-screen.css';
 
 export interface LibraryCardDetailScreenProps {

@@ -2,7 +2,7 @@ import type { CSSProperties, Ref } from 'react';
 import { withOpacity } from '../../../../core/theme/color';
 import { useQuorvelTheme, useTheme } from '../../../../ui/theme';
 import type { LibraryFolderData } from '../../data/library-folder-data';
-import { LibraryIcon } from '../library-icons';
+import { LibraryIcon } from '../detail-icons';
 import {
   folderCountBadgeText,
   type ResolvedFolderDeckTheme,

@@ -7,7 +7,7 @@ import { animateElement, useAnimationListener } from '../../../../ui/motion/elem
 import { useQuorvelTheme, useTheme } from '../../../../ui/theme';
 import type { LibraryCardData } from '../../data/library-card-data';
 import type { LibraryFolderData } from '../../data/library-folder-data';
-import { LibraryIcon, type LibraryIconName } from '../library-icons';
+import { LibraryIcon, type LibraryIconName } from '../detail-icons';
 import { cardColorHash, resolveFolderDeckTheme } from './folder-deck-colors';
 import {
   actionBarMotion,

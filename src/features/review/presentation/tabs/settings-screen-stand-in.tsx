@@ -4,6 +4,7 @@ import {
 } from '../../../../core/theme/quorvel-appearance';
 import { quorvelTabLabels } from '../../../../shared/widgets/shell/quorvel-bottom-nav';
 import { showSnackBar } from '../../../../ui/overlays/overlay-store';
+import { ProfilePrivacyPanel } from '../../../modeling/presentation/profile-privacy-panel';
 import type { SettingsScreenProps } from './tab-page-contracts';
 import './tab-stand-ins.css';
 
@@ -24,6 +25,9 @@ export function SettingsScreenStandIn({
   fabVisible,
   onFabVisibleChanged,
   settingsGuideKey,
+  modelingApiClient,
+  modelingEventOutbox,
+  serverCompatibility,
 }: SettingsScreenProps) {
   const guest = (accountName ?? '').trim() === '';
   return (
@@ -43,6 +47,16 @@ export function SettingsScreenStandIn({
           退出
         </button>
       </div>
+      {modelingApiClient === undefined ? null : (
+        <div className="q-placeholder-card">
+          <ProfilePrivacyPanel
+            english={false}
+            modelingApiClient={modelingApiClient}
+            modelingEventOutbox={modelingEventOutbox}
+            serverCompatibility={serverCompatibility}
+          />
+        </div>
+      )}
       <div className="q-placeholder-card" ref={settingsGuideKey.attach}>
         <fieldset className="q-placeholder-choices" data-key="settings-choice-row-外观：">
           <legend className="q-placeholder-card__label">外观：</legend>

@@ -8,6 +8,7 @@ import type { CardGenerationApiClient } from '../../../create/data/card-generati
 import type { LibraryCardData } from '../../../library/data/library-card-data';
 import type { LibraryReviewSelection } from '../../../library/data/library-review-selection';
 import type { LibraryStore } from '../../../library/data/library-store';
+import type { LocalModelEventQueue } from '../../../modeling/data/local-event-queue';
 import type { ModelingApiClient } from '../../../modeling/data/modeling-api-client';
 import type { ThinkingApiClient } from '../../../thinking/data/thinking-api-client';
 import type { ModelEventQueue } from '../../application/review-events';
@@ -64,6 +65,6 @@ export interface SettingsScreenProps extends AccountPanelProps {
   readonly settingsGuideKey: GuideAnchorKey;
   readonly onLogout: () => void;
   readonly modelingApiClient: ModelingApiClient | undefined;
-  readonly modelingEventOutbox: ModelEventQueue | undefined;
+  readonly modelingEventOutbox: (ModelEventQueue & LocalModelEventQueue) | undefined;
   readonly serverCompatibility: ServerCompatibilitySnapshot | undefined;
 }
