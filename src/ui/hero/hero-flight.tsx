@@ -71,6 +71,8 @@ export interface HeroFlightOptions {
   readonly animation: Animation;
   /** Where the source stood when the flight was asked for, before it can be measured itself. */
   readonly sourceRect?: Rect;
+  /** The source element, when its owner keeps it rather than `useHeroSource`. */
+  readonly source?: () => HTMLElement | undefined;
   /** The element the flight lands on; it stays in place, empty, while the flight is under way. */
   readonly target: RefObject<HTMLElement | null>;
   /** The shown progress; the shared ease (mirrored backwards) when not given. */
@@ -120,7 +122,7 @@ export function HeroFlight(options: HeroFlightOptions) {
         return;
       }
       const to = rectOf(target);
-      const source = sources.get(tag);
+      const source = optionsRef.current.source?.() ?? sources.get(tag);
       const measured = rectOf(source);
       const given = optionsRef.current.sourceRect;
       const from = status === 'forward' ? (given ?? measured) : (measured ?? given);

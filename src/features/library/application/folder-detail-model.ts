@@ -4,16 +4,14 @@ import type { LibraryFolderData } from '../data/library-folder-data';
 import { LibraryCardMove } from '../data/library-records';
 import type { CardDetailResult } from './card-detail-result';
 import { FolderDetailResult } from './folder-detail-result';
+import type { CardActionChoice } from './library-folder-operations';
 
 /** The folder the library never deletes from inside its detail. */
 export const undeletableFolderId = 'uncategorized';
 const maxFolderCount = 1073741824;
 const noticeMs = 4000;
 
-/** What the card actions dialog chose: a move to a folder by name, or the trash. */
-export type CardActionChoice =
-  { readonly kind: 'move'; readonly targetFolder: string } | { readonly kind: 'trash' };
-
+export type { CardActionChoice };
 export type DeleteFolderAction = 'move' | 'trash';
 
 export interface FolderNameRequest {

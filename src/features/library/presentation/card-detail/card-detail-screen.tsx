@@ -307,7 +307,15 @@ function LongPress({
 }) {
   const gestures = useGestures({ onLongPress });
   return (
-    <div className="q-card-detail__long-press" {...gestures}>
+    <div
+      className="q-card-detail__long-press"
+      {...gestures}
+      // A mouse's secondary click (and a touch screen's own long press) edits as the hold does.
+      onContextMenu={(event) => {
+        event.preventDefault();
+        onLongPress();
+      }}
+    >
       {children}
     </div>
   );

@@ -4,17 +4,10 @@ import { flipped, standardCurve } from '../../../../ui/motion/curves';
 import { useAnimationListener } from '../../../../ui/motion/element-motion';
 import type { RouteOptions, RouteTransitionProps } from '../../../../ui/navigation/route';
 import type { CardGenerationApiClient } from '../../../create/data/card-generation-api-client';
-import { LibraryOverlayResult } from '../../application/library-overlay-result';
+import { CreateCardsResult } from '../../../create/data/create-cards-result';
 import type { LibraryCardData } from '../../data/library-card-data';
 import { CreateCardStandIn } from './create-card-stand-in';
 import './create-card-route.css';
-
-/** The creation screen's result when the learner saves: the new cards, in order. */
-export class CreateCardsResult extends LibraryOverlayResult {
-  constructor(readonly cards: readonly LibraryCardData[]) {
-    super();
-  }
-}
 
 /** The cards a finished creation route hands back; undefined for any other outcome. */
 export function createdCardsOf(result: unknown): readonly LibraryCardData[] | undefined {

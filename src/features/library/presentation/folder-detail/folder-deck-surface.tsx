@@ -1,13 +1,13 @@
 import type { CSSProperties, Ref } from 'react';
 import { withOpacity } from '../../../../core/theme/color';
 import { useQuorvelTheme, useTheme } from '../../../../ui/theme';
-import type { LibraryFolderData } from '../../data/library-folder-data';
-import { LibraryIcon } from '../detail-icons';
 import {
   folderCountBadgeText,
   type ResolvedFolderDeckTheme,
   resolveFolderDeckTheme,
-} from './folder-deck-colors';
+} from '../../application/folder-deck-colors';
+import type { LibraryFolderData } from '../../data/library-folder-data';
+import { LibraryIcon } from '../detail-icons';
 import './folder-deck-surface.css';
 
 type Inset = readonly [left: number, top: number, right: number, bottom: number];
@@ -76,14 +76,14 @@ export function FolderDeckSurface({
   const faceInset = expanded ? ([0, 0, 0, 0] as const) : (table.compact ?? [0, 0, 0, 0]);
   return (
     <div
-      className="q-deck"
+      className="q-detail-deck"
       data-look={mondrian ? 'mondrian' : 'soft'}
-      style={{ '--q-deck-radius': `${corner}px` } as CSSProperties}
+      style={{ '--q-detail-deck-radius': `${corner}px` } as CSSProperties}
     >
       {expanded ? null : (
         <>
           <div
-            className="q-deck__sheet"
+            className="q-detail-deck__sheet"
             data-key={`folder-surface-back-${folder.id}-compact`}
             style={{
               ...insetStyle(table.back ?? [0, 0, 0, 0]),
@@ -92,7 +92,7 @@ export function FolderDeckSurface({
             }}
           />
           <div
-            className="q-deck__sheet"
+            className="q-detail-deck__sheet"
             data-key={`folder-surface-middle-${folder.id}-compact`}
             style={{
               ...insetStyle(table.middle ?? [0, 0, 0, 0]),
@@ -103,7 +103,7 @@ export function FolderDeckSurface({
         </>
       )}
       <div
-        className="q-deck__face"
+        className="q-detail-deck__face"
         data-key={`folder-surface-front-${folder.id}-${form}${keySuffix}`}
         data-face={showFace || undefined}
         style={{
@@ -160,25 +160,25 @@ function DeckColumn({
   const animated = mondrian && expanded;
   return (
     <div
-      className="q-deck__column"
+      className="q-detail-deck__column"
       data-form={form}
       data-key={animated ? 'folder-expanded-text-motion' : undefined}
       data-progress={animated ? 'text' : undefined}
       data-shift={animated ? 10 : undefined}
       style={animated ? progressStyle(textProgress, 10) : undefined}
     >
-      <div className="q-deck__line">
+      <div className="q-detail-deck__line">
         {mondrian ? (
-          <span className="q-deck__icon" style={{ color: colors.titleColor }}>
+          <span className="q-detail-deck__icon" style={{ color: colors.titleColor }}>
             <LibraryIcon name={folder.isMarkAggregate ? 'star' : 'folder'} size={18} />
           </span>
         ) : null}
-        <span className="q-deck__name" data-form={form} style={{ color: colors.titleColor }}>
+        <span className="q-detail-deck__name" data-form={form} style={{ color: colors.titleColor }}>
           {folder.isMarkAggregate ? 'Mark' : folder.name}
         </span>
         <span
           ref={badgeRef}
-          className="q-deck__badge"
+          className="q-detail-deck__badge"
           data-key={`folder-badge-${folder.id}-${form}`}
           data-form={form}
           style={{
@@ -189,8 +189,8 @@ function DeckColumn({
           {folderCountBadgeText(folder, mondrian)}
         </span>
       </div>
-      {mondrian ? <div className="q-deck__rule" /> : null}
-      <p className="q-deck__preview" data-form={form} style={{ color: colors.previewColor }}>
+      {mondrian ? <div className="q-detail-deck__rule" /> : null}
+      <p className="q-detail-deck__preview" data-form={form} style={{ color: colors.previewColor }}>
         {folder.preview}
       </p>
     </div>
@@ -205,25 +205,25 @@ function ExpandedNormalFolderContent({
   badgeRef,
 }: ContentProps & { readonly metaProgress: number }) {
   return (
-    <div className="q-deck__expanded">
+    <div className="q-detail-deck__expanded">
       <div
-        className="q-deck__headline"
+        className="q-detail-deck__headline"
         data-key="folder-expanded-text-motion"
         data-progress="text"
         data-shift={18}
         style={progressStyle(textProgress, 18)}
       >
-        <div className="q-deck__headline-text">
-          <span className="q-deck__title" style={{ color: colors.titleColor }}>
+        <div className="q-detail-deck__headline-text">
+          <span className="q-detail-deck__title" style={{ color: colors.titleColor }}>
             {folder.isMarkAggregate ? 'Mark' : folder.name}
           </span>
-          <p className="q-deck__summary" style={{ color: colors.previewColor }}>
+          <p className="q-detail-deck__summary" style={{ color: colors.previewColor }}>
             {folder.preview}
           </p>
         </div>
         <span
           ref={badgeRef}
-          className="q-deck__count"
+          className="q-detail-deck__count"
           data-key={`folder-badge-${folder.id}-expanded`}
           style={{
             background: withOpacity(colors.badgeColor, 0.16),
@@ -234,16 +234,18 @@ function ExpandedNormalFolderContent({
         </span>
       </div>
       <div
-        className="q-deck__meta"
+        className="q-detail-deck__meta"
         data-key="folder-expanded-meta-motion"
         data-progress="meta"
         data-shift={14}
         style={progressStyle(metaProgress, 14)}
       >
-        <span className="q-deck__capsule">{folder.isMarkAggregate ? '已标记' : '文件夹'}</span>
+        <span className="q-detail-deck__capsule">
+          {folder.isMarkAggregate ? '已标记' : '文件夹'}
+        </span>
         {folder.isMarkAggregate ? (
           <span
-            className="q-deck__capsule"
+            className="q-detail-deck__capsule"
             style={{
               background: withOpacity(colors.badgeColor, 0.74),
               color: colors.badgeTextColor,
@@ -276,12 +278,12 @@ export function FeaturedMarkFolderSurface({
   const outline = mondrian ? '2px solid #141414' : undefined;
   return (
     <div
-      className="q-deck"
+      className="q-detail-deck"
       data-look={mondrian ? 'mondrian' : 'soft'}
-      style={{ '--q-deck-radius': `${mondrian ? 4 : 20}px` } as CSSProperties}
+      style={{ '--q-detail-deck-radius': `${mondrian ? 4 : 20}px` } as CSSProperties}
     >
       <div
-        className="q-deck__sheet"
+        className="q-detail-deck__sheet"
         data-key="mark-folder-back"
         style={{
           ...insetStyle(back),
@@ -290,7 +292,7 @@ export function FeaturedMarkFolderSurface({
         }}
       />
       <div
-        className="q-deck__sheet"
+        className="q-detail-deck__sheet"
         data-key="mark-folder-middle"
         style={{
           ...insetStyle(middle),
@@ -299,7 +301,7 @@ export function FeaturedMarkFolderSurface({
         }}
       />
       <div
-        className="q-deck__face q-deck__face--mark"
+        className="q-detail-deck__face q-detail-deck__face--mark"
         data-key="mark-folder-front"
         data-face
         style={{
@@ -310,16 +312,16 @@ export function FeaturedMarkFolderSurface({
           border: `${mondrian ? 2 : 1.2}px solid ${colors.faceBorderColor}`,
         }}
       >
-        <div className="q-deck__line">
-          <span className="q-deck__icon" style={{ color: colors.badgeTextColor }}>
+        <div className="q-detail-deck__line">
+          <span className="q-detail-deck__icon" style={{ color: colors.badgeTextColor }}>
             <LibraryIcon name="star" size={24} />
           </span>
-          <span className="q-deck__mark-name" style={{ color: colors.titleColor }}>
+          <span className="q-detail-deck__mark-name" style={{ color: colors.titleColor }}>
             Mark
           </span>
           <span
             ref={badgeRef}
-            className="q-deck__badge"
+            className="q-detail-deck__badge"
             data-key="folder-badge-mark-compact"
             data-form="compact"
             style={{ background: colors.badgeColor, color: colors.badgeTextColor }}
@@ -327,8 +329,8 @@ export function FeaturedMarkFolderSurface({
             {folderCountBadgeText(folder, mondrian)}
           </span>
         </div>
-        {mondrian ? <div className="q-deck__rule" /> : null}
-        <p className="q-deck__mark-preview" style={{ color: colors.previewColor }}>
+        {mondrian ? <div className="q-detail-deck__rule" /> : null}
+        <p className="q-detail-deck__mark-preview" style={{ color: colors.previewColor }}>
           {folder.preview}
         </p>
       </div>

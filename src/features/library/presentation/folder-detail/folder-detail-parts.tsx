@@ -5,10 +5,10 @@ import type { Rect } from '../../../../ui/guide-anchor';
 import type { Animation } from '../../../../ui/motion/animation';
 import { animateElement, useAnimationListener } from '../../../../ui/motion/element-motion';
 import { useQuorvelTheme, useTheme } from '../../../../ui/theme';
+import { cardColorHash, resolveFolderDeckTheme } from '../../application/folder-deck-colors';
 import type { LibraryCardData } from '../../data/library-card-data';
 import type { LibraryFolderData } from '../../data/library-folder-data';
 import { LibraryIcon, type LibraryIconName } from '../detail-icons';
-import { cardColorHash, resolveFolderDeckTheme } from './folder-deck-colors';
 import {
   actionBarMotion,
   cardMotion,

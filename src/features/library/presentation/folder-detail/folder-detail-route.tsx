@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { curvedValue } from '../../../../ui/motion/animation';
-import { Interval, linear, standardCurve } from '../../../../ui/motion/curves';
+import { flipped, Interval, linear, standardCurve } from '../../../../ui/motion/curves';
 import { useAnimationListener } from '../../../../ui/motion/element-motion';
 import type { RouteOptions, RouteTransitionProps } from '../../../../ui/navigation/route';
 import type { FolderDetailScreenProps } from './folder-detail-screen';
@@ -28,6 +28,11 @@ function FolderDetailRouteTransition({ animation, children }: RouteTransitionPro
   );
 }
 
+// The library home fades out beneath the overlay on the shared ease, and back as it leaves.
+function fadeBeneath(animation: RouteTransitionProps['animation']) {
+  return { opacity: 1 - curvedValue(animation, standardCurve, flipped(standardCurve)) };
+}
+
 /** The folder detail overlay over the library home: see-through, 1 s each way. */
 export function folderDetailRoute(props: FolderDetailScreenProps): RouteOptions {
   return {
@@ -36,5 +41,6 @@ export function folderDetailRoute(props: FolderDetailScreenProps): RouteOptions 
     duration: 1000,
     transition: FolderDetailRouteTransition,
     layerKey: 'folder-detail-route',
+    underlay: fadeBeneath,
   };
 }

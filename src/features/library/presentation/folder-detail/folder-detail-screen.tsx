@@ -49,6 +49,8 @@ export interface FolderDetailScreenProps {
   /** Where the tapped tile stood, in viewport coordinates. */
   readonly tileRect: Rect;
   readonly badgeRect: Rect | undefined;
+  /** The tapped tile's element, which the flight leaves empty and returns to. */
+  readonly heroSource?: () => HTMLElement | undefined;
   readonly onStartReview: (folder: LibraryFolderData) => void;
   readonly cardFolderNames: ReadonlyMap<string, string>;
   readonly onCardsCreated: (folderName: string, cards: readonly LibraryCardData[]) => void;
@@ -245,6 +247,7 @@ const FolderDetailBody = memo(function FolderDetailBody(
         tag={folderHeroTag(folder)}
         animation={routeAnimation}
         sourceRect={props.tileRect}
+        source={props.heroSource}
         target={heroRef}
         build={(flight) => <FolderHeroFlight folder={folder} animation={flight} />}
       />

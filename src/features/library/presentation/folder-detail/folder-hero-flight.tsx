@@ -31,7 +31,9 @@ export const FolderHeroFlight = memo(function FolderHeroFlight({
     const root = rootRef.current;
     if (!root) return;
     parts.current ??= {
-      corners: [...root.querySelectorAll<HTMLElement>('.q-deck__face, .q-deck__sheet')].filter(
+      corners: [
+        ...root.querySelectorAll<HTMLElement>('.q-detail-deck__face, .q-detail-deck__sheet'),
+      ].filter(
         // The Mark tile keeps its own corners; the decks grow theirs into the header's.
         (element) => !folder.isMarkAggregate || !compactRef.current?.contains(element),
       ),
