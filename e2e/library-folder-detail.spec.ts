@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './support/app-with-backend';
+import { expect, screens, test } from './support/app-with-backend';
 import { openLibraryTab } from './support/library-home';
 import { appFiles, libraryJson, openHomeWith, readAppJson } from './support/review-home';
 
@@ -122,4 +122,35 @@ test('the creation route opens from the folder and closes with nothing', async (
   await expect(page.getByTestId('folder-detail-hero-bounds')).toBeVisible();
   await closeFolder(page);
   await expect.poll(() => storedFolders(page)).toEqual(['生物(3):a1,a2,a3', '化学(1):b1']);
+});
+
+test('screenshots of a folder mid-flight and at rest in the three looks', async ({ page }) => {
+  test.setTimeout(60_000);
+  await openHomeWith(page, library);
+  await openLibraryTab(page);
+  // From here on the motion runs on the page's clock, moved on by hand.
+  await page.clock.install();
+  for (const look of ['light', 'dark', 'mondrian'] as const) {
+    if (look !== 'light') {
+      await page.getByTestId('bottom-nav-item-settings').click();
+      await page.getByTestId(`settings-choice-${look === 'dark' ? '深色' : '蒙德里安'}`).click();
+      await page.clock.runFor(2000);
+      await page.getByTestId('bottom-nav-item-library').click();
+      await page.clock.runFor(1000);
+    }
+    await page.getByTestId('folder-tile-f1').click();
+    await page.clock.runFor(350);
+    await expect(page.getByTestId('hero-flight-folder-f1')).toBeVisible();
+    await page.screenshot({ path: `${screens}/folder-flight-${look}.png` });
+    await page.clock.runFor(1000);
+    await page.screenshot({ path: `${screens}/folder-detail-${look}.png` });
+    await page.getByTestId('folder-card-surface-a1').click();
+    await page.clock.runFor(500);
+    await page.screenshot({ path: `${screens}/card-detail-${look}.png` });
+    await page.getByTestId('card-detail-back').click();
+    await page.clock.runFor(500);
+    await page.getByTestId('folder-action-返回').click();
+    await page.clock.runFor(1200);
+    await expect(page.getByTestId('folder-detail-transparent-surface')).toHaveCount(0);
+  }
 });
