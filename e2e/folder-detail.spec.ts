@@ -250,3 +250,14 @@ for (const look of looks) {
     await page.screenshot({ path: info.outputPath(`card-detail-${look}.png`) });
   });
 }
+
+test('with less motion asked for, nothing flies and the cards only fade', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await open(page);
+  await page.getByTestId('folder-tile-f-math').click();
+  await page.clock.runFor(800);
+  await expect(page.getByTestId('hero-flight-folder-f-math')).toHaveCount(0);
+  await expect(page.getByTestId('folder-card-motion-m3')).toHaveCSS('transform', 'none');
+  await page.clock.runFor(400);
+  await expect(page.getByTestId('folder-detail-hero-bounds')).toBeVisible();
+});

@@ -4,6 +4,7 @@ import { MondrianDepthButton } from '../../../../shared/widgets/mondrian-depth-b
 import type { Rect } from '../../../../ui/guide-anchor';
 import type { Animation } from '../../../../ui/motion/animation';
 import { animateElement, useAnimationListener } from '../../../../ui/motion/element-motion';
+import { useReducedMotion } from '../../../../ui/motion/reduced-motion';
 import { useQuorvelTheme, useTheme } from '../../../../ui/theme';
 import { cardColorHash, resolveFolderDeckTheme } from '../../application/folder-deck-colors';
 import type { LibraryCardData } from '../../data/library-card-data';
@@ -56,9 +57,10 @@ export function useMeasuredRect(
   );
 }
 
-function writeMotion(element: HTMLElement | null, motion: TileMotion): void {
+// With less motion asked for, the tiles only fade in and out where they stand.
+function writeMotion(element: HTMLElement | null, motion: TileMotion, reduced: boolean): void {
   if (!element) return;
-  element.style.transform = motionTransform(motion);
+  element.style.transform = reduced ? '' : motionTransform(motion);
   element.style.opacity = motion.opacity >= 1 ? '' : String(motion.opacity);
 }
 
@@ -215,8 +217,9 @@ export function AnimatedFolderDetailActions({
   const motionRef = useRef<HTMLDivElement>(null);
   const [bounds] = useState(() => new MeasuredRect());
   useMeasuredRect(targetRef, routeAnimation, bounds);
+  const reduced = useReducedMotion();
   const apply = () =>
-    writeMotion(motionRef.current, actionBarMotion(animation.value, origin, bounds.value));
+    writeMotion(motionRef.current, actionBarMotion(animation.value, origin, bounds.value), reduced);
   useAnimationListener(animation, apply);
   useLayoutEffect(() => bounds.subscribe(apply));
   return (
@@ -337,8 +340,13 @@ export const AnimatedLibraryCard = memo(function AnimatedLibraryCard({
   const motionRef = useRef<HTMLDivElement>(null);
   const [bounds] = useState(() => new MeasuredRect());
   useMeasuredRect(targetRef, routeAnimation, bounds);
+  const reduced = useReducedMotion();
   const apply = () =>
-    writeMotion(motionRef.current, cardMotion(animation.value, index, origin(), bounds.value));
+    writeMotion(
+      motionRef.current,
+      cardMotion(animation.value, index, origin(), bounds.value),
+      reduced,
+    );
   useAnimationListener(animation, apply);
   useLayoutEffect(() => {
     const offOwn = bounds.subscribe(apply);
