@@ -96,14 +96,14 @@ describe('HeroFlight', () => {
     expect(layer()?.style.width).toBe('250px');
     act(() => frames.frame(50));
     expect([source.style.visibility, target.style.visibility]).toEqual(['', '']);
-    expect(layer()?.hidden).toBe(true);
+    expect(layer()).toBeUndefined();
 
     act(() => void animation.reverse());
-    expect(layer()?.hidden).toBe(false);
+    expect(layer()).toBeDefined();
     expect(source.style.visibility).toBe('hidden');
     act(() => frames.frame(0));
     act(() => frames.frame(100));
-    expect(layer()?.hidden).toBe(true);
+    expect(layer()).toBeUndefined();
     expect(source.style.visibility).toBe('');
   });
 });

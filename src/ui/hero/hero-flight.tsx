@@ -103,8 +103,6 @@ export function HeroFlight(options: HeroFlightOptions) {
   const container = useOverlayContainer();
   const reducedMotion = useReducedMotion();
   const [flight, setFlight] = useState<Flight | undefined>(undefined);
-  // Once built, the layer stays (hidden between flights), so a flight back builds nothing.
-  const [built, setBuilt] = useState(false);
   const layerRef = useRef<HTMLDivElement>(null);
   const optionsRef = useRef(options);
   optionsRef.current = options;
@@ -131,7 +129,6 @@ export function HeroFlight(options: HeroFlightOptions) {
         return;
       }
       setFlight({ from, to, target, source: source?.isConnected ? source : undefined });
-      setBuilt(true);
     };
     start(animation.status);
     return animation.addStatusListener(start);
@@ -168,15 +165,10 @@ export function HeroFlight(options: HeroFlightOptions) {
     return progress.addListener(place);
   }, [flight, progress]);
 
-  if (!built) return null;
+  // Built only while it flies: its content repeats the keys of the places it flies between.
+  if (!flight) return null;
   return createPortal(
-    <div
-      ref={layerRef}
-      className="q-hero-flight"
-      data-key={flight ? `hero-flight-${tag}` : undefined}
-      hidden={!flight}
-      aria-hidden
-    >
+    <div ref={layerRef} className="q-hero-flight" data-key={`hero-flight-${tag}`} aria-hidden>
       {options.build(progress)}
     </div>,
     container ?? document.body,
