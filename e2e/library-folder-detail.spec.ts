@@ -139,7 +139,9 @@ test('screenshots of a folder mid-flight and at rest in the three looks', async 
       await page.clock.runFor(1000);
     }
     await page.getByTestId('folder-tile-f1').click();
-    await page.clock.runFor(350);
+    await page.clock.runFor(80);
+    await page.screenshot({ path: `${screens}/folder-flight-start-${look}.png` });
+    await page.clock.runFor(270);
     await expect(page.getByTestId('hero-flight-folder-f1')).toBeVisible();
     await page.screenshot({ path: `${screens}/folder-flight-${look}.png` });
     await page.clock.runFor(1000);

@@ -69,7 +69,8 @@ export const FolderHeroFlight = memo(function FolderHeroFlight({
         {folder.isMarkAggregate ? (
           <FeaturedMarkFolderSurface folder={folder} />
         ) : (
-          <FolderDeckSurface folder={folder} expanded={false} showFace={false} showContent />
+          // With its face: a clear face would let the sheets beneath it show through as a wash.
+          <FolderDeckSurface folder={folder} expanded={false} showFace showContent />
         )}
       </div>
       <div className="q-folder-flight__layer">
