@@ -43,7 +43,7 @@ test('folders are made, renamed and deleted, cards go to the trash and back, and
   await page.getByTestId('bottom-nav-item-library').click();
   // The guide shows once, and its closing is stored.
   await page.getByTestId('library-guide-confirm').click();
-  await expect.poll(async () => (await stored(page)).libraryGuideSeen).toBe(true);
+  await expect.poll(async () => (await stored(page))?.libraryGuideSeen).toBe(true);
   await expect(page.getByTestId('folder-tile-mark')).toBeVisible();
 
   await page.getByTestId('library-action-touch-新建').click();

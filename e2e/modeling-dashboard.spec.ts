@@ -4,6 +4,7 @@ import { authRoutes } from '../test/support/fake-backend/routes/auth';
 import { modelingRoutes } from '../test/support/fake-backend/routes/modeling';
 import type { FakeBackend } from '../test/support/fake-backend/server';
 import { expect, screens, test } from './support/app-with-backend';
+import { startLibraryReview } from './support/library-home';
 import { expectCommitted, readAppJson } from './support/review-home';
 
 // A wrong password is the server's 400, not a fault of the page.
@@ -37,18 +38,19 @@ async function signInAndReview(page: Page, backend: FakeBackend, look: string) {
   await pager.focus();
   await page.keyboard.press('ArrowDown');
   await expectCommitted(page, 1);
-  // Folder reviews started from the library are learning events the home records.
+  // The card views and the folder reviews are learning events the home records.
   for (let round = 0; round < 2; round++) {
-    await openTab(page, 'library');
-    await page.getByTestId('library-review-快速上手').click();
-    await expect(page.getByTestId('review-tab')).toBeVisible();
+    await startLibraryReview(page, ['quick-start']);
+    await expect(page.getByTestId('tab-stage-review')).toHaveAttribute('data-role', 'current');
   }
   const events = () => backend.group(modelingRoutes).events(userId);
-  await expect.poll(() => events().length).toBe(2);
+  const reviewsStarted = () =>
+    events().filter((event) => event.eventType === 'LIBRARY_FOLDER_REVIEW_STARTED').length;
+  await expect.poll(reviewsStarted).toBe(2);
   return { userId, account, events };
 }
 
-async function openTab(page: Page, tab: 'library' | 'settings') {
+async function openTab(page: Page, tab: 'settings') {
   const showNavigation = page.getByRole('button', { name: '显示导航' });
   if (await showNavigation.isVisible()) await showNavigation.click();
   await page.getByTestId(`bottom-nav-item-${tab}`).click();
@@ -81,7 +83,12 @@ test('shows the summary, opens, refreshes, exports and resets the learning profi
   const screen = page.getByTestId('modeling-data-screen');
   await expect(screen).toBeVisible();
   // Opened with the tab's dashboard: shown at once, nothing asked.
-  await expect(tile(page, '行为事件')).toHaveText(String(counted));
+  // Leaving the review tab ends its card view, an event that may reach the server before or
+  // after the tab's dashboard was read.
+  await expect(tile(page, '行为事件')).toHaveText(/^\d+$/);
+  const shown = Number(await tile(page, '行为事件').textContent());
+  expect(shown).toBeGreaterThanOrEqual(counted);
+  expect(shown).toBeLessThanOrEqual(events().length);
   await expect(page.getByTestId('modeling-profile-summary')).toHaveText(
     '偏爱在晚间集中复习前端卡片。',
   );

@@ -38,6 +38,15 @@ describe('layer rules', () => {
       'src/shared/widgets/shell/main-shell-frame.tsx',
       'src/features/review/data/review-card-data.ts',
     ],
+    // A wired screen goes one way only, and only to the other feature's presentation.
+    [
+      'src/features/settings/presentation/settings-screen.tsx',
+      'src/features/review/presentation/review-screen.tsx',
+    ],
+    [
+      'src/features/review/presentation/review-screen.tsx',
+      'src/features/settings/application/settings-screen-model.ts',
+    ],
   ])('forbids %s -> %s', (from, to) => {
     expect(forbiddenImport(layer(from), layer(to))).toBeDefined();
   });
@@ -56,7 +65,11 @@ describe('layer rules', () => {
     ['src/platform/web/browser-host.ts', 'src/platform/method-channel.ts'],
     ['src/shared/widgets/card-image-preview.tsx', 'src/ui/frame.ts'],
     [
-      'src/features/review/presentation/tabs/settings-screen-stand-in.tsx',
+      'src/features/review/presentation/review-screen.tsx',
+      'src/features/settings/presentation/settings-screen.tsx',
+    ],
+    [
+      'src/features/settings/presentation/settings-screen.tsx',
       'src/features/modeling/presentation/profile-privacy-panel.tsx',
     ],
     [

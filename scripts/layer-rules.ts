@@ -39,7 +39,8 @@ export function layerOf(path: string): Layer | undefined {
  */
 export const screenWiring: ReadonlySet<string> = new Set<string>([
   'review -> library',
-  'review -> modeling',
+  'review -> settings',
+  'settings -> modeling',
 ]);
 
 /** Why `from` may not import `to`, or undefined when it may. */

@@ -10,6 +10,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { useTabAnimationsEnabled } from '../../../shared/widgets/shell/main-shell-frame';
 import { afterFrame } from '../../../ui/frame';
 import type { GuideAnchorKey, Rect } from '../../../ui/guide-anchor';
 import { useNavigator, useRootNavigator } from '../../../ui/navigation/navigator';
@@ -122,13 +123,24 @@ export function LibraryScreen() {
   }, [model, revision]);
 
   const { status, library, guideShowing } = state;
+  // A reload while another tab is shown (an undo of a restore) must not pop the guide over it.
+  const onStage = useTabAnimationsEnabled();
   useEffect(() => {
-    if (status !== 'ready' || library.libraryGuideSeen || guideShowing) return;
+    if (!onStage || status !== 'ready' || library.libraryGuideSeen || guideShowing) return;
     return afterFrame(() => {
       if (model.beginGuide()) void showLibraryGuideDialog().then(() => model.guideClosed());
     });
-  }, [model, status, library.libraryGuideSeen, guideShowing]);
+  }, [model, onStage, status, library.libraryGuideSeen, guideShowing]);
 
+  // Tells a reader (and a test) whether the one-time guide is still to come.
+  const guideStage =
+    status !== 'ready'
+      ? 'pending'
+      : guideShowing
+        ? 'showing'
+        : library.libraryGuideSeen
+          ? 'seen'
+          : 'pending';
   const folders = library.folders;
   const shown = useMemo(() => displayFolders(folders), [folders]);
   const normalized = normalizedSearchQuery(query);
@@ -328,7 +340,7 @@ export function LibraryScreen() {
 
   const ready = status === 'ready';
   return (
-    <div className="q-library" data-key="library-home">
+    <div className="q-library" data-key="library-home" data-guide={guideStage}>
       <div ref={scrollRef} className="q-library__scroll" data-key="library-scroll">
         <div className="q-library__header">
           <div ref={props.searchGuideKey.attach} className="q-library__search-anchor">

@@ -4,11 +4,12 @@ import { authRoutes } from '../../../../test/support/fake-backend/routes/auth';
 import { thinkingRoutes } from '../../../../test/support/fake-backend/routes/thinking';
 import type { FakeFault } from '../../../../test/support/fake-backend/server';
 import { fakeBackendForSuite } from '../../../../test/support/fake-backend/suite-backend';
+import { secureRandomBelowInt31 } from '../../../core/request-id';
 import { ThinkingApiClient } from './thinking-api-client';
 import { ThinkingApiException } from './thinking-api-exception';
 import { IoThinkingApiTransport, thinkingTimeLimits } from './thinking-api-transport';
 import { thinkingPageCursorAfter } from './thinking-records';
-import { newThinkingRequestId, secureRandomBelowInt31 } from './thinking-request-id';
+import { newThinkingRequestId } from './thinking-request-id';
 
 const backend = fakeBackendForSuite();
 const thinking = () => backend.group(thinkingRoutes);
