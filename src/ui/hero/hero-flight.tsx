@@ -113,9 +113,12 @@ export function HeroFlight(options: HeroFlightOptions) {
 
   useLayoutEffect(() => {
     if (reducedMotion) return;
+    let retry: number | undefined;
     const start = (status: AnimationStatus) => {
+      if (retry !== undefined) cancelAnimationFrame(retry);
+      retry = undefined;
       const target = optionsRef.current.target.current;
-      if ((status !== 'forward' && status !== 'reverse') || !target) {
+      if (status !== 'forward' && status !== 'reverse') {
         setFlight(undefined);
         return;
       }
@@ -124,14 +127,20 @@ export function HeroFlight(options: HeroFlightOptions) {
       const measured = rectOf(source);
       const given = optionsRef.current.sourceRect;
       const from = status === 'forward' ? (given ?? measured) : (measured ?? given);
-      if (!to || !from) {
+      if (!target || !to || !from) {
+        // A place not laid out yet (a page still being built) is measured again next frame.
         setFlight(undefined);
+        retry = requestAnimationFrame(() => start(animation.status));
         return;
       }
       setFlight({ from, to, target, source: source?.isConnected ? source : undefined });
     };
     start(animation.status);
-    return animation.addStatusListener(start);
+    const off = animation.addStatusListener(start);
+    return () => {
+      off();
+      if (retry !== undefined) cancelAnimationFrame(retry);
+    };
   }, [animation, tag, reducedMotion]);
 
   // Both places are left empty for as long as the flight lasts.
