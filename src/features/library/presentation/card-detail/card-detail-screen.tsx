@@ -307,6 +307,7 @@ function LongPress({
 }) {
   const gestures = useGestures({ onLongPress });
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a secondary click mirrors the touch hold on the text, which stays plain text for readers
     <div
       className="q-card-detail__long-press"
       {...gestures}
