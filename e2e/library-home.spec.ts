@@ -110,7 +110,7 @@ test('a search hit opens its card, and its card actions move it', async ({ page 
   await expect(page.getByTestId('library-search-count')).toHaveText('已找到 1 张相关卡片');
   await expect(page.getByTestId('library-folders-heading')).toHaveCount(0);
   await page.getByTestId('library-search-result-a2').click();
-  await expect(page.getByTestId('card-detail-stand-in')).toContainText('光合作用');
+  await expect(page.getByTestId('card-detail-screen')).toContainText('光合作用');
   await page.getByTestId('card-detail-manage').click();
   await page.getByTestId('card-action-move-物理').click();
   await expect.poll(() => storedFolders(page)).toEqual(['生物:a1', '化学:b1', '物理:c1,a2']);

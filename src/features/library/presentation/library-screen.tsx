@@ -13,13 +13,13 @@ import {
 import { useTabAnimationsEnabled } from '../../../shared/widgets/shell/main-shell-frame';
 import { afterFrame } from '../../../ui/frame';
 import type { GuideAnchorKey, Rect } from '../../../ui/guide-anchor';
-import { curvedValue } from '../../../ui/motion/animation';
-import { flipped, standardCurve } from '../../../ui/motion/curves';
 import { useNavigator, useRootNavigator } from '../../../ui/navigation/navigator';
 import { useQuorvelTheme } from '../../../ui/theme';
 import { useScreenModel } from '../../../ui/use-screen-model';
 import type { CardGenerationApiClient } from '../../create/data/card-generation-api-client';
+import { foldersWithCreatedCards } from '../../create/data/create-cards-result';
 import { CardDetailResult } from '../application/card-detail-result';
+import type { FolderDetailDialogs } from '../application/folder-detail-model';
 import { FolderDetailResult } from '../application/folder-detail-result';
 import {
   applyEditedCard,
@@ -45,7 +45,11 @@ import {
 import type { LibraryCardData } from '../data/library-card-data';
 import type { LibraryFolderData } from '../data/library-folder-data';
 import type { LibraryReviewSelection } from '../data/library-review-selection';
+import { LibrarySnapshot } from '../data/library-snapshot';
 import type { LibraryStore } from '../data/library-store';
+import { LibraryCardDetailScreen } from './card-detail/card-detail-screen';
+import { createCardRoute, createdCardsOf } from './create-route/create-card-route';
+import { folderDetailRoute } from './folder-detail/folder-detail-route';
 import { FolderHeroSources } from './folder-hero-sources';
 import { FeaturedMarkFolderTile, FolderTile } from './folder-tile';
 import {
@@ -59,7 +63,6 @@ import {
   showTrashDialog,
 } from './library-dialogs';
 import { CloseIcon, NewFolderIcon, PlayIcon, SearchIcon, TrashRestoreIcon } from './library-icons';
-import { CardDetailStandIn, FolderDetailStandIn } from './library-stand-ins';
 import './library-screen.css';
 
 /** What the library tab takes from the home, on each of the home's builds. */
@@ -82,10 +85,18 @@ export const LibraryPropsContext = createContext<LibraryScreenProps | null>(null
 
 const bottomRoom = 158;
 
-/** The folder route fades the home beneath it on the standard curve. */
-function fadeHomeBeneath(animation: Parameters<typeof curvedValue>[0]) {
-  return { opacity: 1 - curvedValue(animation, standardCurve, flipped(standardCurve)) };
-}
+// The folder detail opens the library's own dialogs.
+const folderDetailDialogs: FolderDetailDialogs = {
+  showCardActions: showCardActionsDialog,
+  showFolderName: (request) =>
+    showFolderNameDialog({
+      title: request.title,
+      existingNames: request.existingNames,
+      initialName: request.initialName,
+    }),
+  showDeleteFolder: showDeleteFolderDialog,
+  showDeleteFolderTarget: showDeleteFolderTargetDialog,
+};
 
 /** The library home: folders as decks, the search, the trash and the review picker. */
 export function LibraryScreen() {
@@ -184,20 +195,49 @@ export function LibraryScreen() {
     if (picked !== undefined && picked.size > 0) startReview(pickedFolders(offered, picked));
   };
 
-  const openFolder = async (folder: LibraryFolderData, _tile: Rect, _badge: Rect | null) => {
-    const result = await navigator.push<unknown>({
-      page: <FolderDetailStandIn folder={folder} />,
-      opaque: false,
-      duration: 1000,
-      underlay: fadeHomeBeneath,
-      layerKey: 'folder-detail-route',
-    });
+  const openFolder = async (folder: LibraryFolderData, tile: Rect, badge: Rect | null) => {
+    const stored = current().folders;
+    const cardFolderNames = new Map<string, string>();
+    for (const each of stored)
+      for (const card of each.cards) cardFolderNames.set(card.id, each.name);
+    const result = await navigator.push<unknown>(
+      folderDetailRoute({
+        folder,
+        folderNames: stored.map((each) => each.name),
+        tileRect: tile,
+        badgeRect: badge ?? undefined,
+        heroSource: () => heroSources.element(folder.id),
+        onStartReview: (shown) => startReview([shown]),
+        cardFolderNames,
+        onCardsCreated: (name, cards) => latest.current.onCardsCreated(name, cards),
+        // Read when the creation screen opens, so a refreshed session hands on its new client.
+        cardGenerationApiClient: () => latest.current.cardGenerationApiClient,
+        onPersist: (report) => model.persistFolderResult(folder.id, report),
+        dialogs: folderDetailDialogs,
+      }),
+    );
     if (result instanceof FolderDetailResult) model.applyFolderResult(folder.id, result);
+  };
+
+  const createCardInFolder = async (folder: LibraryFolderData) => {
+    const result = await root.push<unknown>(
+      createCardRoute(folder.name, latest.current.cardGenerationApiClient),
+    );
+    const cards = createdCardsOf(result);
+    if (cards === undefined || cards.length === 0) return;
+    let folderName = folder.name;
+    const saved = model.change((lib) => {
+      const placed = foldersWithCreatedCards(lib.folders, folder, cards);
+      folderName = placed.folderName;
+      return new LibrarySnapshot(placed.folders, lib.trashCards, lib.libraryGuideSeen);
+    });
+    if (saved) latest.current.onCardsCreated(folderName, cards);
   };
 
   const showQuickActions = async (folder: LibraryFolderData) => {
     const action = await showFolderQuickActionsDialog(folder, canDeleteFromHome(folder));
     if (action === 'review') startReview([folder]);
+    else if (action === 'create') await createCardInFolder(folder);
     else if (action === 'rename') await rename(folder);
     else if (action === 'delete') await remove(folder);
   };
@@ -213,7 +253,7 @@ export function LibraryScreen() {
   const openSearchResult = async (hit: LibrarySearchHit) => {
     setQuery('');
     const result = await root.push<unknown>({
-      page: <CardDetailStandIn card={hit.card} folderName={hit.folderName} />,
+      page: <LibraryCardDetailScreen card={hit.card} folderName={hit.folderName} />,
       opaque: false,
       duration: 320,
       layerKey: 'search-card-detail-route',
