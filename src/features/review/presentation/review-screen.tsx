@@ -1,9 +1,12 @@
 import {
+  lazy,
   memo,
   type ReactNode,
+  Suspense,
   useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -14,10 +17,12 @@ import { MainShellFrame } from '../../../shared/widgets/shell/main-shell-frame';
 import { afterFrame } from '../../../ui/frame';
 import { GuideAnchorKey } from '../../../ui/guide-anchor';
 import { AnimationController } from '../../../ui/motion/animation';
+import { useNavigator } from '../../../ui/navigation/navigator';
 import { useScreenModel } from '../../../ui/use-screen-model';
 import type { CardGenerationApiClient } from '../../create/data/card-generation-api-client';
 import type { LocalModelEventQueue } from '../../modeling/data/local-event-queue';
 import type { ThinkingApiClient } from '../../thinking/data/thinking-api-client';
+import type { ThinkingRecommendedStore } from '../../thinking/data/thinking-recommended-store';
 import { openGlobalAi, openLibraryAssistant } from '../application/assistant-answers';
 import type { ModelEventQueue } from '../application/review-events';
 import {
@@ -28,8 +33,8 @@ import {
 import { ReviewPager } from './pager/review-pager';
 import { LibraryFlowStandIn } from './tabs/library-flow-stand-in';
 import { SettingsScreenStandIn } from './tabs/settings-screen-stand-in';
-import type { AccountPanelProps } from './tabs/tab-page-contracts';
-import { ThinkingScreenStandIn } from './tabs/thinking-screen-stand-in';
+import type { AccountPanelProps, ThinkingScreenProps } from './tabs/tab-page-contracts';
+import { openThinkingAgent } from './thinking-agent-route';
 import './review-screen.css';
 
 /** The home's configuration, as the app root builds it. */
@@ -38,6 +43,8 @@ export interface ReviewScreenProps extends ReviewScreenModelConfiguration, Accou
   readonly onAppearanceChanged: (appearance: QuorvelAppearance) => void;
   readonly onLogout: () => void;
   readonly thinkingApiClient: ThinkingApiClient;
+  /** The recommended articles' cache, one for the device. */
+  readonly thinkingRecommendedStore: ThinkingRecommendedStore;
   readonly cardGenerationApiClient: CardGenerationApiClient | undefined;
   /** The settings tab also takes the outbox's hold for a profile reset. */
   readonly modelingEventOutbox: (ModelEventQueue & LocalModelEventQueue) | undefined;
@@ -99,7 +106,18 @@ function guideKeys() {
 
 const MemoPager = memo(ReviewPager);
 const MemoLibrary = memo(LibraryFlowStandIn);
-const MemoThinking = memo(ThinkingScreenStandIn);
+const LazyThinking = lazy(() =>
+  import('../../thinking/presentation/thinking-screen').then((module) => ({
+    default: module.ThinkingScreen,
+  })),
+);
+const MemoThinking = memo(function ThinkingTab(props: ThinkingScreenProps) {
+  return (
+    <Suspense fallback={null}>
+      <LazyThinking {...props} />
+    </Suspense>
+  );
+});
 
 /**
  * The home: the review, library, thinking and settings tabs in the shell. Its model holds every
@@ -144,6 +162,12 @@ export function ReviewScreen(props: ReviewScreenProps) {
     [deck, model, keys],
   );
   const { libraryStore, cardGenerationApiClient, thinkingApiClient } = props;
+  const navigator = useNavigator();
+  const thinkingClient = useRef(thinkingApiClient);
+  thinkingClient.current = thinkingApiClient;
+  const [openAgent] = useState(
+    () => () => openThinkingAgent(navigator, () => thinkingClient.current),
+  );
   const library = useMemo(
     () => (
       <MemoLibrary
@@ -162,12 +186,15 @@ export function ReviewScreen(props: ReviewScreenProps) {
   const thinking = useMemo(
     () => (
       <MemoThinking
+        onOpenAgent={openAgent}
         questionGuideKey={keys.thinkingQuestion}
         agentGuideKey={keys.thinkingAgent}
         apiClient={thinkingApiClient}
+        recommendedStore={props.thinkingRecommendedStore}
+        showQuestionQueue={false}
       />
     ),
-    [keys, thinkingApiClient],
+    [keys, thinkingApiClient, openAgent, props.thinkingRecommendedStore],
   );
   const settings = (
     <SettingsScreenStandIn
