@@ -173,7 +173,8 @@ export class ThinkingScreenModel {
   /** The list has come within reach of its end: the next page of the selected list. */
   nearListEnd = (): void => {
     const s = this.state;
-    if (s.pane !== 'list') return;
+    // Before the start the seed stands alone; the start's own loads come first.
+    if (!this.started || s.pane !== 'list') return;
     if (s.selectedKind === 'recommended') {
       if (s.recommendedHasMore && !s.recommendedLoading) void this.loadRecommendedArticles();
     } else if (s.queueHasMore && !s.queueLoading) {

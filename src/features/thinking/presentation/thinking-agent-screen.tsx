@@ -210,6 +210,8 @@ function AgentText({ message }: { readonly message: ThinkingChatMessage }) {
   );
 }
 
+const bubbleText = { fontSize: 14, lineHeight: 20 / 14 } as const;
+
 const MemoRichBlock = memo(function RichBlock({ text }: { readonly text: string }) {
-  return <RichArticleBody text={text} allowHtml />;
+  return <RichArticleBody text={text} allowHtml style={bubbleText} />;
 });

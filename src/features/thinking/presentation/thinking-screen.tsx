@@ -218,6 +218,12 @@ function ListPane({ model, state, props }: ListPaneProps) {
     if (!list) return;
     if (list.scrollHeight - list.scrollTop - list.clientHeight < pagingReach) model.nearListEnd();
   };
+  // A scroll to the end while a load ran was ignored; once the load is over it counts.
+  const idle = kind === 'queue' ? !state.queueLoading : !state.recommendedLoading;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: re-checked when a load ends
+  useEffect(() => {
+    if (idle) onScroll();
+  }, [idle, kind]);
   const select = (next: ThinkingItemKind) => {
     blurFocus();
     model.select(next);
