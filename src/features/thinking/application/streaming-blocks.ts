@@ -1,6 +1,6 @@
 /**
- * A reply that is still streaming in, cut into blocks at blank lines, so that finished blocks
- * keep their text and need no new parse as the reply grows; only the last block changes. A blank
+ * An agent reply cut into blocks at blank lines, so that as it streams in the finished blocks
+ * keep their text and need no new parse; only the last block changes. A blank
  * line inside a code fence or a display-math block does not cut, and text with HTML markup stays
  * whole, since a cut could split an element.
  */

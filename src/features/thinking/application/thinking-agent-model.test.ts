@@ -159,9 +159,12 @@ describe('a turn', () => {
     expect(frames.waiting).toBe(1);
     frames.run();
     expect(contents(model).at(-1)).toBe('关于问题');
+    const streamedKey = model.getSnapshot().bubbles.at(-1)?.key;
     release();
     await sent;
     expect(contents(model)).toEqual(['什么？', '关于问题']);
+    // The reply that streamed in stays the same bubble, so it is not drawn again.
+    expect(model.getSnapshot().bubbles.at(-1)?.key).toBe(streamedKey);
     expect(model.getSnapshot().conversationId).toBe(100);
     expect(model.getSnapshot().sending).toBe(false);
   });

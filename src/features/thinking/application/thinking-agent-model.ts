@@ -204,7 +204,7 @@ export class ThinkingAgentModel {
     }
     if (this.disposed) return;
     if (result !== undefined) {
-      this.applyResult(result, { keepWelcomeWhenEmpty: false });
+      this.applyResult(result, { keepWelcomeWhenEmpty: false, turnKeys: this.turnKeys(serial) });
       this.set({ sending: false });
       return;
     }
@@ -289,9 +289,21 @@ export class ThinkingAgentModel {
     }
   }
 
+  /** The turn's own bubbles by their text, so the server's copy of them keeps their keys. */
+  private turnKeys(serial: number): Map<string, string> {
+    const keys = new Map<string, string>();
+    for (const { key, message } of this.state.bubbles) {
+      if (key === `sent-${serial}` || key === `pending-${serial}`) keys.set(message.content, key);
+    }
+    return keys;
+  }
+
   private applyResult(
     result: ThinkingChatResult,
-    { keepWelcomeWhenEmpty }: { readonly keepWelcomeWhenEmpty: boolean },
+    {
+      keepWelcomeWhenEmpty,
+      turnKeys,
+    }: { readonly keepWelcomeWhenEmpty: boolean; readonly turnKeys?: Map<string, string> },
   ): void {
     this.knownConversations.add(result.conversation.id);
     for (const message of result.messages) {
@@ -300,7 +312,13 @@ export class ThinkingAgentModel {
     const bubbles =
       keepWelcomeWhenEmpty && result.messages.length === 0
         ? this.state.bubbles
-        : lastWindow(result.messages).map((message) => ({ key: `m${message.id}`, message }));
+        : lastWindow(result.messages).map((message, index, shown) => ({
+            // The last two are this turn's: the reply that streamed in stays drawn as it is.
+            key:
+              (index >= shown.length - 2 ? turnKeys?.get(message.content) : undefined) ??
+              `m${message.id}`,
+            message,
+          }));
     this.set({
       conversationId: result.conversation.id,
       bubbles,

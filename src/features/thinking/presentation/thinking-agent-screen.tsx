@@ -1,4 +1,12 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { RichArticleBody } from '../../../shared/widgets/rich-article-body';
 import { afterFrame } from '../../../ui/frame';
 import { useRoute } from '../../../ui/navigation/navigator';
@@ -39,10 +47,7 @@ export function ThinkingAgentScreen({ apiClient }: ThinkingAgentScreenProps) {
         showMessage: (text) => {
           showSnackBar(text, { duration: 4000 });
         },
-        scheduleFrame: (callback) => {
-          const frame = requestAnimationFrame(callback);
-          return () => cancelAnimationFrame(frame);
-        },
+        scheduleFrame: pieceCadence(),
       }),
   );
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
@@ -70,61 +75,25 @@ export function ThinkingAgentScreen({ apiClient }: ThinkingAgentScreenProps) {
     void model.send();
   };
   const canSend = state.input.trim() !== '' && !busy;
+  const [startNewConversation] = useState(() => () => {
+    inputRef.current?.blur();
+    model.startNewConversation();
+  });
 
   return (
     <div className="q-thinking q-thinking-agent" data-key="thinking-agent-screen">
-      <header className="q-thinking-agent__header">
-        <button
-          type="button"
-          className="q-thinking-back-circle q-thinking-agent__back"
-          data-key="thinking-agent-back"
-          title="返回思考页"
-          aria-label="返回思考页"
-          onClick={() => route.pop()}
-        >
-          <BackArrowIcon size={20} />
-        </button>
-        <h1 className="q-thinking-agent__title">思考 Agent</h1>
-        <span
-          className="q-thinking-agent__status"
-          data-key="thinking-agent-status"
-          aria-live="polite"
-        >
-          {busy ? '生成中' : 'DeepSeek'}
-        </span>
-        <span className="q-thinking-agent__menu" data-busy={busy || undefined}>
-          <PopupMenuButton<ConversationAction>
-            label="会话操作"
-            dataKey="thinking-agent-conversation-menu"
-            items={[
-              { value: 'newConversation', label: '新对话', dataKey: 'thinking-agent-new' },
-              {
-                value: 'deleteConversation',
-                label: '删除当前会话',
-                dataKey: 'thinking-agent-delete',
-                disabled: state.conversationId === undefined,
-                destructive: true,
-              },
-            ]}
-            onSelected={(action) => {
-              if (action === 'newConversation') {
-                inputRef.current?.blur();
-                model.startNewConversation();
-              } else {
-                void model.deleteCurrentConversation();
-              }
-            }}
-          >
-            <MoreVerticalIcon size={20} />
-          </PopupMenuButton>
-        </span>
-      </header>
+      <MemoHeader
+        busy={busy}
+        hasConversation={state.conversationId !== undefined}
+        onBack={route.pop}
+        onNewConversation={startNewConversation}
+        onDeleteConversation={model.deleteCurrentConversation}
+      />
       <div className="q-thinking-agent__panel" data-key="thinking-agent-message-panel">
         <div
           ref={listRef}
           className="q-thinking-agent__list"
           data-key="thinking-agent-message-list"
-          role="log"
         >
           {state.bubbles.map((bubble) => (
             <MemoBubble key={bubble.key} bubble={bubble} />
@@ -170,6 +139,92 @@ export function ThinkingAgentScreen({ apiClient }: ThinkingAgentScreenProps) {
   );
 }
 
+/** How often a streamed reply is drawn at most: every frame would spend the frame on layout. */
+const pieceIntervalMs = 100;
+
+/** Runs each callback in a frame, at least `pieceIntervalMs` after the last one ran. */
+function pieceCadence(): (callback: () => void) => () => void {
+  let last = 0;
+  return (callback) => {
+    let frame: number | undefined;
+    const timer = setTimeout(
+      () => {
+        frame = requestAnimationFrame(() => {
+          last = performance.now();
+          callback();
+        });
+      },
+      Math.max(0, last + pieceIntervalMs - performance.now()),
+    );
+    return () => {
+      clearTimeout(timer);
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
+  };
+}
+
+interface AgentHeaderProps {
+  readonly busy: boolean;
+  readonly hasConversation: boolean;
+  readonly onBack: () => void;
+  readonly onNewConversation: () => void;
+  readonly onDeleteConversation: () => Promise<void>;
+}
+
+// Apart from the list, so that a piece of a streamed reply renders the list alone.
+const MemoHeader = memo(function AgentHeader({
+  busy,
+  hasConversation,
+  onBack,
+  onNewConversation,
+  onDeleteConversation,
+}: AgentHeaderProps) {
+  return (
+    <header className="q-thinking-agent__header">
+      <button
+        type="button"
+        className="q-thinking-back-circle q-thinking-agent__back"
+        data-key="thinking-agent-back"
+        title="返回思考页"
+        aria-label="返回思考页"
+        onClick={() => onBack()}
+      >
+        <BackArrowIcon size={20} />
+      </button>
+      <h1 className="q-thinking-agent__title">思考 Agent</h1>
+      <span
+        className="q-thinking-agent__status"
+        data-key="thinking-agent-status"
+        aria-live="polite"
+      >
+        {busy ? '生成中' : 'DeepSeek'}
+      </span>
+      <span className="q-thinking-agent__menu" data-busy={busy || undefined}>
+        <PopupMenuButton<ConversationAction>
+          label="会话操作"
+          dataKey="thinking-agent-conversation-menu"
+          items={[
+            { value: 'newConversation', label: '新对话', dataKey: 'thinking-agent-new' },
+            {
+              value: 'deleteConversation',
+              label: '删除当前会话',
+              dataKey: 'thinking-agent-delete',
+              disabled: !hasConversation,
+              destructive: true,
+            },
+          ]}
+          onSelected={(action) => {
+            if (action === 'newConversation') onNewConversation();
+            else void onDeleteConversation();
+          }}
+        >
+          <MoreVerticalIcon size={20} />
+        </PopupMenuButton>
+      </span>
+    </header>
+  );
+});
+
 function Bubble({ bubble }: { readonly bubble: AgentBubble }) {
   const { message } = bubble;
   const own = message.role.toUpperCase() === 'USER';
@@ -191,21 +246,27 @@ function Bubble({ bubble }: { readonly bubble: AgentBubble }) {
 const MemoBubble = memo(Bubble);
 
 /**
- * The agent's text. While a reply streams in, its finished blocks are drawn apart and kept, so a
- * new piece re-parses only the block it lands in.
+ * The agent's text in blocks drawn apart and kept, each parsed once. While the reply streams in,
+ * the block that is still growing shows as plain text until the next block begins, so a piece
+ * costs no parse at all; the finished reply keeps its bubble and parses only its last block.
  */
 function AgentText({ message }: { readonly message: ThinkingChatMessage }) {
   const streaming = message.id === pendingReplyId;
-  const blocks = useMemo(
-    () => (streaming ? splitStreamingText(message.content) : [message.content]),
-    [streaming, message.content],
-  );
+  const blocks = useMemo(() => splitStreamingText(message.content), [message.content]);
+  const growing = streaming ? blocks.length - 1 : -1;
   return (
     <div className="q-thinking-bubble__rich">
-      {blocks.map((block, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: blocks only ever grow at the end
-        <MemoRichBlock key={index} text={block} />
-      ))}
+      {blocks.map((block, index) =>
+        index === growing ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: blocks only ever grow at the end
+          <p key={index} className="q-thinking-bubble__growing">
+            {block}
+          </p>
+        ) : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: blocks only ever grow at the end
+          <MemoRichBlock key={index} text={block} />
+        ),
+      )}
     </div>
   );
 }
