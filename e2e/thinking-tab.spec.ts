@@ -187,6 +187,8 @@ for (const look of looks) {
     await page.getByTestId('thinking-agent-send').click();
     await expect(page.getByTestId('thinking-agent-status')).toHaveText('DeepSeek');
     await expect(page.getByTestId('thinking-agent-message-list')).toContainText('✅');
+    // A streamed reply turns into rich text block by block once the page is idle.
+    await expect(page.locator('.q-thinking-bubble__growing')).toHaveCount(0);
     await page.screenshot({ path: `${screens}/thinking-agent-${look}.png` });
   });
 }

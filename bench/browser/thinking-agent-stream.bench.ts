@@ -1,7 +1,7 @@
 // The thinking agent chat in Chromium at a 390 × 844 phone viewport with the CPU slowed four
 // times: one reply of 20,000 characters of Markdown with math, streamed in pieces of 40
-// characters every 16 ms, until the server's copy is drawn. Targets: no task over 50 ms while it
-// streams, and a total time close to the raw stream time.
+// characters every 16 ms (far faster than a model writes), until the server's copy is drawn.
+// Targets: no task over 50 ms while it streams, and a total time close to the raw stream time.
 
 import type { Browser } from '@playwright/test';
 

@@ -246,29 +246,47 @@ function Bubble({ bubble }: { readonly bubble: AgentBubble }) {
 const MemoBubble = memo(Bubble);
 
 /**
- * The agent's text in blocks drawn apart and kept, each parsed once. While the reply streams in,
- * the block that is still growing shows as plain text until the next block begins, so a piece
- * costs no parse at all; the finished reply keeps its bubble and parses only its last block.
+ * The agent's text in blocks drawn apart and kept, each parsed once. A reply that streamed in
+ * shows its blocks as plain text first and turns them into rich text one by one while the page is
+ * idle, so a piece that arrives costs no parse; the finished reply keeps its bubble and the rich
+ * blocks it has.
  */
 function AgentText({ message }: { readonly message: ThinkingChatMessage }) {
   const streaming = message.id === pendingReplyId;
   const blocks = useMemo(() => splitStreamingText(message.content), [message.content]);
-  const growing = streaming ? blocks.length - 1 : -1;
+  const [progressive] = useState(streaming);
+  const finished = streaming ? blocks.length - 1 : blocks.length;
+  const [rich, setRich] = useState(0);
+  const shownRich = progressive ? Math.min(rich, finished) : blocks.length;
+  useEffect(() => {
+    if (!progressive || rich >= finished) return;
+    return whenIdle(() => setRich((count) => count + 1));
+  }, [progressive, rich, finished]);
   return (
     <div className="q-thinking-bubble__rich">
       {blocks.map((block, index) =>
-        index === growing ? (
+        index < shownRich ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: blocks only ever grow at the end
+          <MemoRichBlock key={index} text={block} />
+        ) : (
           // biome-ignore lint/suspicious/noArrayIndexKey: blocks only ever grow at the end
           <p key={index} className="q-thinking-bubble__growing">
             {block}
           </p>
-        ) : (
-          // biome-ignore lint/suspicious/noArrayIndexKey: blocks only ever grow at the end
-          <MemoRichBlock key={index} text={block} />
         ),
       )}
     </div>
   );
+}
+
+/** Runs `callback` when the page is idle; returns its cancellation. */
+function whenIdle(callback: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(callback, { timeout: 500 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(callback, 16);
+  return () => clearTimeout(timer);
 }
 
 const bubbleText = { fontSize: 14, lineHeight: 20 / 14 } as const;
