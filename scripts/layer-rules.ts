@@ -40,6 +40,7 @@ export function layerOf(path: string): Layer | undefined {
 export const screenWiring: ReadonlySet<string> = new Set<string>([
   'review -> library',
   'review -> settings',
+  'review -> thinking',
   'settings -> modeling',
 ]);
 
