@@ -7,7 +7,8 @@ import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test
 import type { BrowserBenchContext } from './run';
 
 const cpuSlowdown = 4;
-const libraryCards = 10_000;
+// BENCH_CARDS=100 shows what the page's own rendering costs, apart from the library's size.
+const libraryCards = Number(process.env.BENCH_CARDS ?? 10_000);
 
 // About 1.3 KB of UTF-8 JSON per card (13 MB in all), as long as a real card with a worked answer.
 function card(index: number) {
