@@ -9,6 +9,7 @@ import {
   storedCard,
   storedLibrary,
 } from '../../../../test/support/library-fixtures';
+import { SettlingFileSystem } from '../../../../test/support/settling-file-system';
 import { NodeFileSystem } from '../../../core/storage/node-file-system';
 import type { LibraryCardData } from './library-card-data';
 import { LibrarySnapshot } from './library-snapshot';
@@ -192,5 +193,52 @@ describe('card updates in the worker', () => {
     });
     expect(connects).toBe(2);
     expect((await store.load()).folders[0]?.cards[0]?.answer).toBe('新答案');
+  });
+
+  it('starts no update while a read outside the queue is still running', async () => {
+    const root = await newRoot();
+    let held: Promise<void> | undefined;
+    let release = () => {};
+    let reached = () => {};
+    const reading = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    // The other thread orders its files apart from the page's: this read would not hold it.
+    class HeldReads extends SettlingFileSystem {
+      override async readText(path: string): Promise<string> {
+        if (held !== undefined && path.endsWith('library.json')) {
+          reached();
+          await held;
+        }
+        return super.readText(path);
+      }
+    }
+    const fs = new HeldReads(new NodeFileSystem());
+    let started = 0;
+    const client = new LibraryStoreWorkerClient({
+      connect: channelWorker(),
+      guard: (work) => {
+        started++;
+        return work();
+      },
+    });
+    const store = new LibraryStore({
+      fileSystem: fs,
+      rootDirectory: async () => root.root,
+      cardUpdates: client,
+    });
+    await store.save(new LibrarySnapshot([folder('f', 'n', [card('a')])], [], false));
+    held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const loading = store.load();
+    await reading;
+    const updating = store.updateCardById('a', marked);
+    await fs.settled();
+    expect(started).toBe(0);
+    release();
+    expect((await loading).folders[0]?.cards[0]?.isMarked).toBe(false);
+    await expect(updating).resolves.toMatchObject({ isMarked: true });
+    expect(started).toBe(1);
   });
 });

@@ -176,9 +176,15 @@ export class LibraryStoreWorkerClient implements OffThreadCardUpdates {
   ): Promise<CardUpdateOutcome> {
     const work = () =>
       new Promise<CardUpdateOutcome>((resolve) => {
+        const connection = this.connected();
         const id = this.nextId++;
         this.pending.set(id, { update, resolve });
-        this.connected().postMessage({ type: 'update', id, place, cardId });
+        try {
+          connection.postMessage({ type: 'update', id, place, cardId });
+        } catch (error) {
+          this.pending.delete(id);
+          throw error;
+        }
       });
     // Whatever went wrong here, the worker may have written: the page's store must check again.
     return this.options.guard(work).catch((error: unknown) => unknownOutcome(error));
