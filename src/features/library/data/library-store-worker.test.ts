@@ -38,8 +38,10 @@ async function newRoot(): Promise<LibraryTestRoot> {
   return root;
 }
 
+type ChannelWorker = LibraryWorkerConnection & { readonly crash: () => void };
+
 /** A worker over a channel: the other end serves with a file system of its own. */
-function channelWorker(onConnect: () => void = () => undefined): () => LibraryWorkerConnection {
+function channelWorker(onConnect: () => void = () => undefined): () => ChannelWorker {
   return () => {
     onConnect();
     const channel = new MessageChannel();
@@ -52,6 +54,7 @@ function channelWorker(onConnect: () => void = () => undefined): () => LibraryWo
       postMessage: (message) => port1.postMessage(message),
       addEventListener: (type, listener) => port1.addEventListener(type, listener),
       terminate: () => port1.close(),
+      crash: () => port1.dispatchEvent(new Event('error')),
     };
   };
 }
@@ -177,22 +180,65 @@ describe('card updates in the worker', () => {
     expect(await root.readText('', 'library.json')).toBe(garbage);
   });
 
-  it('fails the updates of a stopped worker and starts a new one for the next', async () => {
+  it('fails the update a worker dies in, and starts a new worker for the next', async () => {
     const root = await newRoot();
     let connects = 0;
-    const client = newClient(() => connects++);
+    let port: ChannelWorker | undefined;
+    const connect = channelWorker(() => connects++);
+    const client = new LibraryStoreWorkerClient({
+      connect: () => {
+        port = connect();
+        return port;
+      },
+      guard: (work) => work(),
+    });
     const store = workerStore(root, client);
     await store.save(new LibrarySnapshot([folder('f', 'n', [card('a')])], [], false));
-    const cut = store.updateCardById('a', (c) => {
-      client.close();
+    const dying = store.updateCardById('a', (c) => {
+      port?.crash();
       return marked(c);
     });
-    await expect(cut).rejects.toThrow('the library worker was stopped');
+    await expect(dying).rejects.toThrow('the library worker failed');
     await expect(store.updateCardById('a', answered)).resolves.toMatchObject({
       answer: '新答案',
     });
     expect(connects).toBe(2);
+    expect((await store.load()).folders[0]?.cards[0]).toMatchObject({
+      isMarked: false,
+      answer: '新答案',
+    });
+  });
+
+  it('runs every update on the page once a worker fails before its first answer', async () => {
+    const root = await newRoot();
+    let connects = 0;
+    const client = new LibraryStoreWorkerClient({
+      connect: () => {
+        connects++;
+        const port = channelWorker()();
+        queueMicrotask(port.crash);
+        return port;
+      },
+      guard: (work) => work(),
+    });
+    const store = workerStore(root, client);
+    await store.save(new LibrarySnapshot([folder('f', 'n', [card('a')])], [], false));
+    await expect(store.updateCardById('a', marked)).resolves.toMatchObject({ isMarked: true });
+    await expect(store.updateCardById('a', answered)).resolves.toMatchObject({ isMarked: true });
+    expect(connects).toBe(1);
     expect((await store.load()).folders[0]?.cards[0]?.answer).toBe('新答案');
+  });
+
+  it('refuses every update once closed, writing nothing', async () => {
+    const root = await newRoot();
+    const client = newClient();
+    const store = workerStore(root, client);
+    await store.save(new LibrarySnapshot([folder('f', 'n', [card('a')])], [], false));
+    client.close();
+    await expect(store.updateCardById('a', marked)).rejects.toThrow(
+      'the library worker was stopped',
+    );
+    expect((await store.load()).folders[0]?.cards[0]?.isMarked).toBe(false);
   });
 
   it('starts no update while a read outside the queue is still running', async () => {

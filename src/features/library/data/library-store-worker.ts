@@ -126,15 +126,17 @@ export function serveLibraryStoreWorker(scope: LibraryWorkerScope, fileSystem: F
           }),
       )
       .then((outcome) => {
-        const sent: SentOutcome = outcome.ok
-          ? { ok: true, card: outcome.card === undefined ? undefined : fieldsOf(outcome.card) }
-          : {
-              ok: false,
-              error:
-                outcome.error instanceof UpdateRefused
-                  ? { kind: 'refused' }
-                  : sentError(outcome.error),
-            };
+        if (outcome.kind === 'unavailable') return;
+        const sent: SentOutcome =
+          outcome.kind === 'updated'
+            ? { ok: true, card: outcome.card === undefined ? undefined : fieldsOf(outcome.card) }
+            : {
+                ok: false,
+                error:
+                  outcome.error instanceof UpdateRefused
+                    ? { kind: 'refused' }
+                    : sentError(outcome.error),
+              };
         scope.postMessage({
           type: 'done',
           id,
@@ -151,6 +153,7 @@ interface PendingUpdate {
   readonly resolve: (outcome: CardUpdateOutcome) => void;
   /** What the page's own update threw, handed back in place of the worker's refusal. */
   thrown?: { readonly error: unknown };
+  /** Sent to the worker, which may have written it from then on. */
   updated?: LibraryCardData;
 }
 
@@ -161,11 +164,17 @@ export interface LibraryStoreWorkerClientOptions {
   readonly guard: <T>(work: () => Promise<T>) => Promise<T>;
 }
 
-/** The page's half: sends each card update to the worker and applies `update` when asked. */
+/**
+ * The page's half: sends each card update to the worker and applies `update` when asked. A worker
+ * that fails before it has answered anything cannot run here (an old browser, a blocked script):
+ * from then on every update runs on the page.
+ */
 export class LibraryStoreWorkerClient implements OffThreadCardUpdates {
-  private connection: LibraryWorkerConnection | undefined;
+  private connection: { readonly port: LibraryWorkerConnection; answered: boolean } | undefined;
   private readonly pending = new Map<number, PendingUpdate>();
   private nextId = 1;
+  private unavailable = false;
+  private closed = false;
 
   constructor(private readonly options: LibraryStoreWorkerClientOptions) {}
 
@@ -176,56 +185,74 @@ export class LibraryStoreWorkerClient implements OffThreadCardUpdates {
   ): Promise<CardUpdateOutcome> {
     const work = () =>
       new Promise<CardUpdateOutcome>((resolve) => {
-        const connection = this.connected();
+        if (this.closed) throw stopped();
+        const port = this.connected();
+        if (port === undefined) {
+          resolve({ kind: 'unavailable' });
+          return;
+        }
         const id = this.nextId++;
         this.pending.set(id, { update, resolve });
         try {
-          connection.postMessage({ type: 'update', id, place, cardId });
+          port.postMessage({ type: 'update', id, place, cardId });
         } catch (error) {
           this.pending.delete(id);
           throw error;
         }
       });
-    // Whatever went wrong here, the worker may have written: the page's store must check again.
-    return this.options.guard(work).catch((error: unknown) => unknownOutcome(error));
+    // Nothing was sent that the worker could write.
+    return this.options
+      .guard(work)
+      .catch((error: unknown) => ({ kind: 'failed', error, writes: 0, wholeAfter: false }));
   }
 
-  /** Stops the worker at once; updates still running end as failures of unknown effect. */
+  /** Stops the worker for good; updates still running fail, whether or not they were written. */
   close(): void {
-    this.fail(new FileSystemException('the library worker was stopped', ''));
+    this.closed = true;
+    this.fail(stopped());
   }
 
-  private connected(): LibraryWorkerConnection {
-    if (this.connection !== undefined) return this.connection;
-    const connection = this.options.connect();
-    connection.addEventListener('message', (event) =>
-      this.receive((event as MessageEvent).data as WorkerMessage),
-    );
+  private connected(): LibraryWorkerConnection | undefined {
+    if (this.connection !== undefined) return this.connection.port;
+    if (this.unavailable) return undefined;
+    let port: LibraryWorkerConnection;
+    try {
+      port = this.options.connect();
+    } catch {
+      this.unavailable = true;
+      return undefined;
+    }
+    const connection = { port, answered: false };
+    port.addEventListener('message', (event) => {
+      connection.answered = true;
+      this.receive((event as MessageEvent).data as WorkerMessage);
+    });
     const lost = () => {
-      if (this.connection === connection) {
-        this.fail(new FileSystemException('the library worker failed', ''));
-      }
+      if (this.connection !== connection) return;
+      if (!connection.answered) this.unavailable = true;
+      this.fail(new FileSystemException('the library worker failed', ''));
     };
-    connection.addEventListener('error', lost);
-    connection.addEventListener('messageerror', lost);
+    port.addEventListener('error', lost);
+    port.addEventListener('messageerror', lost);
     this.connection = connection;
-    return connection;
+    return port;
   }
 
   private receive(message: WorkerMessage): void {
     const pending = this.pending.get(message.id);
     if (pending === undefined) return;
+    const port = this.connection?.port;
     if (message.type === 'found') {
       let card: LibraryCardData;
       try {
         card = pending.update(new LibraryCardData(message.card));
       } catch (error) {
         pending.thrown = { error };
-        this.connection?.postMessage({ type: 'refused', id: message.id });
+        port?.postMessage({ type: 'refused', id: message.id });
         return;
       }
       pending.updated = card;
-      this.connection?.postMessage({ type: 'updated', id: message.id, card: fieldsOf(card) });
+      port?.postMessage({ type: 'updated', id: message.id, card: fieldsOf(card) });
       return;
     }
     this.pending.delete(message.id);
@@ -235,21 +262,29 @@ export class LibraryStoreWorkerClient implements OffThreadCardUpdates {
         outcome.card === undefined
           ? undefined
           : (pending.updated ?? new LibraryCardData(outcome.card));
-      pending.resolve({ ok: true, card, writes, wholeAfter });
+      pending.resolve({ kind: 'updated', card, writes, wholeAfter });
     } else {
       const error = pending.thrown?.error ?? receivedError(outcome.error);
-      pending.resolve({ ok: false, error, writes, wholeAfter });
+      pending.resolve({ kind: 'failed', error, writes, wholeAfter });
     }
   }
 
+  // A worker that fails before its first answer has written nothing: the page runs what waited.
   private fail(error: Error): void {
-    this.connection?.terminate();
+    const answered = this.connection?.answered ?? true;
+    this.connection?.port.terminate();
     this.connection = undefined;
-    for (const pending of this.pending.values()) pending.resolve(unknownOutcome(error));
+    for (const pending of this.pending.values()) {
+      if (!answered && !this.closed) {
+        pending.resolve({ kind: 'unavailable' });
+      } else {
+        // The worker writes only after the page sent it the updated card.
+        const writes = pending.updated === undefined ? 0 : 1;
+        pending.resolve({ kind: 'failed', error, writes, wholeAfter: false });
+      }
+    }
     this.pending.clear();
   }
 }
 
-function unknownOutcome(error: unknown): CardUpdateOutcome {
-  return { ok: false, error, writes: 1, wholeAfter: false };
-}
+const stopped = () => new FileSystemException('the library worker was stopped', '');

@@ -73,8 +73,10 @@ export interface CardUpdateReport {
 }
 
 export type CardUpdateOutcome =
-  | ({ readonly ok: true; readonly card: LibraryCardData | undefined } & CardUpdateReport)
-  | ({ readonly ok: false; readonly error: unknown } & CardUpdateReport);
+  | ({ readonly kind: 'updated'; readonly card: LibraryCardData | undefined } & CardUpdateReport)
+  | ({ readonly kind: 'failed'; readonly error: unknown } & CardUpdateReport)
+  /** The other thread cannot run; nothing was touched, and the update runs on this one. */
+  | { readonly kind: 'unavailable' };
 
 /** The other thread's half of `updateCardById`, one card update at a time. */
 export interface OffThreadCardUpdates {
@@ -233,9 +235,12 @@ export class LibraryStore {
         cardId,
         update,
       );
+      if (outcome.kind === 'unavailable') {
+        return this.updateCardIn(await this.libraryDirectory(), cardId, update);
+      }
       this.libraryWrites += outcome.writes;
       this.wholeAtGeneration = outcome.wholeAfter ? this.libraryWrites : undefined;
-      if (!outcome.ok) throw outcome.error;
+      if (outcome.kind === 'failed') throw outcome.error;
       return outcome.card;
     });
   }
@@ -258,9 +263,9 @@ export class LibraryStore {
         const card = await this.unlessClosed(async () =>
           this.updateCardIn(await this.libraryDirectory(), cardId, update),
         );
-        return { ok: true, card, ...report() };
+        return { kind: 'updated', card, ...report() };
       } catch (error) {
-        return { ok: false, error, ...report() };
+        return { kind: 'failed', error, ...report() };
       }
     });
   }
