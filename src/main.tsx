@@ -36,6 +36,7 @@ if (host && baseUrl !== undefined) {
     guard: (work) => files.holdFiles(work),
   });
   host.onFilesClose(() => libraryWorker.close());
+  libraryWorker.start();
   const model = new QuorvelAppModel({
     baseUrl,
     fileSystem: host.fileSystem,

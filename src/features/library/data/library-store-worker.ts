@@ -206,6 +206,11 @@ export class LibraryStoreWorkerClient implements OffThreadCardUpdates {
       .catch((error: unknown) => ({ kind: 'failed', error, writes: 0, wholeAfter: false }));
   }
 
+  /** Starts the worker ahead of the first update, which then need not wait for it to load. */
+  start(): void {
+    if (!this.closed) this.connected();
+  }
+
   /** Stops the worker for good; updates still running fail, whether or not they were written. */
   close(): void {
     this.closed = true;
