@@ -26,14 +26,14 @@ try {
 }
 
 if (host && baseUrl !== undefined) {
-  const files = host;
+  const appHost = host;
   const libraryWorker = new LibraryStoreWorkerClient({
     connect: () =>
       new Worker(new URL('./library-worker.ts', import.meta.url), {
         type: 'module',
         name: 'quorvel-library',
       }),
-    guard: (work) => files.holdFiles(work),
+    guard: (work) => appHost.holdFiles(work),
   });
   host.onFilesClose(() => libraryWorker.close());
   libraryWorker.start();

@@ -110,8 +110,9 @@ function storedForm(card: LibraryCardData): string {
 /**
  * The only reader and writer of the library files of one storage scope. Mutations run one after
  * another in call order; reads wait for the mutations queued before them, then run outside the
- * queue. Nothing is held in memory but the queue, what keeps a damaged file from being lost, and
- * the signature of the library as last read.
+ * queue. With `cardUpdates`, a card update runs on that other thread in its place in the queue.
+ * Nothing is held in memory but the queue, what keeps a damaged file from being lost, and the
+ * signature of the library as last read.
  */
 export class LibraryStore {
   readonly storageScope: string;
