@@ -20,7 +20,8 @@ export function layerOf(path: string): Layer | undefined {
   const parts = path.split('/');
   if (parts[0] !== 'src') return undefined;
   const [, top, second, third] = parts;
-  if (top === 'main.tsx') return { kind: 'entry' };
+  // The library's worker is the entry point of its own bundle.
+  if (top === 'main.tsx' || top === 'library-worker.ts') return { kind: 'entry' };
   if (top === 'app') return { kind: 'app' };
   if (top === 'core') return { kind: 'core' };
   if (top === 'platform') return second === 'web' ? { kind: 'platform-web' } : { kind: 'platform' };

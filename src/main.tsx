@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { QuorvelApp } from './app/quorvel-app';
 import { QuorvelAppModel } from './app/quorvel-app-model';
 import { ApiBaseUrlException, apiBaseUrlFromBuildSettings } from './core/network/api-base-url';
+import { LibraryStoreWorkerClient } from './features/library/data/library-store-worker';
 import { type BrowserHost, startBrowserHost } from './platform/web/browser-host';
 
 const container = document.getElementById('root');
@@ -25,7 +26,22 @@ try {
 }
 
 if (host && baseUrl !== undefined) {
-  const model = new QuorvelAppModel({ baseUrl, fileSystem: host.fileSystem });
+  const appHost = host;
+  const libraryWorker = new LibraryStoreWorkerClient({
+    connect: () =>
+      new Worker(new URL('./library-worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'quorvel-library',
+      }),
+    guard: (work) => appHost.holdFiles(work),
+  });
+  host.onFilesClose(() => libraryWorker.close());
+  libraryWorker.start();
+  const model = new QuorvelAppModel({
+    baseUrl,
+    fileSystem: host.fileSystem,
+    libraryCardUpdates: libraryWorker,
+  });
   const root = createRoot(container);
   root.render(
     <StrictMode>

@@ -7,7 +7,8 @@ import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test
 import type { BrowserBenchContext } from './run';
 
 const cpuSlowdown = 4;
-const libraryCards = 10_000;
+// BENCH_CARDS=100 shows what the page's own rendering costs, apart from the library's size.
+const libraryCards = Number(process.env.BENCH_CARDS ?? 10_000);
 
 // About 1.3 KB of UTF-8 JSON per card (13 MB in all), as long as a real card with a worked answer.
 function card(index: number) {
@@ -135,7 +136,12 @@ async function measure(page: Page, act: () => Promise<void>) {
   )) as LongTask[];
   const during = tasks.filter((task) => task.start >= start && task.start <= end);
   const longest = Math.max(0, ...during.map((task) => task.duration));
-  return { landedMs: landed === undefined ? Number.NaN : landed - start, during, longest };
+  // When each long task began after the action: at the tap it is the page's response to the
+  // gesture, near the landing it is what the write's answer sets off.
+  const at = during.map(
+    (task) => `${task.duration.toFixed(0)} ms at +${(task.start - start).toFixed(0)}`,
+  );
+  return { landedMs: landed === undefined ? Number.NaN : landed - start, during, longest, at };
 }
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
@@ -166,7 +172,8 @@ export default async ({ browser, baseUrl, report }: BrowserBenchContext): Promis
     report(
       `mark with ${libraryCards} cards (${mb} MB) at ${cpuSlowdown}x slowdown: longest task ` +
         `${ms(mark.longest)} (${mark.during.length} over 50 ms; target ≤ 50 ms), ` +
-        `written after ${ms(mark.landedMs)}`,
+        `written after ${ms(mark.landedMs)}` +
+        (mark.at.length > 0 ? `; long tasks: ${mark.at.join(', ')}` : ''),
     );
 
     const answer = '[data-review-committed] [data-edit-block="answer"]';
@@ -176,13 +183,18 @@ export default async ({ browser, baseUrl, report }: BrowserBenchContext): Promis
     await page.waitForSelector('[data-key="review-editing-label"]');
     await page.keyboard.type('补充');
     await pause(500);
-    const edit = await measure(page, async () => {
-      await page.locator('[data-key="review-edit-done"]').click();
-    });
+    // Tapped as the mark is: a Playwright click runs its own hit tests in the page, which would
+    // count as the app's tasks.
+    const done = await page.locator('[data-key="review-edit-done"]').boundingBox();
+    if (!done) throw new Error('no done button');
+    const edit = await measure(page, () =>
+      tap(cdp, done.x + done.width / 2, done.y + done.height / 2),
+    );
     report(
       `edit with ${libraryCards} cards (${mb} MB) at ${cpuSlowdown}x slowdown: longest task ` +
         `${ms(edit.longest)} (${edit.during.length} over 50 ms; target ≤ 50 ms), ` +
-        `written after ${ms(edit.landedMs)}`,
+        `written after ${ms(edit.landedMs)}` +
+        (edit.at.length > 0 ? `; long tasks: ${edit.at.join(', ')}` : ''),
     );
   } finally {
     await context.close();

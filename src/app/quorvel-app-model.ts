@@ -14,7 +14,7 @@ import type { AuthEntryCallbacks } from '../features/auth/application/auth-entry
 import { AuthApiClient } from '../features/auth/data/auth-api-client';
 import type { AuthSession } from '../features/auth/data/auth-session';
 import { removeCloudBookkeeping } from '../features/library/data/cloud/cloud-bookkeeping-removal';
-import type { LibraryStore } from '../features/library/data/library-store';
+import type { LibraryStore, OffThreadCardUpdates } from '../features/library/data/library-store';
 import { ModelingEventOutbox } from '../features/modeling/application/modeling-event-outbox';
 import { UserProfileApiClient } from '../features/profile/data/user-profile-api-client';
 import type { UserProfileApiTransport } from '../features/profile/data/user-profile-api-transport';
@@ -87,6 +87,8 @@ export interface QuorvelAppModelOptions {
   /** The backend base address, a build setting. */
   readonly baseUrl: string;
   readonly fileSystem: FileSystem;
+  /** Where the library stores run their card updates; by default on this thread. */
+  readonly libraryCardUpdates?: OffThreadCardUpdates;
   readonly settings?: AppSettingsStore;
   /** The storage root; by default the one the settings channel names. */
   readonly storageRoot?: () => Promise<string>;
@@ -140,7 +142,7 @@ export class QuorvelAppModel {
     this.capabilitiesClient = options.capabilitiesClient ?? new ServerCapabilitiesClient(baseUrl);
     const factories = options.clientFactories ?? defaultHomeClientFactories;
     this.clients = new HomeClientCache(baseUrl, factories);
-    this.stores = new PerAccountStores(fileSystem, storageRoot);
+    this.stores = new PerAccountStores(fileSystem, storageRoot, options.libraryCardUpdates);
     this.thinkingRecommendedStore = new ThinkingRecommendedStore({
       fileSystem,
       rootDirectory: storageRoot,

@@ -1,5 +1,5 @@
 import type { FileSystem } from '../../core/storage/file-system';
-import { LibraryStore } from '../../features/library/data/library-store';
+import { LibraryStore, type OffThreadCardUpdates } from '../../features/library/data/library-store';
 import { ReviewSessionStore } from '../../features/review/data/review-session-store';
 import { guestScope } from './storage-scope';
 
@@ -15,6 +15,7 @@ export class PerAccountStores {
   constructor(
     private readonly fileSystem: FileSystem,
     private readonly storageRoot: () => Promise<string>,
+    private readonly cardUpdates?: OffThreadCardUpdates,
   ) {}
 
   /** The store of a scope; "guest" gets the device-local store, which has no scope. */
@@ -25,6 +26,7 @@ export class PerAccountStores {
         fileSystem: this.fileSystem,
         rootDirectory: this.storageRoot,
         storageScope: storeScope(scope),
+        cardUpdates: this.cardUpdates,
       });
       this.libraryStores.set(scope, store);
     }

@@ -15,12 +15,11 @@ import {
   showInstanceWaitingMessage,
 } from './instance-waiting-message';
 import { localSettings } from './local-settings';
-import { OpfsFileSystem } from './opfs-file-system';
+import { browserStorageRoot, OpfsFileSystem } from './opfs-file-system';
 import { SessionVault } from './session-vault';
 import { SingleInstance } from './single-instance';
 
-/** The storage root in the origin private file system, as "getStorageDirectory" names it. */
-export const browserStorageRoot = '/quorvel';
+export { browserStorageRoot };
 
 // A page tick should be felt, not heard as a buzz; a light impact a little firmer.
 const vibrationMs: ReadonlyMap<string, number> = new Map([
@@ -101,6 +100,18 @@ export class BrowserHost {
   /** The app's files, which close with the host. */
   get fileSystem(): FileSystem {
     return this.files;
+  }
+
+  /**
+   * Runs file work of a worker over the same files as one operation of the app's files: it is
+   * refused once they close, and a close waits for it; `cut` stops that worker when they close.
+   */
+  holdFiles<T>(work: () => Promise<T>): Promise<T> {
+    return this.files.hold(browserStorageRoot, work);
+  }
+
+  onFilesClose(cut: () => void): void {
+    this.files.onClose(cut);
   }
 
   /** Registers the handlers of the three channels. */

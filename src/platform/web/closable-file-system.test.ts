@@ -86,4 +86,28 @@ describe('ClosableFileSystem', () => {
     await expect(files.writeText('/now.json', 'now')).rejects.toBeInstanceOf(FileSystemException);
     expect(await memory.exists('/now.json')).toBe(false);
   });
+
+  it('waits for work held elsewhere while it drains, cuts it at the deadline, then refuses it', async () => {
+    const files = new ClosableFileSystem(new MemoryFileSystem());
+    let cut = () => {};
+    let cuts = 0;
+    files.onClose(() => {
+      cuts++;
+      cut();
+    });
+    const held = files.hold('/quorvel', () => new Promise<void>((resolve) => (cut = resolve)));
+    let closed = false;
+    const closing = files.drainAndClose({ quietMs: 50, maxMs: 200 }).then(() => {
+      closed = true;
+    });
+    await vi.advanceTimersByTimeAsync(199);
+    expect([closed, cuts]).toEqual([false, 0]);
+    await vi.advanceTimersByTimeAsync(1);
+    await held;
+    await closing;
+    expect(cuts).toBe(1);
+    await expect(files.hold('/quorvel', async () => 'late')).rejects.toBeInstanceOf(
+      FileSystemException,
+    );
+  });
 });

@@ -23,6 +23,7 @@ export class ClosableFileSystem implements FileSystem {
   private lastSettledAt = Number.NEGATIVE_INFINITY;
   private closed = false;
   private readonly idle = new Set<() => void>();
+  private readonly cuts = new Set<() => void>();
 
   constructor(private readonly files: FileSystem) {}
 
@@ -67,6 +68,19 @@ export class ClosableFileSystem implements FileSystem {
   }
 
   /**
+   * Runs file work done elsewhere (a worker over the same files) as one operation of these files:
+   * refused once closed, and waited for by a close.
+   */
+  hold<T>(path: string, work: () => Promise<T>): Promise<T> {
+    return this.run(path, work);
+  }
+
+  /** `cut` stops the work held elsewhere when the files close. */
+  onClose(cut: () => void): void {
+    this.cuts.add(cut);
+  }
+
+  /**
    * Lets what the app has queued run out first: the steps of a queued write follow one another
    * at once, so the files count as settled once nothing has touched them for `quietMs`. After at
    * most `maxMs` they close anyway, which the crash-safe files take as a cut. Resolves when the
@@ -87,6 +101,8 @@ export class ClosableFileSystem implements FileSystem {
   /** Refuses every new operation at once; resolves when the last running one has ended. */
   closeNow(): Promise<void> {
     this.closed = true;
+    for (const cut of this.cuts) cut();
+    this.cuts.clear();
     if (this.running === 0) return Promise.resolve();
     return new Promise((resolve) => this.idle.add(resolve));
   }

@@ -5,6 +5,9 @@ import {
 } from '../../core/storage/file-system';
 import { pathSegments } from '../../core/storage/paths';
 
+/** The storage root in the origin private file system, as "getStorageDirectory" names it. */
+export const browserStorageRoot = '/quorvel';
+
 // TypeScript's DOM library does not describe FileSystemFileHandle.move() yet.
 interface MovableFileHandle extends FileSystemFileHandle {
   move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
@@ -49,7 +52,7 @@ export class OpfsFileSystem implements FileSystem {
   private readonly rootSegments: readonly string[];
 
   constructor(
-    readonly root = '/quorvel',
+    readonly root = browserStorageRoot,
     private readonly top: () => Promise<FileSystemDirectoryHandle> = () => {
       if (typeof navigator === 'undefined' || navigator.storage?.getDirectory === undefined) {
         throw new FileSystemException('The origin private file system is not available', root);

@@ -57,6 +57,34 @@ export interface LibraryStoreOptions {
   readonly rootDirectory: () => Promise<string>;
   /** Trimmed; empty (the default) for the device-local library. */
   readonly storageScope?: string;
+  /**
+   * Runs `updateCardById` on another thread over the same files (a worker in the browser), so
+   * the page never parses, encodes or signs the whole library for an edit or a mark.
+   */
+  readonly cardUpdates?: OffThreadCardUpdates;
+}
+
+/** What a card update did to the store's view of the library file, besides its answer. */
+export interface CardUpdateReport {
+  /** The writes of "library.json" that ended, whatever their outcome: 0 or 1. */
+  readonly writes: number;
+  /** The library file was last seen whole (or absent), and nothing has changed it since. */
+  readonly wholeAfter: boolean;
+}
+
+export type CardUpdateOutcome =
+  | ({ readonly kind: 'updated'; readonly card: LibraryCardData | undefined } & CardUpdateReport)
+  | ({ readonly kind: 'failed'; readonly error: unknown } & CardUpdateReport)
+  /** The other thread cannot run; nothing was touched, and the update runs on this one. */
+  | { readonly kind: 'unavailable' };
+
+/** The other thread's half of `updateCardById`, one card update at a time. */
+export interface OffThreadCardUpdates {
+  updateCardById(
+    place: { readonly rootDirectory: string; readonly storageScope: string },
+    cardId: string,
+    update: (card: LibraryCardData) => LibraryCardData,
+  ): Promise<CardUpdateOutcome>;
 }
 
 type LibraryRead = {
@@ -82,8 +110,9 @@ function storedForm(card: LibraryCardData): string {
 /**
  * The only reader and writer of the library files of one storage scope. Mutations run one after
  * another in call order; reads wait for the mutations queued before them, then run outside the
- * queue. Nothing is held in memory but the queue, what keeps a damaged file from being lost, and
- * the signature of the library as last read.
+ * queue. With `cardUpdates`, a card update runs on that other thread in its place in the queue.
+ * Nothing is held in memory but the queue, what keeps a damaged file from being lost, and the
+ * signature of the library as last read.
  */
 export class LibraryStore {
   readonly storageScope: string;
@@ -104,8 +133,11 @@ export class LibraryStore {
   // reads every image that has no cloud address.
   private signedRead: { readonly generation: number; readonly signature: string } | undefined;
   private closed = false;
+  private readonly cardUpdates: OffThreadCardUpdates | undefined;
+  private readonly readsOutsideQueue = new Set<Promise<unknown>>();
 
   constructor(options: LibraryStoreOptions) {
+    this.cardUpdates = options.cardUpdates;
     this.fs = options.fileSystem;
     this.rootDirectory = options.rootDirectory;
     this.writer = new LibraryFileWriter(options.fileSystem);
@@ -127,7 +159,13 @@ export class LibraryStore {
   }
 
   private afterQueue<T>(action: () => Promise<T>): Promise<T> {
-    return this.mutations.settled().then(() => this.unlessClosed(action));
+    return this.mutations.settled().then(() => {
+      const read = this.unlessClosed(action);
+      this.readsOutsideQueue.add(read);
+      const done = () => this.readsOutsideQueue.delete(read);
+      read.then(done, done);
+      return read;
+    });
   }
 
   private unlessClosed<T>(action: () => Promise<T>): Promise<T> {
@@ -182,32 +220,85 @@ export class LibraryStore {
     cardId: string,
     update: (card: LibraryCardData) => LibraryCardData,
   ): Promise<LibraryCardData | undefined> {
+    const elsewhere = this.cardUpdates;
+    if (elsewhere === undefined) {
+      return this.enqueue(async () =>
+        this.updateCardIn(await this.libraryDirectory(), cardId, update),
+      );
+    }
     return this.enqueue(async () => {
-      const directory = await this.libraryDirectory();
-      const read = await this.readLibrary(directory);
-      const snapshot = this.snapshotOf(read);
-      let found: LibraryCardData | undefined;
-      for (const folder of snapshot.folders) {
-        found = folder.cards.find((card) => card.id === cardId);
-        if (found !== undefined) break;
+      const rootDirectory = await this.rootDirectory();
+      // The other thread orders its files apart from this one's: a read still running outside the
+      // queue must end before it starts.
+      await Promise.allSettled([...this.readsOutsideQueue]);
+      const outcome = await elsewhere.updateCardById(
+        { rootDirectory, storageScope: this.storageScope },
+        cardId,
+        update,
+      );
+      if (outcome.kind === 'unavailable') {
+        return this.updateCardIn(await this.libraryDirectory(), cardId, update);
       }
-      if (found === undefined) return undefined;
-      const updated = update(found);
-      const foundForm = storedForm(found);
-      const isCopy = (card: LibraryCardData) =>
-        card === found || (card.id === cardId && storedForm(card) === foundForm);
-      const folders = snapshot.folders.map((folder) =>
-        folder.cards.some(isCopy)
-          ? folder.copyWith({ cards: folder.cards.map((card) => (isCopy(card) ? updated : card)) })
-          : folder,
-      );
-      await this.writeLiveLibrary(
-        directory,
-        new LibrarySnapshot(folders, snapshot.trashCards, snapshot.libraryGuideSeen),
-        read,
-      );
-      return updated;
+      this.libraryWrites += outcome.writes;
+      this.wholeAtGeneration = outcome.wholeAfter ? this.libraryWrites : undefined;
+      if (outcome.kind === 'failed') throw outcome.error;
+      return outcome.card;
     });
+  }
+
+  /**
+   * `updateCardById` for another thread's store, with what the update did to the store's view of
+   * the library file; `update` may ask the calling thread.
+   */
+  updateCardReporting(
+    cardId: string,
+    update: (card: LibraryCardData) => Promise<LibraryCardData>,
+  ): Promise<CardUpdateOutcome> {
+    return this.mutations.run(async () => {
+      const writes = this.libraryWrites;
+      const report = () => ({
+        writes: this.libraryWrites - writes,
+        wholeAfter: this.wholeAtGeneration === this.libraryWrites,
+      });
+      try {
+        const card = await this.unlessClosed(async () =>
+          this.updateCardIn(await this.libraryDirectory(), cardId, update),
+        );
+        return { kind: 'updated', card, ...report() };
+      } catch (error) {
+        return { kind: 'failed', error, ...report() };
+      }
+    });
+  }
+
+  private async updateCardIn(
+    directory: string,
+    cardId: string,
+    update: (card: LibraryCardData) => LibraryCardData | Promise<LibraryCardData>,
+  ): Promise<LibraryCardData | undefined> {
+    const read = await this.readLibrary(directory);
+    const snapshot = this.snapshotOf(read);
+    let found: LibraryCardData | undefined;
+    for (const folder of snapshot.folders) {
+      found = folder.cards.find((card) => card.id === cardId);
+      if (found !== undefined) break;
+    }
+    if (found === undefined) return undefined;
+    const updated = await update(found);
+    const foundForm = storedForm(found);
+    const isCopy = (card: LibraryCardData) =>
+      card === found || (card.id === cardId && storedForm(card) === foundForm);
+    const folders = snapshot.folders.map((folder) =>
+      folder.cards.some(isCopy)
+        ? folder.copyWith({ cards: folder.cards.map((card) => (isCopy(card) ? updated : card)) })
+        : folder,
+    );
+    await this.writeLiveLibrary(
+      directory,
+      new LibrarySnapshot(folders, snapshot.trashCards, snapshot.libraryGuideSeen),
+      read,
+    );
+    return updated;
   }
 
   /** The signature stored with the library, or else the one of the library as `load` gives it. */
