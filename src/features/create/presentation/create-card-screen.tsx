@@ -99,7 +99,7 @@ export function CreateCardScreen({
       scrollToEnd: () => {
         requestAnimationFrame(() => {
           const list = listRef.current;
-          list?.scrollTo({ top: list.scrollHeight, behavior: 'smooth' });
+          if (list !== null) list.scrollTop = list.scrollHeight;
         });
       },
       nextFrame,

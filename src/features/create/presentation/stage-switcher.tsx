@@ -39,17 +39,26 @@ export function StageSwitcher({
     if (leaving === undefined) return;
     const incoming = elements.current.get(stage);
     const outgoing = elements.current.get(leaving.key);
+    // Test DOMs have no Web Animations: the switch is over at once there.
+    if (
+      incoming === undefined ||
+      outgoing === undefined ||
+      typeof outgoing.animate !== 'function'
+    ) {
+      setLeaving(undefined);
+      return;
+    }
     const reduced = prefersReducedMotion();
     const timing: KeyframeAnimationOptions = reduced
       ? { duration: reducedMotionFadeMs, easing: 'linear', fill: 'both' }
       : { duration: switchMs, easing: quorvelStandardCurve, fill: 'both' };
-    const enter = incoming?.animate(
+    const enter = incoming.animate(
       reduced
         ? [{ opacity: 0 }, { opacity: 1 }]
         : [{ transform: `translateX(${side[stage] * 100}%)` }, { transform: 'translateX(0)' }],
       timing,
     );
-    const leave = outgoing?.animate(
+    const leave = outgoing.animate(
       reduced
         ? [{ opacity: 1 }, { opacity: 0 }]
         : [
@@ -62,14 +71,13 @@ export function StageSwitcher({
     const finish = () => {
       if (done) return;
       done = true;
-      enter?.cancel();
+      enter.cancel();
       setLeaving(undefined);
     };
-    if (leave === undefined) finish();
-    else leave.finished.then(finish, () => undefined);
+    leave.finished.then(finish, () => undefined);
     return () => {
-      leave?.cancel();
-      enter?.cancel();
+      leave.cancel();
+      enter.cancel();
     };
   }, [leaving, stage]);
 
