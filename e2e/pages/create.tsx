@@ -1,17 +1,33 @@
 // The creation screen alone, for one folder (?folder=…, ?look=light|dark|mondrian). With
 // ?api=ADDRESS&token=TOKEN it plans and writes on that backend, otherwise on the device. The saved
 // cards are listed where the screen was, so a test reads what the library would receive.
+// window.recognitionsSettled counts the recognitions that have ended, applied or not.
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CardGenerationApiClient } from '../../src/features/create/data/card-generation-api-client';
 import type { CreateCardsResult } from '../../src/features/create/data/create-cards-result';
 import { CreateCardScreen } from '../../src/features/create/presentation/create-card-screen';
-import { platformMessenger } from '../../src/platform/method-channel';
+import { imageTextChannelName } from '../../src/platform/channels';
+import { type MethodCallHandler, platformMessenger } from '../../src/platform/method-channel';
 import { BrowserHost } from '../../src/platform/web/browser-host';
 import { UiHost } from '../../src/ui/overlays/ui-host';
 import { QuorvelThemeProvider } from '../../src/ui/theme';
 import { lookFromAddress, themeOfLook } from './look-from-address';
 
+const hooks = window as unknown as Window & { recognitionsSettled: number };
+hooks.recognitionsSettled = 0;
+const install = platformMessenger.setMethodCallHandler.bind(platformMessenger);
+platformMessenger.setMethodCallHandler = (channel, handler) => {
+  if (channel !== imageTextChannelName || handler === null) return install(channel, handler);
+  const counted: MethodCallHandler = async (method, argument) => {
+    try {
+      return await handler(method, argument);
+    } finally {
+      hooks.recognitionsSettled += 1;
+    }
+  };
+  install(channel, counted);
+};
 new BrowserHost().install(platformMessenger);
 
 const address = new URLSearchParams(location.search);

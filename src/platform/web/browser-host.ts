@@ -9,6 +9,7 @@ import {
   type PlatformMessenger,
   platformMessenger,
 } from '../method-channel';
+import { installRestorationStore } from '../restoration/restoration-store';
 import { ClosableFileSystem } from './closable-file-system';
 import { saveTextDocument, type TextDocument } from './document-export';
 import {
@@ -17,6 +18,7 @@ import {
 } from './instance-waiting-message';
 import { localSettings } from './local-settings';
 import { OpfsFileSystem } from './opfs-file-system';
+import { SessionRestorationStore } from './session-restoration';
 import { SessionVault } from './session-vault';
 import { SingleInstance } from './single-instance';
 
@@ -139,11 +141,12 @@ export class BrowserHost {
     return this.files;
   }
 
-  /** Registers the handlers of the three channels. */
+  /** Registers the handlers of the three channels and the store of restoration texts. */
   install(messenger: PlatformMessenger): void {
     messenger.setMethodCallHandler(settingsChannelName, this.settings);
     messenger.setMethodCallHandler(reviewChannelName, this.review);
     messenger.setMethodCallHandler(imageTextChannelName, this.imageText);
+    installRestorationStore(new SessionRestorationStore(() => this.closed));
   }
 
   /** What stops the app when it moves to another tab: its timers, its screens. */

@@ -2,6 +2,7 @@ import './create-card-screen.css';
 import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { PlatformImageTextRecognizer } from '../../../platform/image_recognition/image-text-recognizer';
 import { pickedImages } from '../../../platform/image_recognition/picked-images';
+import { restorationStore } from '../../../platform/restoration/restoration-store';
 import { useViewportSize } from '../../../ui/keyboard-inset';
 import { useScreenModel } from '../../../ui/use-screen-model';
 import { CreateCardModel } from '../application/create-card-model';
@@ -88,7 +89,14 @@ export function CreateCardScreen({
   const listRef = useRef<HTMLDivElement | null>(null);
   const fileRef = useRef<HTMLInputElement | null>(null);
   const controllers = useMemo(makeDraftControllers, []);
+  // The session outlives a reload in this browser tab, and ends with the screen's route.
+  const restorationId = `create-card-${folderName}`;
+  const finish = (result: CreateCardsResult | undefined) => {
+    restorationStore().remove(restorationId);
+    onDone(result);
+  };
   const model = useScreenModel(() => {
+    const store = restorationStore();
     const view: CreateCardView = {
       focusInput: () => inputRef.current?.focus(),
       unfocusInput: () => inputRef.current?.blur(),
@@ -110,6 +118,11 @@ export function CreateCardScreen({
       view,
       pickImage: () => pickFrom(fileRef.current),
       recognizeImageText: recognizeImageText ?? ((path) => recognizer.recognize(path)),
+      session: {
+        stored: store.read(restorationId),
+        write: (text) => store.write(restorationId, text),
+        clear: () => store.remove(restorationId),
+      },
     });
   });
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
@@ -142,7 +155,7 @@ export function CreateCardScreen({
 
   const save = async () => {
     const result = await model.save();
-    if (result !== undefined) onDone(result);
+    if (result !== undefined) finish(result);
   };
 
   const drafts = state.showDraft;
@@ -187,7 +200,7 @@ export function CreateCardScreen({
               state.generatedCount,
               state.generationTotal,
             )}
-            onBack={() => onDone(undefined)}
+            onBack={() => finish(undefined)}
             onAction={() => void model.generate()}
             actionEnabled={state.busyState === 'idle' && state.decisionState !== 'confirmTitles'}
             decision={state.decisionState}
