@@ -2,6 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pickedImages } from '../../../platform/image_recognition/picked-images';
+import { restorationStore } from '../../../platform/restoration/restoration-store';
 import type { CreateCardsResult } from '../data/create-cards-result';
 import { CreateCardScreen } from './create-card-screen';
 import {
@@ -75,6 +76,8 @@ describe('the creation screen', () => {
   });
   afterEach(() => {
     vi.useRealTimers();
+    // Each test opens a fresh screen, not the session the one before left behind.
+    restorationStore().remove('create-card-生物');
   });
 
   function open(recognize?: (path: string) => Promise<string>) {
