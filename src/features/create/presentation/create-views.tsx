@@ -467,7 +467,7 @@ export function SelectedCreateImage({
         ) : url === 'failed' || broken === url ? (
           <ImageErrorView />
         ) : (
-          <img src={url} alt={picture.name} onError={() => setBroken(url)} />
+          <img src={url} alt={picture.name} decoding="async" onError={() => setBroken(url)} />
         )}
       </div>
       <button
