@@ -2,6 +2,7 @@
 // reports taps, so the screen rebuilds them from the model's snapshot.
 
 import {
+  type CSSProperties,
   type KeyboardEvent,
   type ReactNode,
   type RefObject,
@@ -74,7 +75,7 @@ export function CreatePanel({
     <div
       className={grow ? 'q-create-panel q-create-panel--grow' : 'q-create-panel'}
       data-key={dataKey}
-      style={{ '--q-create-panel-radius': `${radius}px` } as React.CSSProperties}
+      style={{ '--q-create-panel-radius': `${radius}px` } as CSSProperties}
     >
       {children}
     </div>
