@@ -3,6 +3,10 @@ import { expect, screens, test } from './support/app-with-backend';
 import { centreOf, Finger } from './support/finger';
 
 async function enterExperienceMode(page: Page): Promise<void> {
+  // The library's one-time guide opens on the first visit of its tab; these tests are not about it.
+  await page.addLocatorHandler(page.getByTestId('library-guide-dialog'), async () => {
+    await page.getByTestId('library-guide-confirm').click();
+  });
   await page.goto('/');
   await page.getByTestId('auth-experience').click();
   await expect(page.getByTestId('main-app')).toBeVisible();
@@ -155,7 +159,7 @@ test('the four tabs slide and fade in tab order, and the navigation follows', as
 
   await expect(page.getByTestId('tab-stage-library')).toHaveAttribute('data-role', 'current');
   await expect(page.getByTestId('tab-stage-review')).toHaveAttribute('data-role', 'offstage');
-  await expect(page.getByTestId('tab-placeholder-library')).toBeVisible();
+  await expect(page.getByTestId('library-home')).toBeVisible();
   await expect(page.getByTestId('review-pager')).toBeHidden();
   // The bar stays open on every tab but review, with the chosen tab selected.
   const libraryButton = page.getByRole('button', { name: '卡片库' });
@@ -358,10 +362,7 @@ test('the appearance switches among the four settings with its transition and su
     await expect(overlay).toHaveCSS('pointer-events', 'none');
     expect(await lookOf(page)).toBe(look);
     await expect(overlay).toHaveCount(0, { timeout: 4000 });
-    await expect(page.getByTestId('tab-placeholder-settings')).toHaveCSS(
-      'background-color',
-      background,
-    );
+    await expect(page.getByTestId('settings-background')).toHaveCSS('background-color', background);
     await expect(page.getByTestId(`settings-choice-${label}`)).toHaveAttribute(
       'aria-pressed',
       'true',
@@ -483,9 +484,6 @@ function expectColors(actual: readonly number[][], expected: readonly number[][]
   });
 }
 
-const lightBackground = [246, 248, 252];
-const darkBackground = [15, 21, 35];
-
 test('a new look comes in at once beneath a copy of the old one, which the band sweeps away', async ({
   page,
 }) => {
@@ -495,6 +493,12 @@ test('a new look comes in at once beneath a copy of the old one, which the band 
   const app = page.getByTestId('quorvel-app');
   const overlay = page.getByTestId('theme-transition-overlay');
   const animations = await holdAnimations(page);
+  // The top-left corner, and far right between the cards and the AI button.
+  const points = [
+    { x: 4, y: 4 },
+    { x: 408, y: 600 },
+  ];
+  const before = await colorsAt(page, points);
 
   await page.getByTestId('settings-choice-深色').click();
   // The page's colours are the new look's at once: nothing blends them frame by frame.
@@ -511,15 +515,7 @@ test('a new look comes in at once beneath a copy of the old one, which the band 
   await animations.pauseAt(480);
   await expect(overlay).toBeAttached();
 
-  // Behind the front (the top-left corner) the new look shows; ahead of it (far right, between
-  // the cards and the AI button) still the old one, faintly tinted with its own background.
-  expectColors(
-    await colorsAt(page, [
-      { x: 4, y: 4 },
-      { x: 408, y: 600 },
-    ]),
-    [darkBackground, lightBackground],
-  );
+  const during = await colorsAt(page, points);
   // The copy is out of reach: queries find only the page, and a touch reaches the page.
   await expect(page.getByText('跟随系统', { exact: true })).toHaveCount(1);
   const aiSwitch = page.getByTestId('settings-ai-switch');
@@ -535,13 +531,21 @@ test('a new look comes in at once beneath a copy of the old one, which the band 
 
   await animations.release();
   await expect(overlay).toHaveCount(0, { timeout: 4000 });
-  expectColors(await colorsAt(page, [{ x: 408, y: 600 }]), [darkBackground]);
+  // The settled new look, once the page has painted it everywhere.
+  await expect.poll(async () => (await colorsAt(page, points))[1]).not.toEqual(before[1]);
+  const after = await colorsAt(page, points);
+  // Behind the front the new look showed; ahead of it still the old one, faintly tinted with its
+  // own background.
+  expectColors(during, [after[0] ?? [], before[1] ?? []]);
 });
 
 test('with less motion asked for, the sweep, the slides and the morph become short fades', async ({
   page,
 }) => {
   await page.emulateMedia({ colorScheme: 'light', reducedMotion: 'reduce' });
+  await page.addLocatorHandler(page.getByTestId('library-guide-dialog'), async () => {
+    await page.getByTestId('library-guide-confirm').click();
+  });
   await page.goto('/');
   await expect(page.getByTestId('auth-entry')).toBeVisible();
 

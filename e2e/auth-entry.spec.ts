@@ -60,8 +60,9 @@ test('registers, signs in to the account home and signs out again', async ({ pag
 
   await page.getByRole('button', { name: '显示导航' }).click();
   await page.getByTestId('bottom-nav-item-settings').click();
-  await expect(page.getByTestId('tab-placeholder-settings')).toContainText(account.username);
+  await expect(page.getByTestId('settings-account-name')).toHaveText(account.username);
   await page.getByTestId('settings-logout').click();
+  await page.getByTestId('settings-logout-confirm').click();
   await expect(page.getByTestId('auth-entry')).toBeVisible();
   await expect(page.getByTestId('main-app')).toHaveCount(0);
 
@@ -204,6 +205,10 @@ test('Enter moves on to the next input and, in the last one, signs in once', asy
   await page.getByRole('button', { name: '显示导航' }).click();
   await page.getByTestId('bottom-nav-item-settings').click();
   await page.getByTestId('settings-logout').click();
+  await page.getByTestId('settings-logout-confirm').click();
+  // The confirmation's veil fades out over the sign-in screen; a click waits for it to go.
+  await expect(page.getByTestId('settings-logout-confirm')).toHaveCount(0);
+  await expect(page.locator('.q-modal-barrier')).toHaveCount(0);
   const area = await page.getByTestId('auth-field-学号或用户名').boundingBox();
   if (!area) throw new Error('no field area');
   await page.mouse.click(area.x + area.width - 8, area.y + 3);
@@ -250,6 +255,7 @@ test('screenshots of the sign-in screen in the light, dark and mondrian looks', 
     await page.getByTestId('bottom-nav-item-settings').click();
     await page.getByTestId(`settings-choice-${label}`).click();
     await page.getByTestId('settings-logout').click();
+    await page.getByTestId('settings-logout-confirm').click();
     await expect(page.getByTestId('auth-entry')).toBeVisible();
     await expect(page.getByTestId('main-app')).toHaveCount(0);
     await expect(page.getByTestId('theme-transition-overlay')).toHaveCount(0, { timeout: 4000 });

@@ -1,16 +1,6 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './support/app-with-backend';
-import { appFiles, libraryJson, openHomeWith } from './support/review-home';
-
-async function chooseTab(page: Page, tab: string): Promise<void> {
-  const items = page.locator('.q-bottom-nav__items');
-  if ((await items.evaluate((element) => getComputedStyle(element).opacity)) !== '1') {
-    await page.getByRole('button', { name: '显示导航' }).click();
-    await expect(items).toHaveCSS('opacity', '1');
-  }
-  await page.getByTestId(`bottom-nav-item-${tab}`).click();
-  await expect(page.getByTestId(`tab-stage-${tab}`)).toHaveAttribute('data-role', 'current');
-}
+import { openLibraryTab } from './support/library-home';
+import { appFiles, chooseTab, libraryJson, openHomeWith } from './support/review-home';
 
 test('the AI button on the home asks about the card on screen and keeps its thread', async ({
   page,
@@ -34,7 +24,7 @@ test('the AI button on the home asks about the card on screen and keeps its thre
 
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('assistant-sheet-size')).toHaveCount(0);
-  await chooseTab(page, 'library');
+  await openLibraryTab(page);
   await page.getByTestId('global-ai-fab').tap();
   await expect(input).toHaveAttribute('placeholder', '直接和 AI 助手聊一聊');
   await expect(answer).toHaveCount(0);

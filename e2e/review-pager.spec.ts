@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { reviewDisplayCards } from '../src/features/review/application/review-display-list';
 import { ReviewCardData } from '../src/features/review/data/review-card-data';
 import { expect, test } from './support/app-with-backend';
+import { startLibraryReview } from './support/library-home';
 import {
   appFiles,
   committedPage,
@@ -218,9 +219,7 @@ test('the options dialog picks folders and order at once, and each reshuffle sta
 test('a review started in the library replaces the deck', async ({ page }) => {
   await openHomeWith(page, library);
   await expectCommitted(page, 0);
-  await page.getByRole('button', { name: '显示导航' }).click();
-  await page.getByTestId('bottom-nav-item-library').click();
-  await page.getByTestId('library-review-算法').click();
+  await startLibraryReview(page, ['f2']);
   await expect(page.getByTestId('tab-stage-review')).toHaveAttribute('data-role', 'current');
   await expect(page.getByTestId('review-pager')).toHaveAttribute('aria-label', '第 1 张，共 3 张');
   expect(await question(page, 0)).toBe('问题 b1');
@@ -288,9 +287,7 @@ test('a saved empty deck shows the empty state until a review from the library f
     }),
   });
   await expect(page.getByTestId('review-empty-title')).toBeVisible();
-  await page.getByRole('button', { name: '显示导航' }).click();
-  await page.getByTestId('bottom-nav-item-library').click();
-  await page.getByTestId('library-review-前端').click();
+  await startLibraryReview(page, ['f1']);
   await expect(page.getByTestId('review-pager')).toHaveAttribute('aria-label', '第 1 张，共 4 张');
   await expectCommitted(page, 0);
   expect(await question(page, 0)).toBe('问题 a1');

@@ -27,12 +27,25 @@ describe('layer rules', () => {
       'src/features/auth/presentation/auth-entry-screen.tsx',
     ],
     [
+      'src/features/library/presentation/library-screen.tsx',
+      'src/features/review/presentation/review-screen.tsx',
+    ],
+    [
       'src/features/library/data/library-store.ts',
       'src/features/library/application/cloud-merge.ts',
     ],
     [
       'src/shared/widgets/shell/main-shell-frame.tsx',
       'src/features/review/data/review-card-data.ts',
+    ],
+    // A wired screen goes one way only, and only to the other feature's presentation.
+    [
+      'src/features/settings/presentation/settings-screen.tsx',
+      'src/features/review/presentation/review-screen.tsx',
+    ],
+    [
+      'src/features/review/presentation/review-screen.tsx',
+      'src/features/settings/application/settings-screen-model.ts',
     ],
   ])('forbids %s -> %s', (from, to) => {
     expect(forbiddenImport(layer(from), layer(to))).toBeDefined();
@@ -51,6 +64,18 @@ describe('layer rules', () => {
     ],
     ['src/platform/web/browser-host.ts', 'src/platform/method-channel.ts'],
     ['src/shared/widgets/card-image-preview.tsx', 'src/ui/frame.ts'],
+    [
+      'src/features/review/presentation/review-screen.tsx',
+      'src/features/settings/presentation/settings-screen.tsx',
+    ],
+    [
+      'src/features/settings/presentation/settings-screen.tsx',
+      'src/features/modeling/presentation/profile-privacy-panel.tsx',
+    ],
+    [
+      'src/features/review/presentation/review-screen.tsx',
+      'src/features/library/presentation/library-flow.tsx',
+    ],
   ])('allows %s -> %s', (from, to) => {
     expect(forbiddenImport(layer(from), layer(to))).toBeUndefined();
   });

@@ -37,7 +37,11 @@ export function layerOf(path: string): Layer | undefined {
  * Screens that the home wires into itself: the only presentation of one feature that another
  * feature's presentation may import. Each entry is "importer feature -> imported feature".
  */
-export const screenWiring: ReadonlySet<string> = new Set<string>([]);
+export const screenWiring: ReadonlySet<string> = new Set<string>([
+  'review -> library',
+  'review -> settings',
+  'settings -> modeling',
+]);
 
 /** Why `from` may not import `to`, or undefined when it may. */
 export function forbiddenImport(from: Layer, to: Layer): string | undefined {

@@ -184,3 +184,14 @@ export class TimedFinger {
     await this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp });
   }
 }
+
+/** Shows a tab through the bottom navigation, opening it first when it is folded away. */
+export async function chooseTab(page: Page, tab: string): Promise<void> {
+  const items = page.locator('.q-bottom-nav__items');
+  if ((await items.evaluate((element) => getComputedStyle(element).opacity)) !== '1') {
+    await page.getByRole('button', { name: '显示导航' }).click();
+    await expect(items).toHaveCSS('opacity', '1');
+  }
+  await page.getByTestId(`bottom-nav-item-${tab}`).click();
+  await expect(page.getByTestId(`tab-stage-${tab}`)).toHaveAttribute('data-role', 'current');
+}

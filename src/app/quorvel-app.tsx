@@ -29,22 +29,22 @@ import { askToImportLegacyLibrary } from './session/legacy-library-dialog';
 import './quorvel-app.css';
 
 // The home is the larger part of the app: it loads beside the first screen, not before it.
-type ReviewScreenModule = typeof import('../features/review/presentation/review-screen');
+type ReviewScreenModule = typeof import('./wired-review-screen');
 let reviewScreenModule: ReviewScreenModule | undefined;
 const loadReviewScreen = () =>
-  import('../features/review/presentation/review-screen').then((module) => {
+  import('./wired-review-screen').then((module) => {
     reviewScreenModule = module;
     return module;
   });
 const LazyReviewScreen = lazy(() =>
-  loadReviewScreen().then((module) => ({ default: module.ReviewScreen })),
+  loadReviewScreen().then((module) => ({ default: module.WiredReviewScreen })),
 );
 
 // A home that has loaded renders at once: through the lazy boundary it would wait out React's
 // fallback throttle (300 ms) first. The loaded module is known before the boundary retries, so a
 // home shown through the boundary never changes its type later.
 function ReviewScreen(props: QuorvelHomeConfiguration) {
-  const Screen = reviewScreenModule?.ReviewScreen ?? LazyReviewScreen;
+  const Screen = reviewScreenModule?.WiredReviewScreen ?? LazyReviewScreen;
   return <Screen {...props} />;
 }
 

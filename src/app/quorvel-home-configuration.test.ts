@@ -116,7 +116,7 @@ describe('the home configuration', () => {
     [
       'blank names and an avatar with a scheme',
       { username: '  ', email: '', avatarUrl: 'https://cdn.example.org/a.png' },
-      { accountName: 'lin2024', accountEmail: 'lin2024' },
+      { accountName: 'lin2024', accountEmail: '' },
       'https://cdn.example.org/a.png',
       'user:42',
     ],

@@ -139,7 +139,8 @@ export function quorvelHomeConfiguration(
     thinkingApiClient: clients.thinking,
     cardGenerationApiClient: clients.cardGeneration,
     accountName: session === undefined ? undefined : nonBlankOr(session.username, session.loginId),
-    accountEmail: session === undefined ? undefined : nonBlankOr(session.email, session.loginId),
+    // The e-mail alone: the login id in its place would show, and be compared, as an address.
+    accountEmail: session === undefined ? undefined : session.email.trim(),
     avatarUrl: session === undefined ? '' : resolveAvatarUrl(sources.baseUrl, session.avatarUrl),
     onUploadAvatar: signedIn ? handlers.uploadAvatar : undefined,
     onRequestEmailBindingCode: emailBinding ? handlers.requestEmailBindingCode : undefined,

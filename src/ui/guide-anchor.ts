@@ -1,10 +1,6 @@
-/** A rectangle in CSS pixels. */
-export interface Rect {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
+import type { Rect } from '../core/rect';
+
+export type { Rect };
 
 /**
  * A handle that a screen attaches to one of its elements (`ref={key.attach}`) so that other code

@@ -56,6 +56,27 @@ class FailingOnce extends NodeFileSystem {
   }
 }
 
+/** Fails the first write of the clean-up marker and the first deletion of the review data. */
+class MarkerAndRemovalFailingOnce extends NodeFileSystem {
+  readonly failed: string[] = [];
+
+  override async writeText(path: string, text: string): Promise<void> {
+    if (path.includes(markerName) && !this.failed.includes('marker')) {
+      this.failed.push('marker');
+      throw new FileSystemException('Writing failed: disk full', path);
+    }
+    await super.writeText(path, text);
+  }
+
+  override async deleteDirectory(path: string): Promise<void> {
+    if (path.includes('quorvel_review') && !this.failed.includes('removal')) {
+      this.failed.push('removal');
+      throw new FileSystemException('Deleting failed: device busy', path);
+    }
+    await super.deleteDirectory(path);
+  }
+}
+
 async function started(session: AuthSession | undefined, fileSystem = new NodeFileSystem()) {
   const settings = new MemoryAppSettings();
   if (session !== undefined) storeSession(settings, session);
@@ -128,6 +149,27 @@ describe('account deletion', () => {
     expect(
       (await accountDataOnDisk(fs, root, scopeOf(user), user.account.userId)).reviewSession,
     ).toBe(true);
+
+    first.model.dispose();
+    await started(undefined, fs);
+    expect(await accountDataOnDisk(fs, root, scopeOf(user), user.account.userId)).toEqual(
+      nonePresent,
+    );
+    expect(await markerOnDisk()).toBe(false);
+  });
+
+  it('writes the marker again when both the marker and the removal failed', async () => {
+    const user = await signUp(backend);
+    const fs = new MarkerAndRemovalFailingOnce();
+    await writeAccountData(fs, root, scopeOf(user), user.account.userId);
+    const first = await started(user.session, fs);
+
+    await expect(
+      deleteAccountOf(first.model)(user.password, user.account.username),
+    ).rejects.toThrow(accountDataNotRemovedMessage);
+    expect(fs.failed).toEqual(['marker', 'removal']);
+    expect(first.model.getSnapshot().screen.key).toBe('auth-entry');
+    expect(await markerOnDisk()).toBe(true);
 
     first.model.dispose();
     await started(undefined, fs);
@@ -250,6 +292,47 @@ describe('profile actions', () => {
     expect(settings.sessionJson).toBeNull();
     expect(model.getSnapshot().session).toBeUndefined();
   });
+
+  it.each([
+    [
+      'an avatar upload',
+      '/api/users/me/avatar',
+      (model: QuorvelAppModel) =>
+        home(model).onUploadAvatar?.({ name: 'me.png', bytes: new Uint8Array([7]) }),
+      (model: QuorvelAppModel) => home(model).avatarUrl,
+      /\/api\/users\/avatars\/./,
+    ],
+    [
+      'an e-mail binding',
+      '/api/users/me/email',
+      (model: QuorvelAppModel, user: SignedUp) =>
+        home(model).onBindEmail?.(
+          'moved@example.org',
+          backend.group(profileRoutes).emailCodeFor(user.account.userId) ?? '',
+        ),
+      (model: QuorvelAppModel) => home(model).accountEmail,
+      /^moved@example\.org$/,
+    ],
+  ])(
+    'keeps %s whose session was refreshed meanwhile',
+    async (_name, path, act, shown, expected) => {
+      const user = await signUp(backend);
+      const { model, settings } = await started(user.session);
+      await home(model).onRequestEmailBindingCode?.('moved@example.org', user.password);
+      backend.injectFault(path, { kind: 'held' });
+      const action = act(model, user);
+      await backend.whenReceived(path);
+      await model.ensureFreshSession(true);
+      const refreshed = model.getSnapshot().session;
+      expect(refreshed?.refreshToken).not.toBe(user.session.refreshToken);
+      backend.releaseHeld(path);
+      await action;
+      expect(shown(model)).toMatch(expected);
+      const stored = AuthSession.fromJson(JSON.parse(settings.sessionJson ?? '{}'));
+      expect(stored.refreshToken).toBe(refreshed?.refreshToken);
+      expect(model.getSnapshot().session?.refreshToken).toBe(refreshed?.refreshToken);
+    },
+  );
 
   it('asks for a new sign-in when the session has gone', async () => {
     const user = await signUp(backend);

@@ -39,9 +39,8 @@ export class AccountActions {
   uploadAvatar = async (file: PickedAvatarFile): Promise<void> => {
     const session = await this.freshSession();
     const profile = await this.profileClient(session).uploadAvatar(file.bytes, file.name);
-    await this.options.keeper.replaceSession(
-      session,
-      session.copyWith({ avatarUrl: profile.avatarUrl }),
+    await this.options.keeper.amendSession(session, (current) =>
+      current.copyWith({ avatarUrl: profile.avatarUrl }),
     );
   };
 
@@ -53,7 +52,9 @@ export class AccountActions {
   bindEmail = async (email: string, code: string): Promise<void> => {
     const session = await this.freshSession();
     const profile = await this.profileClient(session).bindEmail(email, code);
-    await this.options.keeper.replaceSession(session, session.copyWith({ email: profile.email }));
+    await this.options.keeper.amendSession(session, (current) =>
+      current.copyWith({ email: profile.email }),
+    );
   };
 
   /**
@@ -73,13 +74,11 @@ export class AccountActions {
     const library = stores.libraryStoreFor(scope);
     const reviewSession = stores.reviewSessionStoreFor(scope);
     const cleanup = this.options.cleanup();
-    let marked = true;
-    try {
-      await cleanup.markPending(scope, userId);
-    } catch {
-      marked = false;
-    }
+    let marked = await succeeds(() => cleanup.markPending(scope, userId));
     const closedOutbox = await keeper.endDeletedAccount(scope);
+    // The home that is closing may still save; its writes would bring the directories back.
+    library.close();
+    reviewSession.close();
     const temporaryOutbox =
       closedOutbox === undefined && userId >= 1 ? createOutbox(userId) : undefined;
     try {
@@ -90,6 +89,8 @@ export class AccountActions {
       });
       await cleanup.clearPending();
     } catch {
+      // Without a marker nothing would ever retry the removal: write it once more.
+      if (!marked) marked = await succeeds(() => cleanup.markPending(scope, userId));
       throw new AuthApiException(
         marked ? accountDataNotRemovedMessage : '账号已删除，但本机数据未能全部清除。',
       );
@@ -135,5 +136,14 @@ export class AccountActions {
 
   private profileClient(session: AuthSession): UserProfileApiClient {
     return this.options.profileClientFor(session.accessToken);
+  }
+}
+
+async function succeeds(operation: () => Promise<void>): Promise<boolean> {
+  try {
+    await operation();
+    return true;
+  } catch {
+    return false;
   }
 }

@@ -174,9 +174,9 @@ export class SessionKeeper {
     if (previous !== undefined) void ignoringErrors(() => authApiClient.logout(previous));
   };
 
-  /** Stores and takes `next` while `previous` is still current; write errors reach the caller. */
-  replaceSession(previous: AuthSession, next: AuthSession): Promise<void> {
-    return this.tokens.replaceSession(previous, next);
+  /** See `SessionTokenLifecycle.amendSession`. */
+  amendSession(started: AuthSession, change: (session: AuthSession) => AuthSession): Promise<void> {
+    return this.tokens.amendSession(started, change);
   }
 
   /**

@@ -51,6 +51,8 @@ describe('sendApiRequest and sendApiTextRequest', () => {
     make: (message, statusCode) => new ClientError(message, statusCode),
   };
   const rule: ApiRequestRule = { limits: { headMs: 300, totalMs: 600 }, failures };
+  // Calls that must succeed get room, so a busy machine never turns them into time-outs.
+  const roomy: ApiRequestRule = { limits: { headMs: 10_000, totalMs: 20_000 }, failures };
 
   it.each<[string, Omit<ApiRequest, 'url'>, Record<string, string | undefined>]>([
     [
@@ -91,7 +93,7 @@ describe('sendApiRequest and sendApiTextRequest', () => {
     ],
   ])('labels %s', async (_name, request, headers) => {
     backend.injectFault(path, { kind: 'status', status: 204 });
-    expect((await sendApiRequest({ ...request, url: url() }, rule)).statusCode).toBe(204);
+    expect((await sendApiRequest({ ...request, url: url() }, roomy)).statusCode).toBe(204);
     const [sent] = backend.requestsTo(path);
     expect(sent?.method).toBe(request.method);
     const named = Object.fromEntries(

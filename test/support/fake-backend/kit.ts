@@ -29,6 +29,18 @@ export interface FakeReply {
   readonly status: number;
   readonly body?: unknown;
   readonly headers?: Readonly<Record<string, string>>;
+  /** A body written piece by piece instead of `body` (a stream of events). */
+  readonly pieces?: FakeBodyPieces;
+}
+
+/**
+ * Each piece is written and flushed on its own, the next one after the event loop has turned, so
+ * that a client tends to read them apart. `stall` leaves the reply open after the last piece,
+ * until the client goes away or the backend stops.
+ */
+export interface FakeBodyPieces {
+  readonly chunks: readonly Uint8Array[];
+  readonly stall?: boolean;
 }
 
 /** Handles one route; may be async. */

@@ -22,6 +22,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Socket } from 'node:net';
 import {
   type FakeBackendContext,
+  type FakeBodyPieces,
   type FakeReply,
   type FakeRequest,
   fail,
@@ -37,6 +38,7 @@ import { cloudRoutes } from './routes/cloud';
 import { modelingRoutes } from './routes/modeling';
 import { profileRoutes } from './routes/profile';
 import { publicCardsRoutes } from './routes/public-cards';
+import { thinkingRoutes } from './routes/thinking';
 
 const routeGroups: readonly RouteGroup<unknown>[] = [
   capabilitiesRoutes,
@@ -46,6 +48,7 @@ const routeGroups: readonly RouteGroup<unknown>[] = [
   cloudRoutes,
   publicCardsRoutes,
   cardGenerationRoutes,
+  thinkingRoutes,
 ];
 
 /** A way to misbehave for one request. */
@@ -319,6 +322,10 @@ export class FakeBackend implements FakeBackendContext {
       response.write(payload.subarray(0, Math.floor(payload.length / 2)), () =>
         request.socket.destroy(),
       );
+    } else if (reply.pieces !== undefined) {
+      response.writeHead(reply.status, head);
+      response.flushHeaders();
+      await writePieces(response, reply.pieces);
     } else {
       response.writeHead(reply.status, head);
       response.end(payload);
@@ -477,7 +484,13 @@ function preflightHeaders(request: IncomingMessage): Record<string, string> {
 }
 
 function encodeReply(reply: FakeReply): [Record<string, string>, Buffer] {
-  const { body } = reply;
+  const { body, pieces } = reply;
+  if (pieces !== undefined) {
+    return [
+      { ...corsHeaders, 'content-type': 'application/octet-stream', ...reply.headers },
+      Buffer.concat(pieces.chunks),
+    ];
+  }
   if (body instanceof Uint8Array) {
     return [
       { ...corsHeaders, 'content-type': 'application/octet-stream', ...reply.headers },
@@ -500,6 +513,15 @@ function send(response: ServerResponse, reply: FakeReply): void {
   const [head, payload] = encodeReply(reply);
   response.writeHead(reply.status, head);
   response.end(payload);
+}
+
+async function writePieces(response: ServerResponse, pieces: FakeBodyPieces): Promise<void> {
+  for (const chunk of pieces.chunks) {
+    if (response.destroyed) return;
+    await new Promise<void>((resolve) => response.write(chunk, () => resolve()));
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  if (!pieces.stall) response.end();
 }
 
 class PayloadTooLarge extends Error {}

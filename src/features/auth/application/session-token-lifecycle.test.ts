@@ -244,30 +244,49 @@ describe('the session refresh', () => {
   });
 });
 
-describe('replacing the session', () => {
+describe('amending the session', () => {
   it.each([
-    ['still current', (_started: Started) => {}, true],
-    ['ended', (started: Started) => started.lifecycle.end(), false],
+    ['still current', (_started: Started) => {}, 'amended'],
     [
       'refreshed in between',
+      (started: Started) => started.lifecycle.ensureFreshSession(true),
+      'amended',
+    ],
+    ['ended', (started: Started) => started.lifecycle.end(), 'dropped'],
+    [
+      'replaced by another account',
       async (started: Started) => {
-        await started.lifecycle.ensureFreshSession(true);
+        const other = await signUp(backend);
+        started.lifecycle.begin(other.session);
       },
-      false,
+      'dropped',
     ],
   ])(
-    'stores and takes the next session only while the previous one is %s',
-    async (_name, between, taken) => {
+    'applies the change to the session in force when it is %s',
+    async (_name, between, outcome) => {
       const started = await begunWith({});
       const { lifecycle, storage } = started;
       const previous = lifecycle.session;
       if (previous === undefined) throw new Error('no session');
       await between(started);
+      const inForce = lifecycle.session;
       storage.calls.length = 0;
-      const next = previous.copyWith({ email: 'new@example.org' });
-      await lifecycle.replaceSession(previous, next);
-      expect(lifecycle.session === next).toBe(taken);
-      expect(storage.calls).toEqual(taken ? ['writeAuthSessionJson'] : []);
+      await lifecycle.amendSession(previous, (session) =>
+        session.copyWith({ email: 'new@example.org' }),
+      );
+      if (outcome === 'dropped') {
+        expect(lifecycle.session).toBe(inForce);
+        expect(storage.calls).toEqual([]);
+        return;
+      }
+      expect(lifecycle.session?.email).toBe('new@example.org');
+      // The tokens are those of the session in force, also after a refresh.
+      expect(lifecycle.session?.refreshToken).toBe(inForce?.refreshToken);
+      expect(storage.calls).toEqual(['writeAuthSessionJson']);
+      expect(JSON.parse(storage.sessionJson ?? '{}')).toMatchObject({
+        email: 'new@example.org',
+        refreshToken: inForce?.refreshToken,
+      });
     },
   );
 });

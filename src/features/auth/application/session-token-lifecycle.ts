@@ -102,13 +102,27 @@ export class SessionTokenLifecycle {
     return refresh;
   };
 
-  /** Stores and takes `next` while `previous` is still current; write errors reach the caller. */
-  async replaceSession(previous: AuthSession, next: AuthSession): Promise<void> {
-    if (!this.isCurrent(previous)) return;
-    await this.options.storage.writeAuthSessionJson(storedAuthSessionText(next));
-    if (!this.isCurrent(previous)) return;
-    this.currentSession = next;
-    this.options.onSessionChanged();
+  /**
+   * Applies a change of the account's own data (a new avatar, a new e-mail) to the session in
+   * force, stores it and takes it, while that session belongs to the account `started` came from.
+   * A refresh in between only renewed the tokens, so the change goes onto the refreshed session;
+   * a sign-out or another account drops it. Write errors reach the caller.
+   */
+  async amendSession(started: AuthSession, change: (session: AuthSession) => AuthSession) {
+    for (;;) {
+      const current = this.currentSession;
+      if (this.disposed || current === undefined || !sameAccount(current, started)) return;
+      const next = change(current);
+      await this.options.storage.writeAuthSessionJson(storedAuthSessionText(next));
+      if (this.disposed) return;
+      if (this.currentSession === current) {
+        this.currentSession = next;
+        this.options.onSessionChanged();
+        return;
+      }
+      // Replaced during the write (a refresh landed): what was stored lacks the newer tokens, so
+      // the change goes onto the session that replaced it, and is stored again.
+    }
   }
 
   dispose(): void {
@@ -207,4 +221,9 @@ export class SessionTokenLifecycle {
       ignoringErrors(() => storage.clearAuthSession()),
     ]);
   }
+}
+
+// Sessions of one sign-in of one account: the same user id and login id.
+function sameAccount(a: AuthSession, b: AuthSession): boolean {
+  return a.userId === b.userId && a.loginId === b.loginId;
 }

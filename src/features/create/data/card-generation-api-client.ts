@@ -5,7 +5,7 @@
 import { isJsonObject, type JsonObject, textForm } from '../../../core/json';
 import { apiRequestUrl } from '../../../core/network/api-request';
 import { judgeApiEnvelope } from '../../../core/network/envelope';
-import { microsecondClock } from '../../../core/time/microsecond-clock';
+import { timedRequestId } from '../../../core/request-id';
 import {
   CardGenerationApiException,
   type CardGenerationTransport,
@@ -41,29 +41,12 @@ export interface GeneratedCardDraft {
   readonly tags: readonly string[];
 }
 
-const randomBound = 2_147_483_647;
-
-/** A secure random integer at least 0 and below 2147483647, drawn without bias. */
-function secureRandomBelowInt31(): number {
-  const buffer = new Uint32Array(1);
-  // 2^32 holds the bound twice with 2 to spare; values in the spare range are drawn again.
-  const limit = randomBound * 2;
-  for (;;) {
-    crypto.getRandomValues(buffer);
-    const value = buffer[0] ?? limit;
-    if (value < limit) return value % randomBound;
-  }
-}
-
-/**
- * The id that lets the server recognise a repeated request: "cards-", the time in microseconds
- * in base 36, "-", and a secure random number in base 36.
- */
+/** The id that lets the server recognise a repeated request: "cards-…". */
 export function newCardGenerationRequestId(
-  microseconds: () => number = () => microsecondClock.now(),
-  random: () => number = secureRandomBelowInt31,
+  microseconds?: () => number,
+  random?: () => number,
 ): string {
-  return `cards-${microseconds().toString(36)}-${random().toString(36)}`;
+  return timedRequestId('cards', microseconds, random);
 }
 
 const language = 'zh-CN';

@@ -16,7 +16,7 @@ import { computeContentSignature } from './content-signature';
 import { FolderDeckTheme } from './folder-deck-theme';
 import { managedImageName } from './library-images';
 import { LibrarySnapshot } from './library-snapshot';
-import { LibraryUnreadableException } from './library-store';
+import { LibraryStoreClosedException, LibraryUnreadableException } from './library-store';
 import { DistributedCardCursor } from './public-feed/distributed-cards';
 
 let root: LibraryTestRoot;
@@ -555,3 +555,25 @@ class GatedFileSystem implements FileSystem {
     return this.inner.deleteDirectory(path);
   }
 }
+
+describe('a closed store', () => {
+  it('finishes what had started, refuses what waits and comes later, and still deletes', async () => {
+    const store = root.store('user:7');
+    await store.save(library(folder('f1', '前端', [card('1')])));
+    const running = store.updateCardById('1', (c) => c.copyWith({ isMarked: true }));
+    const waiting = store.updateCardById('1', (c) => c.copyWith({ answer: '迟到' }));
+    await Promise.resolve();
+    store.close();
+    await expect(running).resolves.toMatchObject({ isMarked: true });
+    await expect(waiting).rejects.toBeInstanceOf(LibraryStoreClosedException);
+    await store.deleteLocalData();
+    for (const late of [
+      () => store.save(library()),
+      () => store.load(),
+      () => store.updateCardById('1', (c) => c),
+    ]) {
+      await expect(late()).rejects.toBeInstanceOf(LibraryStoreClosedException);
+    }
+    await expect(stat(root.directory('user:7'))).rejects.toThrow();
+  });
+});

@@ -1,4 +1,4 @@
-import { FormatException } from '../../../core/errors';
+import { FormatException, StateError } from '../../../core/errors';
 import { anyJsonObject, isJsonObject, type JsonObject } from '../../../core/json';
 import { SerialQueue } from '../../../core/serial-queue';
 import { type FileSystem, FileSystemException } from '../../../core/storage/file-system';
@@ -41,6 +41,13 @@ const distributedCardsStateFileName = 'distributed-cards-state.json';
 export class LibraryUnreadableException extends FormatException {
   constructor(readonly path: string) {
     super('卡片库文件无法读取。原文件已保留在设备上，不会被覆盖。');
+  }
+}
+
+/** The store was closed with its account's data: nothing may touch that scope's files again. */
+export class LibraryStoreClosedException extends StateError {
+  constructor() {
+    super('卡片库已关闭。');
   }
 }
 
@@ -96,6 +103,7 @@ export class LibraryStore {
   // action signs the same library for its preview, its check and its commit, and each signing
   // reads every image that has no cloud address.
   private signedRead: { readonly generation: number; readonly signature: string } | undefined;
+  private closed = false;
 
   constructor(options: LibraryStoreOptions) {
     this.fs = options.fileSystem;
@@ -104,12 +112,26 @@ export class LibraryStore {
     this.storageScope = ScopedStorage.normalizeScope(options.storageScope);
   }
 
+  /**
+   * Refuses every operation that has not started yet, and every later one, but the deletion of
+   * the scope's files. For an account whose data is being removed: a late write from a home
+   * that is closing would otherwise create its directory again. Never undone.
+   */
+  close(): void {
+    this.closed = true;
+  }
+
+  // Even reads make the scope's directory, so they are refused too once closed.
   private enqueue<T>(action: () => Promise<T>): Promise<T> {
-    return this.mutations.run(action);
+    return this.mutations.run(() => this.unlessClosed(action));
   }
 
   private afterQueue<T>(action: () => Promise<T>): Promise<T> {
-    return this.mutations.settled().then(action);
+    return this.mutations.settled().then(() => this.unlessClosed(action));
+  }
+
+  private unlessClosed<T>(action: () => Promise<T>): Promise<T> {
+    return this.closed ? Promise.reject(new LibraryStoreClosedException()) : action();
   }
 
   private async libraryDirectory(): Promise<string> {
@@ -219,7 +241,7 @@ export class LibraryStore {
    * its own files go.
    */
   deleteLocalData(): Promise<void> {
-    return this.enqueue(async () => {
+    return this.mutations.run(async () => {
       const directory = await this.libraryDirectory();
       try {
         if (this.storageScope !== '') {

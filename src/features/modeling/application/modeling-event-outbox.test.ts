@@ -519,3 +519,50 @@ describe('dispose, clear and deleteLocalData', () => {
     expect(time.pendingDelays()).toEqual([]);
   });
 });
+
+describe('the hold of a profile reset', () => {
+  it('lets no event from before the reset reach the server, and keeps the ones after it', async () => {
+    await writeEntries([entry('in flight'), entry('behind')]);
+    const outbox = makeOutbox();
+    backend.injectFault(eventsPath, lateReply);
+    const pass = outbox.flush(sender);
+    await backend.whenReceived(eventsPath);
+    const queuedBefore = outbox.enqueue(card('queued before'));
+
+    const hold = outbox.holdForReset();
+    const recordedDuring = outbox.record(card('during'), sender);
+    backend.releaseHeld(eventsPath);
+    await Promise.all([pass, queuedBefore, recordedDuring, hold.settled]);
+    // The send on its way ends before the server resets; nothing after it leaves the device.
+    expect(sentTitles()).toEqual(['in flight']);
+    await time.advance(3_600_000);
+    expect(sentTitles()).toEqual(['in flight']);
+
+    await hold.clear();
+    expect(await storedTitles()).toEqual(['during']);
+    expect(time.pendingDelays()).toEqual([]);
+    await outbox.record(card('after'), sender);
+    expect(sentTitles()).toEqual(['in flight', 'during', 'after']);
+    expect(await storedEntries()).toEqual([]);
+  });
+
+  it('holds back a retry that comes due, and resumes with it once released', async () => {
+    const outbox = makeOutbox();
+    backend.injectFault(eventsPath, serverError);
+    await outbox.record(card('failed once'), sender);
+    const hold = outbox.holdForReset();
+    await hold.settled;
+    await time.advance(60_000);
+    await outbox.record(card('during'), sender);
+    expect(sentTitles()).toEqual(['failed once']);
+
+    hold.release();
+    await Promise.allSettled(flushes.flatMap((flush) => flush.mock.results.map((r) => r.value)));
+    expect(sentTitles()).toEqual(['failed once', 'failed once', 'during']);
+    expect(await storedEntries()).toEqual([]);
+    // Ended once: a second end changes nothing.
+    await hold.clear();
+    hold.release();
+    expect(await storedEntries()).toEqual([]);
+  });
+});

@@ -12,6 +12,7 @@ import {
   type TimerScheduler,
 } from '../../../core/time/timer-scheduler';
 import { AppModelEventInput } from '../data/app-model-event-input';
+import type { LocalModelEventHold, LocalModelEventQueue } from '../data/local-event-queue';
 import { ModelingApiException } from '../data/modeling-api-exception';
 import { readInteger, readString } from '../data/modeling-json';
 
@@ -80,11 +81,16 @@ function isPermanentRejection(error: unknown): boolean {
   );
 }
 
+/** A hold of a profile reset: how many entries were recorded while it was in force. */
+interface ResetHold {
+  recordedSince: number;
+}
+
 /**
  * The learning events of one signed-in user, kept in a file and sent oldest first, one request
  * at a time, with growing pauses after failures.
  */
-export class ModelingEventOutbox {
+export class ModelingEventOutbox implements LocalModelEventQueue {
   readonly userId: number;
   readonly maxEntries: number;
   readonly baseRetryDelayMs: number;
@@ -98,6 +104,7 @@ export class ModelingEventOutbox {
   private sender: ModelingEventSender | undefined;
   private cancelRetryTimer: (() => void) | undefined;
   private disposed = false;
+  private readonly holds = new Set<ResetHold>();
 
   /** Only real accounts have an outbox: without a numeric id two learners would share a file. */
   static acceptsUserId(userId: number): boolean {
@@ -125,6 +132,8 @@ export class ModelingEventOutbox {
   }
 
   enqueue(event: AppModelEventInput): Promise<void> {
+    // The holds in force when the event is recorded, not when its turn in the queue comes.
+    const holds = [...this.holds];
     return this.mutations.run(async () => {
       if (this.disposed) return;
       const stamped = event.identified(this.eventIdGenerator(), this.clock());
@@ -134,7 +143,49 @@ export class ModelingEventOutbox {
       if (entries.length > this.maxEntries) entries.splice(0, entries.length - this.maxEntries);
       if (this.disposed) return;
       await this.writeEntries(file, entries);
+      for (const hold of holds) hold.recordedSince++;
     });
+  }
+
+  /**
+   * Stops sending at once for a profile reset. Clearing the queue alone is not enough: its turn
+   * comes after a pass that may still be sending, so events from before the reset would reach the
+   * new profile. While held, passes send nothing (a running one stops before its next send), and
+   * events recorded meanwhile are kept through the clear: they belong to the new profile.
+   */
+  holdForReset(): LocalModelEventHold {
+    const hold: ResetHold = { recordedSince: 0 };
+    this.holds.add(hold);
+    this.cancelRetry();
+    const end = (): boolean => this.holds.delete(hold);
+    return {
+      settled: this.mutations.run(async () => {}),
+      clear: () =>
+        this.mutations.run(async () => {
+          if (!this.holds.has(hold)) return;
+          try {
+            this.cancelRetry();
+            this.sender = undefined;
+            const file = await this.dataFile();
+            const entries = await this.readEntries(file);
+            // Passes sent nothing during the hold and every new entry went to the end, so the
+            // entries recorded since the hold are the last ones.
+            const kept = hold.recordedSince === 0 ? [] : entries.slice(-hold.recordedSince);
+            await this.writeEntries(file, kept);
+          } finally {
+            // A failed write must not hold back every later event for the rest of the session.
+            end();
+          }
+        }),
+      release: () => {
+        if (!end()) return;
+        // A retry that came due during the hold found nothing to do; this pass catches up.
+        const sender = this.sender;
+        if (sender !== undefined && !this.held && !this.disposed) {
+          this.flush(sender).catch(() => {});
+        }
+      },
+    };
   }
 
   /** One sending pass; the sender is kept for the retry timer. */
@@ -176,13 +227,17 @@ export class ModelingEventOutbox {
     return delay;
   }
 
+  private get held(): boolean {
+    return this.holds.size > 0;
+  }
+
   private async sendPass(sender: ModelingEventSender): Promise<void> {
-    if (this.disposed) return;
+    if (this.disposed || this.held) return;
     this.cancelRetry();
     const file = await this.dataFile();
     const entries = await this.readEntries(file);
     let changed = false;
-    while (entries.length > 0 && !this.disposed) {
+    while (entries.length > 0 && !this.disposed && !this.held) {
       let first = entries[0] as OutboxEntry;
       const now = this.clock();
       const latest = now.getTime() + this.maxRetryDelayMs;
@@ -226,7 +281,7 @@ export class ModelingEventOutbox {
   // time beyond what a browser timer keeps (a device clock that was a month ahead) would otherwise
   // fire at once and re-arm in a loop, and a clock that jumps is noticed within one step.
   private armRetry(dueAt: Date): void {
-    if (this.disposed) return;
+    if (this.disposed || this.held) return;
     this.cancelRetry();
     this.cancelRetryTimer = startDeadlineTimer(
       this.scheduler,

@@ -118,6 +118,17 @@ export class ReviewDeckModel {
       });
   }
 
+  /** Shows `card` in place of every deck entry with its persistent id; the session stays. */
+  replaceCard(card: ReviewCardData): void {
+    if (this.disposed) return;
+    const key = card.persistentId;
+    if (this.card?.persistentId === key) this.card = card;
+    this.set({
+      ...this.state,
+      cards: this.state.cards.map((entry) => (entry.persistentId === key ? card : entry)),
+    });
+  }
+
   /** Replaces the deck by the cards the library chose, from the first, answer hidden. */
   startLibraryReview(selection: LibraryReviewSelection): void {
     const { deck, session } = startedReviewDeck(selection);

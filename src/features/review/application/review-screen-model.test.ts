@@ -308,6 +308,8 @@ describe('ReviewScreenModel learning events', () => {
     });
     expect(stored()[1]?.clientEventId).toBeDefined();
     outbox.dispose();
+    // A sending pass may still be writing; one queued behind it ends after it.
+    await outbox.flush(async () => {});
     await direct.whenSessionSaved();
   });
 });

@@ -9,10 +9,13 @@ import type { CloudSyncApiClient } from '../../library/data/cloud/cloud-sync-api
 import type { LibraryCardData } from '../../library/data/library-card-data';
 import type { LibraryReviewSelection } from '../../library/data/library-review-selection';
 import type { LibraryStore } from '../../library/data/library-store';
+import type { AppModelEventInput } from '../../modeling/data/app-model-event-input';
 import type { ModelingApiClient } from '../../modeling/data/modeling-api-client';
 import type { ReviewCardData } from '../data/review-card-data';
 import type { ReviewSessionStore } from '../data/review-session-store';
 import { AssistantHistory } from './assistant-answers';
+import { CardViewTracker } from './card-view-tracker';
+import { ReviewCardChanges } from './review-card-changes';
 import type { RestoreOptions } from './review-deck';
 import { ReviewDeckModel, type ReviewDeckState } from './review-deck-model';
 import { type ModelEventQueue, recordModelEvent } from './review-events';
@@ -32,7 +35,7 @@ export interface ReviewScreenModelConfiguration {
   readonly modelingEventOutbox: ModelEventQueue | undefined;
   readonly serverCompatibility: ServerCompatibilitySnapshot | undefined;
   /** Lets the home end its card view before the root closes the outbox; returns the removal. */
-  readonly registerSessionEndHandler?: (handler: () => void) => () => void;
+  readonly registerSessionEndHandler?: (handler: () => void | Promise<void>) => () => void;
 }
 
 /** The tab transition: a value run from 0 to its end over the transition's time. */
@@ -81,6 +84,8 @@ export interface ReviewScreenModelOptions {
   readonly hooks?: ReviewHomeHooks;
   /** The learning-event session of this home; the current time in microseconds by default. */
   readonly sessionId?: string;
+  /** The clock that times card views, in epoch milliseconds. */
+  readonly clock?: () => number;
 }
 
 function cloudGate(configuration: ReviewScreenModelConfiguration) {
@@ -103,23 +108,26 @@ export class ReviewScreenModel {
   private readonly tabTransition: TabTransitionDriver;
   private readonly hooks: ReviewHomeHooks;
   private readonly deck: ReviewDeckModel;
+  private readonly cardChanges: ReviewCardChanges;
   private readonly listeners = new Set<() => void>();
   private state: ReviewScreenState;
   private attached = false;
   private disposed = false;
   private removeSessionEndHandler: (() => void) | undefined;
+  // Settles once the outbox has stored every event recorded so far (its queue keeps their order).
+  private eventsStored: Promise<void> = Promise.resolve();
 
   constructor(options: ReviewScreenModelOptions) {
     this.configuration = options.configuration;
     this.tabTransition = options.tabTransition;
-    this.hooks = options.hooks ?? {};
     this.sessionId = options.sessionId ?? String(microsecondClock.now());
+    this.hooks = { ...this.cardViewHooks(options.clock), ...options.hooks };
     this.deck = new ReviewDeckModel({
       libraryStore: this.configuration.libraryStore,
       reviewSessionStore: this.configuration.reviewSessionStore,
       initialCards: this.configuration.initialCards,
       sessionId: this.sessionId,
-      recordEvent: (event) => recordModelEvent(this.configuration, event),
+      recordEvent: (event) => this.recordModelEvent(event),
       onChange: () => this.set({ deck: this.deck.snapshot }),
     });
     this.state = {
@@ -134,6 +142,14 @@ export class ReviewScreenModel {
       deck: this.deck.snapshot,
       libraryRevision: 0,
     };
+    this.cardChanges = new ReviewCardChanges({
+      sessionId: this.sessionId,
+      libraryStore: () => this.configuration.libraryStore,
+      initialCards: () => this.configuration.initialCards,
+      recordEvent: (event) => this.recordModelEvent(event),
+      replaceCard: (card) => this.replaceReviewCard(card),
+      libraryChanged: () => this.noteLibraryChanged(),
+    });
   }
 
   getSnapshot = (): ReviewScreenState => this.state;
@@ -162,9 +178,10 @@ export class ReviewScreenModel {
   attach(): void {
     if (this.attached || this.disposed) return;
     this.attached = true;
-    this.removeSessionEndHandler = this.configuration.registerSessionEndHandler?.(() =>
-      this.hooks.endTrackedView?.(),
-    );
+    this.removeSessionEndHandler = this.configuration.registerSessionEndHandler?.(() => {
+      this.hooks.endTrackedView?.();
+      return this.eventsStored;
+    });
     if (!this.state.deck.ready) void this.deck.restore();
   }
 
@@ -246,6 +263,11 @@ export class ReviewScreenModel {
     return this.deck.restore(options);
   }
 
+  /** The home changed the stored library (an edit, a mark, cloud work): the library reloads. */
+  noteLibraryChanged = (): void => {
+    this.set({ libraryRevision: this.state.libraryRevision + 1 });
+  };
+
   /** The library started a folder review: its cards become the deck, on the review tab. */
   startLibraryReview = (selection: LibraryReviewSelection): void => {
     if (this.disposed) return;
@@ -272,6 +294,18 @@ export class ReviewScreenModel {
     this.deck.handleViewChanged(card, revealed);
   };
 
+  /** The pager's `onCardEdited`: fails when the library change fails. */
+  handleReviewCardEdited = (card: ReviewCardData): Promise<void> => this.cardChanges.edit(card);
+
+  /** The pager's `onMarkChanged`, with the card as it was before the change. */
+  handleReviewMarkChanged = (card: ReviewCardData, marked: boolean): Promise<void> =>
+    this.cardChanges.mark(card, marked);
+
+  /** Every deck entry of the card's persistent id shows this card; nothing once the home went. */
+  replaceReviewCard(card: ReviewCardData): void {
+    if (!this.disposed) this.deck.replaceCard(card);
+  }
+
   /** The home goes: the card view ends with its event, then the transition stops for good. */
   dispose(): void {
     if (this.disposed) return;
@@ -282,6 +316,21 @@ export class ReviewScreenModel {
     this.tabTransition.dispose();
     this.deck.dispose();
     this.listeners.clear();
+  }
+
+  // Card views are timed here unless the caller brings its own tracking.
+  private cardViewHooks(clock: (() => number) | undefined): ReviewHomeHooks {
+    const tracker = new CardViewTracker({
+      sessionId: this.sessionId,
+      recordEvent: (event) => this.recordModelEvent(event),
+      clock,
+    });
+    return { trackView: tracker.track, endTrackedView: tracker.flush };
+  }
+
+  /** Hands the event on with the configuration current now; never fails, never waits. */
+  private recordModelEvent(event: AppModelEventInput): void {
+    this.eventsStored = recordModelEvent(this.configuration, event);
   }
 
   private set(changes: Partial<ReviewScreenState>): void {

@@ -145,3 +145,18 @@ describe('ReviewSessionStore.importLegacyData', () => {
     ).toBeNull();
   });
 });
+
+describe('ReviewSessionStore closed', () => {
+  it('refuses saves and loads that had not started, but still deletes the file', async () => {
+    const sessions = store('user:7');
+    await sessions.save(new ReviewSessionSnapshot({ cardIds: ['a'] }));
+    const waiting = sessions.save(new ReviewSessionSnapshot({ cardIds: ['b'] }));
+    sessions.close();
+    await expect(waiting).rejects.toThrow('复习记录已关闭。');
+    await expect(sessions.load()).rejects.toThrow('复习记录已关闭。');
+    await sessions.deleteLocalData();
+    await expect(sessions.save(ReviewSessionSnapshot.empty)).rejects.toThrow();
+    expect(await fs.exists(accountFile('user:7'))).toBe(false);
+    expect(await fs.exists(join(accountFile('user:7'), '..'))).toBe(false);
+  });
+});

@@ -1,3 +1,4 @@
+import { StateError } from '../../../core/errors';
 import { isJsonObject, type JsonObject } from '../../../core/json';
 import { SerialQueue } from '../../../core/serial-queue';
 import type { FileSystem } from '../../../core/storage/file-system';
@@ -58,6 +59,7 @@ export class ReviewSessionStore {
   private readonly fileSystem: FileSystem;
   private readonly rootDirectory: () => Promise<string>;
   private readonly mutations = new SerialQueue();
+  private closed = false;
 
   constructor(options: ReviewSessionStoreOptions) {
     this.fileSystem = options.fileSystem;
@@ -65,9 +67,19 @@ export class ReviewSessionStore {
     this.storageScope = ScopedStorage.normalizeScope(options.storageScope);
   }
 
+  /**
+   * Refuses every load and save that has not started yet, and every later one; only the deletion
+   * of the scope's file still runs. For an account whose data is being removed, so a closing
+   * home's last save cannot bring its directory back. Never undone.
+   */
+  close(): void {
+    this.closed = true;
+  }
+
   /** Waits for the saves asked for before it, then reads; no file gives the empty snapshot. */
   async load(): Promise<ReviewSessionSnapshot> {
     await this.mutations.settled();
+    this.refuseWhenClosed();
     const stored = await RecoverableJsonFile.read(
       this.fileSystem,
       await this.sessionFile(),
@@ -79,6 +91,7 @@ export class ReviewSessionStore {
   save(snapshot: ReviewSessionSnapshot): Promise<void> {
     const json = snapshotToJson(snapshot);
     return this.mutations.run(async () => {
+      this.refuseWhenClosed();
       await RecoverableJsonFile.write(
         this.fileSystem,
         await this.sessionFile(),
@@ -93,6 +106,7 @@ export class ReviewSessionStore {
    * device-local data; true when copied.
    */
   async importLegacyData(): Promise<boolean> {
+    this.refuseWhenClosed();
     if (this.storageScope === '') return false;
     const root = await this.rootDirectory();
     const source = joinPath(
@@ -119,6 +133,10 @@ export class ReviewSessionStore {
       if (this.storageScope === '') await RecoverableJsonFile.delete(this.fileSystem, file);
       else await this.fileSystem.deleteDirectory(parentPath(file));
     });
+  }
+
+  private refuseWhenClosed(): void {
+    if (this.closed) throw new StateError('复习记录已关闭。');
   }
 
   private async sessionFile(root?: string): Promise<string> {

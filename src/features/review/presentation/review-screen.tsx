@@ -4,29 +4,42 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
-  useState,
   useSyncExternalStore,
 } from 'react';
 import type { QuorvelTab } from '../../../core/quorvel-tab';
 import type { QuorvelAppearance } from '../../../core/theme/quorvel-appearance';
+import { systemTimerScheduler } from '../../../core/time/timer-scheduler';
 import { showQuorvelAssistantSheet } from '../../../shared/widgets/shell/assistant/quorvel-assistant-sheet';
+import { AppGuideOverlay } from '../../../shared/widgets/shell/guide/app-guide-overlay';
 import { MainShellFrame } from '../../../shared/widgets/shell/main-shell-frame';
 import { afterFrame } from '../../../ui/frame';
 import { GuideAnchorKey } from '../../../ui/guide-anchor';
 import { AnimationController } from '../../../ui/motion/animation';
+import { scrollIntoViewAt } from '../../../ui/scroll-into-view';
 import { useScreenModel } from '../../../ui/use-screen-model';
 import type { CardGenerationApiClient } from '../../create/data/card-generation-api-client';
+import type { DistributedCardsApiClient } from '../../library/data/public-feed/distributed-cards-api-client';
+import { LibraryFlow } from '../../library/presentation/library-flow';
+import type { LocalModelEventQueue } from '../../modeling/data/local-event-queue';
+import { SettingsScreen } from '../../settings/presentation/settings-screen';
 import type { ThinkingApiClient } from '../../thinking/data/thinking-api-client';
 import { openGlobalAi, openLibraryAssistant } from '../application/assistant-answers';
+import {
+  type HomeCloud,
+  type HomeCloudConfiguration,
+  type HomeCloudFactory,
+  homeCloudHooks,
+} from '../application/home-cloud';
+import type { ModelEventQueue } from '../application/review-events';
+import { appGuideSteps, ReviewGuideTour } from '../application/review-guide-tour';
 import {
   ReviewScreenModel,
   type ReviewScreenModelConfiguration,
   tabTransitionMs,
 } from '../application/review-screen-model';
 import { ReviewPager } from './pager/review-pager';
-import { LibraryFlowStandIn } from './tabs/library-flow-stand-in';
-import { SettingsScreenStandIn } from './tabs/settings-screen-stand-in';
-import type { AccountPanelProps } from './tabs/tab-page-contracts';
+import { cloudPanel, noCloudSnapshot, noCloudSubscription } from './tabs/cloud-panel';
+import type { AccountPanelProps, SettingsScreenProps } from './tabs/tab-page-contracts';
 import { ThinkingScreenStandIn } from './tabs/thinking-screen-stand-in';
 import './review-screen.css';
 
@@ -37,6 +50,11 @@ export interface ReviewScreenProps extends ReviewScreenModelConfiguration, Accou
   readonly onLogout: () => void;
   readonly thinkingApiClient: ThinkingApiClient;
   readonly cardGenerationApiClient: CardGenerationApiClient | undefined;
+  /** The settings tab also takes the outbox's hold for a profile reset. */
+  readonly modelingEventOutbox: (ModelEventQueue & LocalModelEventQueue) | undefined;
+  readonly distributedCardsApiClient?: DistributedCardsApiClient;
+  /** Makes the home's cloud work; without it the home offers no cloud actions and syncs nothing. */
+  readonly createCloud?: HomeCloudFactory;
 }
 
 /**
@@ -47,10 +65,46 @@ export interface ReviewScreenProps extends ReviewScreenModelConfiguration, Accou
 class ReviewHome {
   readonly transition = new AnimationController({ duration: tabTransitionMs, value: 1 });
   readonly model: ReviewScreenModel;
+  readonly cloud: HomeCloud | undefined;
+  readonly keys = guideKeys();
+  readonly guide: ReviewGuideTour;
+  private configuration: ReviewScreenModelConfiguration & HomeCloudConfiguration;
   private detach: (() => void) | undefined;
 
-  constructor(configuration: ReviewScreenModelConfiguration) {
-    this.model = new ReviewScreenModel({ configuration, tabTransition: this.transition });
+  constructor(props: ReviewScreenProps) {
+    this.configuration = props;
+    const cloud = props.createCloud?.({
+      configuration: () => this.configuration,
+      restoreReviewSession: () => this.model.restoreReviewSession({ fallbackToAllWhenEmpty: true }),
+      libraryChanged: () => this.model.noteLibraryChanged(),
+    });
+    this.cloud = cloud;
+    const model = new ReviewScreenModel({
+      configuration: props,
+      tabTransition: this.transition,
+      hooks: { ...homeCloudHooks(cloud) },
+    });
+    this.model = model;
+    const keys = this.keys;
+    this.guide = new ReviewGuideTour(
+      {
+        currentTab: () => model.getSnapshot().currentTab,
+        selectTab: (tab) => model.selectTab(tab),
+        expandNavigation: () => model.setNavExpanded(true),
+        measure: (anchor) => keys[anchor].measure(keys.stack),
+        scrollSettingsTarget: () => {
+          const button = keys.settingsGuide.current;
+          return button ? scrollIntoViewAt(button, 0.18, 320) : Promise.resolve();
+        },
+      },
+      systemTimerScheduler,
+    );
+  }
+
+  /** The cloud work reads the new values before the model's update starts any of it. */
+  updateConfiguration(props: ReviewScreenProps): void {
+    this.configuration = props;
+    this.model.updateConfiguration(props);
   }
 
   /** The home is on screen: restore its deck, and hear the app come back to the foreground. */
@@ -76,7 +130,9 @@ class ReviewHome {
 
   dispose(): void {
     this.detach?.();
+    this.guide.dispose();
     this.model.dispose();
+    this.cloud?.dispose();
   }
 }
 
@@ -94,7 +150,7 @@ function guideKeys() {
 }
 
 const MemoPager = memo(ReviewPager);
-const MemoLibrary = memo(LibraryFlowStandIn);
+const MemoLibrary = memo(LibraryFlow);
 const MemoThinking = memo(ThinkingScreenStandIn);
 
 /**
@@ -104,11 +160,18 @@ const MemoThinking = memo(ThinkingScreenStandIn);
 export function ReviewScreen(props: ReviewScreenProps) {
   const home = useScreenModel(() => new ReviewHome(props));
   const { model } = home;
-  const [keys] = useState(guideKeys);
+  const { keys, guide } = home;
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+  const cloudState = useSyncExternalStore(
+    home.cloud?.subscribe ?? noCloudSubscription,
+    home.cloud?.getSnapshot ?? noCloudSnapshot,
+    home.cloud?.getSnapshot ?? noCloudSnapshot,
+  );
+  const tour = useSyncExternalStore(guide.subscribe, guide.getSnapshot, guide.getSnapshot);
+  const tourStep = appGuideSteps[tour.index];
 
   useLayoutEffect(() => {
-    model.updateConfiguration(props);
+    home.updateConfiguration(props);
   });
 
   useEffect(() => home.attach(), [home]);
@@ -130,14 +193,16 @@ export function ReviewScreen(props: ReviewScreenProps) {
           revealedCardId={deck.session.revealAnswer ? deck.session.currentCardId : undefined}
           onViewChanged={model.handleReviewViewChanged}
           onConfigurationChanged={model.handleReviewConfigurationChanged}
+          onCardEdited={model.handleReviewCardEdited}
+          onMarkChanged={model.handleReviewMarkChanged}
           feedCardGuideKey={keys.feedCard}
           feedOptionsGuideKey={keys.feedOptions}
-          highlightOptions={false}
+          highlightOptions={tourStep?.anchor === 'feedOptions'}
         />
       ) : (
         <div className="q-review-tab__waiting" data-key="review-waiting" />
       ),
-    [deck, model, keys],
+    [deck, model, keys, tourStep],
   );
   const { libraryStore, cardGenerationApiClient, thinkingApiClient } = props;
   const library = useMemo(
@@ -165,26 +230,28 @@ export function ReviewScreen(props: ReviewScreenProps) {
     ),
     [keys, thinkingApiClient],
   );
-  const settings = (
-    <SettingsScreenStandIn
-      appearance={props.appearance}
-      onAppearanceChanged={props.onAppearanceChanged}
-      fabVisible={fabVisible}
-      onFabVisibleChanged={model.setFabVisible}
-      settingsGuideKey={keys.settingsGuide}
-      onLogout={props.onLogout}
-      accountName={props.accountName}
-      accountEmail={props.accountEmail}
-      avatarUrl={props.avatarUrl}
-      onUploadAvatar={props.onUploadAvatar}
-      onRequestEmailBindingCode={props.onRequestEmailBindingCode}
-      onBindEmail={props.onBindEmail}
-      onDeleteAccount={props.onDeleteAccount}
-      modelingApiClient={props.modelingApiClient}
-      modelingEventOutbox={props.modelingEventOutbox}
-      serverCompatibility={props.serverCompatibility}
-    />
-  );
+  const settingsProps: SettingsScreenProps = {
+    appearance: props.appearance,
+    onAppearanceChanged: props.onAppearanceChanged,
+    fabVisible,
+    onFabVisibleChanged: model.setFabVisible,
+    settingsGuideKey: keys.settingsGuide,
+    onLogout: props.onLogout,
+    accountName: props.accountName,
+    accountEmail: props.accountEmail,
+    avatarUrl: props.avatarUrl,
+    onUploadAvatar: props.onUploadAvatar,
+    onRequestEmailBindingCode: props.onRequestEmailBindingCode,
+    onBindEmail: props.onBindEmail,
+    onDeleteAccount: props.onDeleteAccount,
+    modelingApiClient: props.modelingApiClient,
+    modelingEventOutbox: props.modelingEventOutbox,
+    serverCompatibility: props.serverCompatibility,
+    onStartGuide: guide.start,
+    highlightGuideButton: tourStep?.anchor === 'settingsGuide',
+    ...cloudPanel(home.cloud, cloudState, props),
+  };
+  const settings = <SettingsScreen {...settingsProps} />;
   const tabPages: Record<QuorvelTab, ReactNode> = {
     review: (
       <div className="q-review-tab" data-key="review-tab">
@@ -215,6 +282,19 @@ export function ReviewScreen(props: ReviewScreenProps) {
         openGlobalAi(model.getSnapshot().currentTab === 'review', model.currentCard, assistant)
       }
       onFabDrag={model.dragFab}
+      guideOverlay={
+        tourStep ? (
+          <AppGuideOverlay
+            step={tourStep}
+            index={tour.index}
+            total={appGuideSteps.length}
+            targetRect={tour.rect}
+            onPrevious={guide.previous}
+            onNext={guide.next}
+            onClose={guide.close}
+          />
+        ) : undefined
+      }
     />
   );
 }

@@ -50,6 +50,8 @@ function countBy(values: readonly string[]): { key: string; count: number }[] {
 
 /** The learning-model endpoints; the API lets tests look at what arrived and shape the profile. */
 export const modelingRoutes = defineRouteGroup('modeling', (routes, backend) => {
+  backend.offerFeature('model.profile-export', 1);
+  backend.offerFeature('model.profile-reset', 2);
   let events: StoredModelEvent[] = [];
   const profiles = new Map<number, FakeModelProfile>();
   let nextId = 1;

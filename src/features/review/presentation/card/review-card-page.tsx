@@ -3,17 +3,18 @@ import {
   type KeyboardEvent,
   startTransition,
   useEffect,
+  useRef,
   useState,
 } from 'react';
 import { quorvelLookOf } from '../../../../core/theme/quorvel-theme';
-import { CardImagePreview } from '../../../../shared/widgets/card-image-preview';
+import { useIsMounted } from '../../../../ui/frame';
 import { useGestures } from '../../../../ui/gestures/use-gestures';
 import type { GuideAnchorKey } from '../../../../ui/guide-anchor';
 import { useTheme } from '../../../../ui/theme';
 import type { ReviewCardData } from '../../data/review-card-data';
-import { reviewScrollAttribute } from '../pager/review-pager-drag';
+import { AnswerFace } from './review-answer-face';
 import { resolvedReviewAccent } from './review-card-accent';
-import { ReviewMathAwareText, ReviewRichText } from './review-rich-text';
+import { ReviewMathAwareText } from './review-rich-text';
 import './review-card-page.css';
 
 export interface ReviewCardPageProps {
@@ -27,18 +28,15 @@ export interface ReviewCardPageProps {
   readonly onShowOptions: () => void;
   /** Inline editing of the card's texts began or ended; the pager stands still meanwhile. */
   readonly onEditingChanged: (editing: boolean) => void;
+  /** Saves the card's edited texts; fails when the library write fails. */
+  readonly onCardEdited: (card: ReviewCardData) => Promise<void>;
+  /** Marks or unmarks the card (as the page shows it); fails when the library write fails. */
+  readonly onMarkChanged: (card: ReviewCardData, marked: boolean) => Promise<void>;
   /** Put around the options button. */
   readonly optionsKey?: GuideAnchorKey | undefined;
   /** The guided tour needs the answer face open. */
   readonly forceReveal: boolean;
 }
-
-const answerBodyStyle: CSSProperties = {
-  fontSize: 16,
-  lineHeight: 1.55,
-  fontWeight: 400,
-  color: 'var(--q-on-surface)',
-};
 
 /**
  * One card of the pager: its cover (title, question, summary) until a double tap, then its
@@ -53,6 +51,17 @@ export function ReviewCardPage(props: ReviewCardPageProps) {
   const [revealed, setRevealed] = useState(props.initiallyRevealed || forceReveal);
   const [wasCurrent, setWasCurrent] = useState(isCurrent);
   const [answerPrepared, setAnswerPrepared] = useState(false);
+  const [marked, setMarked] = useState(card.isMarked);
+  const [markCount, setMarkCount] = useState(0);
+  const [markedCard, setMarkedCard] = useState(card.isMarked);
+  // A new mark from outside wins over the page's own only when it differs from what is shown.
+  if (card.isMarked !== markedCard) {
+    setMarkedCard(card.isMarked);
+    if (card.isMarked !== marked) setMarked(card.isMarked);
+  }
+  const markedNow = useRef(marked);
+  markedNow.current = marked;
+  const isMounted = useIsMounted();
   let shown = revealed;
   if (wasCurrent !== isCurrent) {
     setWasCurrent(isCurrent);
@@ -79,6 +88,21 @@ export function ReviewCardPage(props: ReviewCardPageProps) {
     onRevealChanged(true);
   };
 
+  const toggleMark = () => {
+    const previous = markedNow.current;
+    const next = !previous;
+    markedNow.current = next;
+    setMarked(next);
+    if (next) setMarkCount((count) => count + 1);
+    props.onMarkChanged(card, next).catch(() => {
+      // The home has put its deck entry back; the page shows the old mark again, without a word.
+      if (isMounted()) {
+        markedNow.current = previous;
+        setMarked(previous);
+      }
+    });
+  };
+
   return (
     <div
       className="q-review-card"
@@ -90,7 +114,12 @@ export function ReviewCardPage(props: ReviewCardPageProps) {
       {shown || (isCurrent && answerPrepared) ? (
         <AnswerFace
           card={card}
+          marked={marked}
+          markCount={markCount}
           onShowOptions={props.onShowOptions}
+          onCardEdited={props.onCardEdited}
+          onEditingChanged={props.onEditingChanged}
+          onToggleMark={toggleMark}
           optionsKey={props.optionsKey}
           hidden={!shown}
         />
@@ -160,111 +189,6 @@ function CoverFace({ card, onReveal, hidden }: CoverFaceProps) {
             </div>
           </>
         ) : null}
-      </div>
-    </div>
-  );
-}
-
-interface AnswerFaceProps {
-  readonly card: ReviewCardData;
-  readonly onShowOptions: () => void;
-  readonly optionsKey?: GuideAnchorKey | undefined;
-  /** Built ahead but not shown yet. */
-  readonly hidden: boolean;
-}
-
-function AnswerFace({ card, onShowOptions, optionsKey, hidden }: AnswerFaceProps) {
-  // The face shows the texts it was opened with; a later card object does not change them.
-  const [texts] = useState(() => ({
-    question: card.question,
-    summary: card.summary,
-    answer: card.answer,
-    pitfall: card.pitfall,
-  }));
-  const scrollProps = { [reviewScrollAttribute]: '' };
-  return (
-    <div
-      className="q-review-answer"
-      data-key="review-answer-face"
-      data-hidden={hidden || undefined}
-      inert={hidden}
-    >
-      <div className="q-review-answer__accent" data-key="review-answer-accent-layer" />
-      <div className="q-review-answer__content" data-key="review-answer-content-padding">
-        <div className="q-review-answer__actions">
-          <span ref={optionsKey?.attach}>
-            <button
-              type="button"
-              className="q-review-top-action"
-              data-key="review-options-button"
-              onClick={onShowOptions}
-            >
-              设置
-            </button>
-          </span>
-        </div>
-        <div className="q-review-answer__column" data-key="review-answer-content-column">
-          <div className="q-review-answer__scroll" data-key="review-answer-scroll" {...scrollProps}>
-            <div
-              className="q-review-answer__scroll-content"
-              data-key="review-answer-scroll-content"
-            >
-              <div className="q-review-answer__badge">
-                <Badge title={card.title} />
-              </div>
-              <ReviewMathAwareText
-                text={texts.question}
-                className="q-review-text--answer-question"
-                align="start"
-              />
-              {texts.summary !== '' ? (
-                <div
-                  className="q-review-summary q-review-summary--answer"
-                  data-key="review-answer-summary"
-                >
-                  <div className="q-review-summary__padding">
-                    <ReviewMathAwareText
-                      text={texts.summary}
-                      className="q-review-text--summary"
-                      align="center"
-                    />
-                  </div>
-                </div>
-              ) : null}
-              <div className="q-review-answer__surface" data-key="review-answer-surface">
-                <ReviewRichText text={texts.answer} style={answerBodyStyle} align="start" />
-                {texts.pitfall !== '' ? (
-                  <div className="q-review-pitfall" data-key="review-pitfall-block">
-                    <div className="q-review-pitfall__title" data-key="review-pitfall-title">
-                      注意
-                    </div>
-                    <div className="q-review-pitfall__gap" data-key="review-pitfall-gap" />
-                    <ReviewRichText text={texts.pitfall} style={answerBodyStyle} align="start" />
-                  </div>
-                ) : null}
-                {card.imageBytes || card.imagePath ? (
-                  <div className="q-review-answer__image">
-                    <CardImagePreview
-                      bytes={card.imageBytes}
-                      path={card.imagePath}
-                      imageKey="review-card-image-preview"
-                      height={220}
-                      radius={24}
-                    />
-                  </div>
-                ) : null}
-              </div>
-            </div>
-          </div>
-          <div className="q-review-signature" data-key="review-creator-signature">
-            <span
-              className="q-review-signature__opacity"
-              data-key="review-creator-signature-opacity"
-            >
-              -- created by {card.createdBy}
-            </span>
-          </div>
-        </div>
       </div>
     </div>
   );

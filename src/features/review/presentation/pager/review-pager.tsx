@@ -46,6 +46,10 @@ export interface ReviewPagerProps {
     random: boolean,
     shuffleNonce: number,
   ) => void;
+  /** Handed to every page: saves a card's edited texts. */
+  readonly onCardEdited: (card: ReviewCardData) => Promise<void>;
+  /** Handed to every page: marks or unmarks a card. */
+  readonly onMarkChanged: (card: ReviewCardData, marked: boolean) => Promise<void>;
   readonly feedCardGuideKey?: GuideAnchorKey | undefined;
   readonly feedOptionsGuideKey?: GuideAnchorKey | undefined;
   /** The guided tour points at the options button now. */
@@ -56,7 +60,11 @@ interface PagerState {
   /** The deck this state was made from; another deck resets it. */
   readonly deck: readonly ReviewCardData[];
   readonly committedPage: number;
-  readonly editing: boolean;
+  /**
+   * The identity of the page whose card is being edited. The lock holds only while that page is
+   * the committed one: a page built afresh (its card's question changed) or another page frees it.
+   */
+  readonly editing: string | undefined;
   readonly selectedFolders: ReadonlySet<string>;
   readonly random: boolean;
   readonly shuffleNonce: number;
@@ -77,6 +85,17 @@ interface PagerState {
 
 const noReveals: ReadonlyMap<string, boolean> = new Map();
 
+/** A page's identity: the same card with another question is another page. */
+function pageIdentity(card: ReviewCardData | undefined): string | undefined {
+  return card === undefined ? undefined : `${card.persistentId}\n${card.question}`;
+}
+
+function isEditing(state: PagerState, display: readonly ReviewCardData[]): boolean {
+  return (
+    state.editing !== undefined && state.editing === pageIdentity(display[state.committedPage])
+  );
+}
+
 function seededState(props: ReviewPagerProps, placement: number, announce: boolean): PagerState {
   const selectedFolders = initialFolderSelection(props.selectedFolders, props.cards);
   const display = reviewDisplayCards(
@@ -88,7 +107,7 @@ function seededState(props: ReviewPagerProps, placement: number, announce: boole
   return {
     deck: props.cards,
     committedPage: indexForCardId(display, props.currentCardId),
-    editing: false,
+    editing: undefined,
     selectedFolders,
     random: props.random,
     shuffleNonce: props.shuffleNonce,
@@ -155,7 +174,11 @@ export function ReviewPager(props: ReviewPagerProps) {
       }),
   );
   const [drag] = useState(
-    () => new ReviewPagerDrag({ motion, editing: () => latest.current.state.editing }),
+    () =>
+      new ReviewPagerDrag({
+        motion,
+        editing: () => isEditing(latest.current.state, latest.current.display),
+      }),
   );
 
   // After the current frame, with the values of the last render: the page the motion settled on.
@@ -170,7 +193,7 @@ export function ReviewPager(props: ReviewPagerProps) {
       setState((previous) => ({
         ...previous,
         committedPage: page,
-        editing: false,
+        editing: undefined,
         revealMap: noReveals,
         revealedCardId: undefined,
         reach: undefined,
@@ -232,7 +255,9 @@ export function ReviewPager(props: ReviewPagerProps) {
     let lastWheelTurn = Number.NEGATIVE_INFINITY;
     // The wheel turns one page per notch, unless the answer text under it can still scroll.
     const wheel = (event: WheelEvent) => {
-      if (Math.abs(event.deltaY) < 1 || latest.current.state.editing) return;
+      if (Math.abs(event.deltaY) < 1 || isEditing(latest.current.state, latest.current.display)) {
+        return;
+      }
       if (scrollsItself(event.target, event.deltaY)) return;
       event.preventDefault();
       if (motion.isMoving || drag.active || event.timeStamp - lastWheelTurn < 350) return;
@@ -254,7 +279,7 @@ export function ReviewPager(props: ReviewPagerProps) {
   }, [empty, drag, motion]);
 
   function onKeyDown(event: KeyboardEvent<HTMLElement>): void {
-    if (state.editing || event.target !== event.currentTarget) return;
+    if (isEditing(state, display) || event.target !== event.currentTarget) return;
     const step =
       event.key === 'ArrowDown' || event.key === 'PageDown'
         ? 1
@@ -278,9 +303,12 @@ export function ReviewPager(props: ReviewPagerProps) {
   };
 
   // Only the committed page's editor locks the pager; a repeated report changes nothing.
-  const editingRelay = (index: number) => (editing: boolean) => {
+  const editingRelay = (index: number, card: ReviewCardData) => (editing: boolean) => {
     if (index !== motion.committedPage) return;
-    setState((current) => (current.editing === editing ? current : { ...current, editing }));
+    const identity = editing ? pageIdentity(card) : undefined;
+    setState((current) =>
+      current.editing === identity ? current : { ...current, editing: identity },
+    );
   };
 
   function applyOptions(folders: ReadonlySet<string>, random: boolean, nonce: number): void {
@@ -290,7 +318,7 @@ export function ReviewPager(props: ReviewPagerProps) {
       selectedFolders: new Set(folders),
       random,
       shuffleNonce: nonce,
-      editing: false,
+      editing: undefined,
       revealMap: noReveals,
       revealedCardId: undefined,
       committedPage: 0,
@@ -333,7 +361,7 @@ export function ReviewPager(props: ReviewPagerProps) {
       };
       pages.push(
         <div
-          key={`${card.persistentId}\n${card.question}`}
+          key={pageIdentity(card)}
           className="q-review-page"
           data-key={`review-page-${index}`}
           style={style}
@@ -353,7 +381,9 @@ export function ReviewPager(props: ReviewPagerProps) {
               }
               onRevealChanged={revealRelay(index, card)}
               onShowOptions={showOptions}
-              onEditingChanged={editingRelay(index)}
+              onEditingChanged={editingRelay(index, card)}
+              onCardEdited={props.onCardEdited}
+              onMarkChanged={props.onMarkChanged}
               optionsKey={committed ? props.feedOptionsGuideKey : undefined}
               forceReveal={committed && props.highlightOptions}
             />

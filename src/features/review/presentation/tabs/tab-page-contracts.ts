@@ -5,9 +5,17 @@ import type { ServerCompatibilitySnapshot } from '../../../../core/network/serve
 import type { QuorvelAppearance } from '../../../../core/theme/quorvel-appearance';
 import type { GuideAnchorKey } from '../../../../ui/guide-anchor';
 import type { CardGenerationApiClient } from '../../../create/data/card-generation-api-client';
+import type {
+  CloudLibraryConflictChoice,
+  CloudLibraryConflictPreview,
+  CloudLibraryMergeInspection,
+} from '../../../library/data/cloud/cloud-library-plans';
+import type { CloudLibrarySyncStatus } from '../../../library/data/cloud/cloud-library-sync-status';
 import type { LibraryCardData } from '../../../library/data/library-card-data';
+import type { LibraryRestorePoint } from '../../../library/data/library-records';
 import type { LibraryReviewSelection } from '../../../library/data/library-review-selection';
 import type { LibraryStore } from '../../../library/data/library-store';
+import type { LocalModelEventQueue } from '../../../modeling/data/local-event-queue';
 import type { ModelingApiClient } from '../../../modeling/data/modeling-api-client';
 import type { ThinkingApiClient } from '../../../thinking/data/thinking-api-client';
 import type { ModelEventQueue } from '../../application/review-events';
@@ -55,8 +63,34 @@ export interface AccountPanelProps {
     | undefined;
 }
 
+/**
+ * The cloud part of the settings tab. The actions are offered only with a cloud client and a
+ * scope; each answers the sentence to show or fails with the error to show (a refusal of the
+ * home is a `StateError` whose message is that text).
+ */
+export interface CloudPanelProps {
+  readonly onDownloadCloudLibrary: (() => Promise<string>) | undefined;
+  readonly onUploadCloudLibrary: (() => Promise<string>) | undefined;
+  readonly onPreviewCloudLibraryRestore: (() => Promise<CloudLibraryConflictPreview>) | undefined;
+  readonly onPreviewCloudLibraryMerge: (() => Promise<CloudLibraryMergeInspection>) | undefined;
+  /** Takes the side kept for each conflicting card, by the card's cloud id. */
+  readonly onMergeCloudLibrary:
+    | ((choices: ReadonlyMap<number, CloudLibraryConflictChoice>) => Promise<string>)
+    | undefined;
+  /** Never fails; the outcome arrives as a new `cloudStatus`. */
+  readonly onRefreshCloudStatus: (() => Promise<void>) | undefined;
+  /** Offered only while the home holds a restore point. */
+  readonly onUndoCloudLibraryRestore: (() => Promise<string>) | undefined;
+  readonly cloudRestorePoint: LibraryRestorePoint | undefined;
+  readonly cloudStatus: CloudLibrarySyncStatus;
+}
+
 /** The settings tab, made anew on every build of the home. */
-export interface SettingsScreenProps extends AccountPanelProps {
+export interface SettingsScreenProps extends AccountPanelProps, CloudPanelProps {
+  /** Starts the guided tour from its first step. */
+  readonly onStartGuide: () => void;
+  /** The tour's step that points at the guide button is showing. */
+  readonly highlightGuideButton: boolean;
   readonly appearance: QuorvelAppearance;
   readonly onAppearanceChanged: (appearance: QuorvelAppearance) => void;
   readonly fabVisible: boolean;
@@ -64,6 +98,6 @@ export interface SettingsScreenProps extends AccountPanelProps {
   readonly settingsGuideKey: GuideAnchorKey;
   readonly onLogout: () => void;
   readonly modelingApiClient: ModelingApiClient | undefined;
-  readonly modelingEventOutbox: ModelEventQueue | undefined;
+  readonly modelingEventOutbox: (ModelEventQueue & LocalModelEventQueue) | undefined;
   readonly serverCompatibility: ServerCompatibilitySnapshot | undefined;
 }

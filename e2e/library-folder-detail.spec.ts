@@ -1,0 +1,158 @@
+import type { Page } from '@playwright/test';
+import { expect, screens, test } from './support/app-with-backend';
+import { openLibraryTab } from './support/library-home';
+import { appFiles, libraryJson, openHomeWith, readAppJson } from './support/review-home';
+
+const folders = [
+  {
+    id: 'f1',
+    name: '生物',
+    cards: [
+      { id: 'a1', title: '细胞分裂', question: '有丝分裂分几个时期？', answer: '四个时期。' },
+      { id: 'a2', title: '光合作用', question: '光反应发生在哪里？', answer: '类囊体薄膜。' },
+      { id: 'a3', title: '呼吸作用', question: '有氧呼吸的场所？', answer: '线粒体。' },
+    ],
+  },
+  { id: 'f2', name: '化学', cards: [{ id: 'b1', title: '化学键', question: '离子键如何形成？' }] },
+];
+const library = { [appFiles.library]: libraryJson(folders) };
+
+interface StoredLibrary {
+  readonly folders: {
+    id: string;
+    name: string;
+    count: number;
+    cards: { id: string; question: string }[];
+  }[];
+  readonly trashCards: { id: string; deletedAt: number | null }[];
+}
+
+const stored = (page: Page) => readAppJson(page, appFiles.library) as Promise<StoredLibrary>;
+const storedFolders = async (page: Page) =>
+  (await stored(page))?.folders.map(
+    (f) => `${f.name}(${f.count}):${f.cards.map((c) => c.id).join(',')}`,
+  ) ?? [];
+
+async function openFolder(page: Page, id: string): Promise<void> {
+  await page.getByTestId(`folder-tile-${id}`).click();
+  await expect(page.getByTestId('folder-detail-hero-bounds')).toBeVisible();
+  await expect(page.locator('[data-key^="hero-flight-"]')).toHaveCount(0);
+}
+
+async function closeFolder(page: Page): Promise<void> {
+  await page.getByTestId('folder-action-返回').click();
+  await expect(page.getByTestId('folder-detail-transparent-surface')).toHaveCount(0);
+}
+
+test('a folder opens from its tile and closes back into it', async ({ page }) => {
+  await openHomeWith(page, library);
+  await openLibraryTab(page);
+  await page.getByTestId('folder-tile-f1').click();
+  await expect(page.getByTestId('hero-flight-folder-f1')).toBeVisible();
+  await expect(page.getByTestId('folder-press-scale-f1')).toHaveCSS('visibility', 'hidden');
+  await expect(page.getByTestId('folder-detail-hero-bounds')).toBeVisible();
+  await expect(page.getByTestId('hero-flight-folder-f1')).toHaveCount(0);
+  await expect(page.getByTestId('folder-card-title-a3')).toHaveText('呼吸作用');
+  await closeFolder(page);
+  await expect(page.getByTestId('folder-press-scale-f1')).toHaveCSS('visibility', 'visible');
+  await expect(page.getByTestId('library-folders-heading')).toBeVisible();
+});
+
+test('an edit saved in a card survives the browser back into the library', async ({ page }) => {
+  await openHomeWith(page, library);
+  await openLibraryTab(page);
+  await openFolder(page, 'f1');
+  await page.getByTestId('folder-card-surface-a2').click();
+  const detail = page.getByTestId('card-detail-screen');
+  await expect(detail).toBeVisible();
+  await detail.getByText('光反应发生在哪里？').click({ button: 'right' });
+  await page.getByTestId('card-detail-question-field').fill('光反应在哪里进行？');
+  await page.getByTestId('card-detail-save').click();
+  await expect(detail.getByText('光反应在哪里进行？')).toBeVisible();
+
+  await page.goBack();
+  await expect(detail).toHaveCount(0);
+  await expect(page.getByTestId('folder-card-question-a2')).toHaveText('光反应在哪里进行？');
+  await expect
+    .poll(async () => (await stored(page))?.folders[0]?.cards[1]?.question)
+    .toBe('光反应在哪里进行？');
+
+  // The browser back over the folder closes it as "返回" does, so the home keeps the edit.
+  await page.goBack();
+  await expect(page.getByTestId('folder-detail-transparent-surface')).toHaveCount(0);
+  await page.getByTestId('library-search-field').fill('进行');
+  await expect(page.getByTestId('library-search-result-a2')).toBeVisible();
+});
+
+test('cards move and go to the trash from inside, and the folder is renamed and deleted', async ({
+  page,
+}) => {
+  await openHomeWith(page, library);
+  await openLibraryTab(page);
+  await openFolder(page, 'f1');
+  await page.getByTestId('folder-card-menu-a1').click();
+  await page.getByTestId('card-action-move-化学').click();
+  await expect(page.getByTestId('folder-card-surface-a1')).toHaveCount(0);
+  await page.getByTestId('folder-card-menu-a3').click();
+  await page.getByTestId('card-action-trash').click();
+  await expect.poll(() => storedFolders(page)).toEqual(['生物(1):a2', '化学(2):b1,a1']);
+  expect((await stored(page)).trashCards.map((c) => c.id)).toEqual(['a3']);
+
+  await page.getByTestId('folder-action-重命名').click();
+  await page.getByTestId('folder-name-field').fill('生命科学');
+  await page.getByTestId('folder-name-confirm').click();
+  await expect(page.getByTestId('folder-detail-hero-bounds')).toContainText('生命科学');
+  await expect.poll(() => storedFolders(page)).toEqual(['生命科学(1):a2', '化学(2):b1,a1']);
+
+  await page.getByTestId('folder-action-删除').click();
+  await page.getByTestId('folder-delete-trash-option').click();
+  await expect(page.getByTestId('folder-detail-transparent-surface')).toHaveCount(0);
+  await expect.poll(() => storedFolders(page)).toEqual(['化学(2):b1,a1']);
+  expect((await stored(page)).trashCards.map((c) => c.id)).toEqual(['a3', 'a2']);
+});
+
+test('the creation route opens from the folder and closes with nothing', async ({ page }) => {
+  await openHomeWith(page, library);
+  await openLibraryTab(page);
+  await openFolder(page, 'f2');
+  await page.getByTestId('folder-action-新建卡片').click();
+  await expect(page.getByTestId('create-card-folder')).toHaveText('保存到「化学」');
+  await page.getByTestId('create-card-exit').click();
+  await expect(page.getByTestId('create-card-screen')).toHaveCount(0);
+  await expect(page.getByTestId('folder-detail-hero-bounds')).toBeVisible();
+  await closeFolder(page);
+  await expect.poll(() => storedFolders(page)).toEqual(['生物(3):a1,a2,a3', '化学(1):b1']);
+});
+
+test('screenshots of a folder mid-flight and at rest in the three looks', async ({ page }) => {
+  test.setTimeout(60_000);
+  await openHomeWith(page, library);
+  await openLibraryTab(page);
+  // From here on the motion runs on the page's clock, moved on by hand.
+  await page.clock.install();
+  for (const look of ['light', 'dark', 'mondrian'] as const) {
+    if (look !== 'light') {
+      await page.getByTestId('bottom-nav-item-settings').click();
+      await page.getByTestId(`settings-choice-${look === 'dark' ? '深色' : '蒙德里安'}`).click();
+      await page.clock.runFor(2000);
+      await page.getByTestId('bottom-nav-item-library').click();
+      await page.clock.runFor(1000);
+    }
+    await page.getByTestId('folder-tile-f1').click();
+    await page.clock.runFor(80);
+    await page.screenshot({ path: `${screens}/folder-flight-start-${look}.png` });
+    await page.clock.runFor(270);
+    await expect(page.getByTestId('hero-flight-folder-f1')).toBeVisible();
+    await page.screenshot({ path: `${screens}/folder-flight-${look}.png` });
+    await page.clock.runFor(1000);
+    await page.screenshot({ path: `${screens}/folder-detail-${look}.png` });
+    await page.getByTestId('folder-card-surface-a1').click();
+    await page.clock.runFor(500);
+    await page.screenshot({ path: `${screens}/card-detail-${look}.png` });
+    await page.getByTestId('card-detail-back').click();
+    await page.clock.runFor(500);
+    await page.getByTestId('folder-action-返回').click();
+    await page.clock.runFor(1200);
+    await expect(page.getByTestId('folder-detail-transparent-surface')).toHaveCount(0);
+  }
+});

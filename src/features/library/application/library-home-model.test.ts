@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  card,
+  folder,
+  LibraryTestRoot,
+  storedCard,
+  storedLibrary,
+} from '../../../../test/support/library-fixtures';
+import { LibraryCardMove } from '../data/library-records';
+import { LibrarySnapshot } from '../data/library-snapshot';
+import type { LibraryStore } from '../data/library-store';
+import { FolderDetailResult } from './folder-detail-result';
+import { createFolder, renameFolder } from './library-folder-operations';
+import { LibraryHomeModel, type LibraryHomeStore } from './library-home-model';
+
+let root: LibraryTestRoot;
+let store: LibraryStore;
+
+beforeEach(async () => {
+  root = await LibraryTestRoot.create();
+  store = root.store();
+});
+afterEach(async () => {
+  await root.dispose();
+});
+
+/** The real store, recording each save, with saves that can be made to fail. */
+class ControlledStore implements LibraryHomeStore {
+  readonly saves: LibrarySnapshot[] = [];
+  failing: (snapshot: LibrarySnapshot) => boolean = () => false;
+
+  constructor(private readonly inner: LibraryStore) {}
+
+  load(): Promise<LibrarySnapshot> {
+    return this.inner.load();
+  }
+
+  async save(snapshot: LibrarySnapshot): Promise<void> {
+    this.saves.push(snapshot);
+    if (this.failing(snapshot)) throw new Error('disk full');
+    await this.inner.save(snapshot);
+  }
+}
+
+const names = (model: LibraryHomeModel) => model.getSnapshot().library.folders.map((f) => f.name);
+const storedNames = async () => (await store.load()).folders.map((f) => f.name);
+
+describe('loading and the save chain', () => {
+  it('runs three saves in order; a failing one in the middle stops not the third', async () => {
+    const controlled = new ControlledStore(store);
+    const model = new LibraryHomeModel(() => controlled);
+    await model.load();
+    expect(model.getSnapshot().status).toBe('ready');
+    model.change((library) => createFolder(library, 'one'));
+    model.change((library) => createFolder(library, 'two'));
+    model.change((library) => createFolder(library, 'three'));
+    await model.settled();
+    expect(controlled.saves.map((s) => s.folders.length)).toEqual([2, 3, 4]);
+    expect(await storedNames()).toEqual(['快速上手', 'one', 'two', 'three']);
+
+    // The middle save fails: the third still runs and writes every change.
+    controlled.failing = (snapshot) => snapshot.folders.at(-1)?.name === 'five';
+    model.change((library) => createFolder(library, 'four'));
+    model.change((library) => createFolder(library, 'five'));
+    model.change((library) => createFolder(library, 'six'));
+    await model.settled();
+    expect(controlled.saves.map((s) => s.folders.at(-1)?.name).slice(3)).toEqual([
+      'four',
+      'five',
+      'six',
+    ]);
+    expect(await storedNames()).toEqual(['快速上手', 'one', 'two', 'three', 'four', 'five', 'six']);
+  });
+
+  it('shows the error state for an unreadable file, saves nothing, and keeps the file', async () => {
+    await root.writeRaw('', 'library.json', '{"folders": {"not": "a list"}}');
+    const before = await root.readText('', 'library.json');
+    const controlled = new ControlledStore(store);
+    const model = new LibraryHomeModel(() => controlled);
+    await model.load();
+    expect(model.getSnapshot()).toMatchObject({ status: 'failed', library: { folders: [] } });
+    expect(model.getSnapshot().failure?.message).toContain('原文件已保留');
+    expect(model.change((library) => createFolder(library, 'x'))).toBe(false);
+    expect(model.beginGuide()).toBe(false);
+    model.guideClosed();
+    await model.retry();
+    await model.settled();
+    expect(model.getSnapshot().status).toBe('failed');
+    expect(controlled.saves).toEqual([]);
+    expect(await root.readText('', 'library.json')).toBe(before);
+  });
+
+  it('starts anew with the damaged file kept aside, or loads again once it is readable', async () => {
+    await root.writeRaw('', 'library.json', 'not json at all');
+    const model = new LibraryHomeModel(() => store);
+    await model.load();
+    await root.writeLibraryJson('', storedLibrary([{ id: 'f', name: 'Mended', cards: [] }]));
+    await model.retry();
+    expect(names(model)).toEqual(['Mended']);
+
+    await root.writeRaw('', 'library.json', 'broken again');
+    await model.load();
+    expect(model.getSnapshot().status).toBe('failed');
+    await model.startAnew();
+    expect(model.getSnapshot().status).toBe('ready');
+    expect(names(model)).toEqual(['快速上手']);
+    expect(await root.list('', 'library-recovery')).toHaveLength(1);
+  });
+
+  it('restores from the cloud through the home, then reads the library again', async () => {
+    await root.writeRaw('', 'library.json', 'broken');
+    const model = new LibraryHomeModel(() => store);
+    await model.load();
+    await model.restoreFromCloud(() =>
+      store.save(new LibrarySnapshot([folder('c', 'From cloud', [])], [], true)),
+    );
+    expect(names(model)).toEqual(['From cloud']);
+  });
+});
+
+describe('changes made elsewhere', () => {
+  it('drops a waiting save made from older lists and makes its change again on the reloaded ones', async () => {
+    await store.save(new LibrarySnapshot([folder('f', 'F', [card('a')])], [], true));
+    const saves: LibrarySnapshot[] = [];
+    let handed = () => {};
+    const firstHanded = new Promise<void>((resolve) => {
+      handed = resolve;
+    });
+    const recording: LibraryHomeStore = {
+      load: () => store.load(),
+      save: (snapshot) => {
+        saves.push(snapshot);
+        handed();
+        return store.save(snapshot);
+      },
+    };
+    const model = new LibraryHomeModel(() => recording);
+    await model.load();
+    // A slow write holds the store's queue: the home's first save waits in it, its second in
+    // the home's own chain.
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const slowWrite = store.withLibraryFiles('mutation', () => gate);
+    model.change((library) => renameFolder(library, 'f', 'Renamed'));
+    await firstHanded;
+    model.change((library) => createFolder(library, 'Mine'));
+    // The pager marks a card; then the home reports the change and the library reloads.
+    const mark = store.updateCardById('a', (c) => c.copyWith({ isMarked: true }));
+    const reload = model.load();
+    release();
+    await Promise.all([slowWrite, mark, reload]);
+    await model.settled();
+    const stored = await store.load();
+    expect(stored.folders.map((f) => f.name)).toEqual(['Renamed', 'Mine']);
+    expect(stored.folders[0]?.cards[0]?.isMarked).toBe(true);
+    expect(model.getSnapshot().library.folders[0]?.cards[0]?.isMarked).toBe(true);
+    expect(names(model)).toEqual(['Renamed', 'Mine']);
+    expect(saves.map((s) => s.folders.map((f) => f.name))).toEqual([
+      ['Renamed'],
+      ['Renamed', 'Mine'],
+    ]);
+  });
+
+  it('applies a folder result once, though a save of its report was reloaded before it closed', async () => {
+    const moved = card('m');
+    await store.save(
+      new LibrarySnapshot([folder('s', 'S', [moved, card('k')]), folder('t', 'T', [])], [], true),
+    );
+    const model = new LibraryHomeModel(() => store);
+    await model.load();
+    const working = folder('s', 'S', [], { count: 0 });
+    const trashed = card('k', { deletedAt: Date.now() });
+    const report = new FolderDetailResult(
+      working,
+      false,
+      [new LibraryCardMove(moved, 'T')],
+      [trashed],
+    );
+    model.persistFolderResult('s', report);
+    await model.settled();
+    // A change elsewhere reloads the lists, which now hold the reported move.
+    await model.load();
+    model.applyFolderResult('s', report);
+    await model.settled();
+    const stored = await store.load();
+    expect(stored.folders.map((f) => [f.name, f.count, f.cards.map((c) => c.id)])).toEqual([
+      ['S', 0, []],
+      ['T', 1, ['m']],
+    ]);
+    expect(stored.trashCards.map((c) => c.id)).toEqual(['k']);
+  });
+});
+
+describe('the guide', () => {
+  it('shows once for a stored library and is marked seen by the save after it closes', async () => {
+    await root.writeLibraryJson(
+      '',
+      storedLibrary([{ id: 'f', name: 'F', cards: [storedCard('a')] }]),
+    );
+    const model = new LibraryHomeModel(() => store);
+    await model.load();
+    expect(model.beginGuide()).toBe(true);
+    // A reload while it is open opens no second guide.
+    await model.load();
+    expect(model.beginGuide()).toBe(false);
+    model.guideClosed();
+    await model.settled();
+    expect(await root.readJson('', 'library.json')).toMatchObject({ libraryGuideSeen: true });
+    const again = new LibraryHomeModel(() => store);
+    await again.load();
+    expect(again.beginGuide()).toBe(false);
+  });
+});

@@ -1,0 +1,253 @@
+// The library home's state: the working copy of the library, its loading, the chain of whole-library
+// saves and the one-time guide. The screen runs the dialogs and hands their answers to the steps.
+
+import type { LibraryCardData } from '../data/library-card-data';
+import { LibrarySnapshot } from '../data/library-snapshot';
+import { type LibraryStore, LibraryUnreadableException } from '../data/library-store';
+import type { FolderDetailResult } from './folder-detail-result';
+import { snapshotWithFolderResult } from './library-folder-operations';
+
+/** What the home needs of the store. */
+export type LibraryHomeStore = Pick<LibraryStore, 'load' | 'save'>;
+
+/** One change of the library: the next library, or undefined when it no longer applies. */
+export type LibraryChange = (library: LibrarySnapshot) => LibrarySnapshot | undefined;
+
+export interface LibraryLoadFailure {
+  readonly message: string;
+  /** A retry, a fresh start or a cloud restore is under way. */
+  readonly recovering: boolean;
+}
+
+export interface LibraryHomeState {
+  /** Nothing is shown or changed before the first load has ended. */
+  readonly status: 'loading' | 'ready' | 'failed';
+  /** The working copy: stored folders (never the Mark folder), trash, guide flag. */
+  readonly library: LibrarySnapshot;
+  readonly failure: LibraryLoadFailure | undefined;
+  readonly guideShowing: boolean;
+}
+
+export const libraryUnreadableTitle = '卡片库暂时无法读取';
+const unexpectedLoadMessage = '读取卡片库时出错，本机文件没有被改动。';
+
+interface PendingSave {
+  /** The library the save writes, taken when it was queued. */
+  readonly snapshot: LibrarySnapshot;
+  /** What made it, to make it again on lists read later. */
+  readonly changes: readonly QueuedChange[];
+  /** The load its lists came from. */
+  readonly generation: number;
+  handed: boolean;
+}
+
+interface QueuedChange {
+  readonly change: LibraryChange;
+  /** The home's own change, kept in its lists; else only written (a folder detail's report). */
+  readonly own: boolean;
+}
+
+function ignore(): void {}
+
+/**
+ * The model of the library home.
+ *
+ * A save waiting in the chain when a reload lands was made from lists older than the reloaded
+ * ones, and writing it would undo what someone else wrote (a pager edit, a public-card merge, a
+ * cloud restore). Such a save is dropped and its change made again on the reloaded lists, which
+ * are then saved. No save is handed to the store while a load is reading, so a load sees every
+ * save handed before it and none after.
+ */
+export class LibraryHomeModel {
+  private state: LibraryHomeState = {
+    status: 'loading',
+    library: new LibrarySnapshot([], [], true),
+    failure: undefined,
+    guideShowing: false,
+  };
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
+  private generation = 0;
+  private loadToken = 0;
+  private loading: Promise<void> = Promise.resolve();
+  private tail: Promise<void> = Promise.resolve();
+  private pending: PendingSave[] = [];
+
+  constructor(private readonly store: () => LibraryHomeStore) {}
+
+  getSnapshot = (): LibraryHomeState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The first load, and every reload after a change made elsewhere. */
+  load(): Promise<void> {
+    const token = ++this.loadToken;
+    const read = this.store().load();
+    const done = read.then(
+      (library) => this.loaded(token, library),
+      (error: unknown) => this.failed(token, error),
+    );
+    this.loading = done;
+    return done;
+  }
+
+  /** Tries the load again after a failure. */
+  retry(): Promise<void> {
+    return this.recover(() => Promise.resolve());
+  }
+
+  /**
+   * Starts from the starter library. The store keeps the unreadable files aside before it writes
+   * over them, so nothing of the learner's is lost.
+   */
+  startAnew(): Promise<void> {
+    return this.recover(() => this.store().save(LibrarySnapshot.starter()));
+  }
+
+  /** Restores the cloud copy through the home, then reads the library again. */
+  restoreFromCloud(restore: () => Promise<unknown>): Promise<void> {
+    return this.recover(restore);
+  }
+
+  /** Whether the guide should open now; marks it showing when it should. */
+  beginGuide(): boolean {
+    const { status, library, guideShowing } = this.state;
+    if (status !== 'ready' || library.libraryGuideSeen || guideShowing) return false;
+    this.set({ guideShowing: true });
+    return true;
+  }
+
+  /** The guide closed, whichever way: it counts as seen, and the library is saved. */
+  guideClosed(): void {
+    if (this.disposed) return;
+    this.set({ guideShowing: false });
+    this.change((library) => new LibrarySnapshot(library.folders, library.trashCards, true));
+  }
+
+  /**
+   * Makes a change of the home's lists and queues a save of the result; false (nothing changed)
+   * before a load has succeeded or when the change no longer applies.
+   */
+  change(change: LibraryChange): boolean {
+    if (this.disposed || this.state.status !== 'ready') return false;
+    const next = change(this.state.library);
+    if (next === undefined) return false;
+    this.set({ library: next });
+    this.enqueue(next, [{ change, own: true }]);
+    return true;
+  }
+
+  /** Saves the library with a folder detail's report merged in; the home's lists stay. */
+  persistFolderResult(folderId: string, result: FolderDetailResult): void {
+    if (this.disposed || this.state.status !== 'ready') return;
+    const change: LibraryChange = (library) => snapshotWithFolderResult(library, folderId, result);
+    const snapshot = change(this.state.library);
+    if (snapshot !== undefined) this.enqueue(snapshot, [{ change, own: false }]);
+  }
+
+  /** Takes a folder detail's final result into the lists, and saves. */
+  applyFolderResult(folderId: string, result: FolderDetailResult): void {
+    this.change((library) => snapshotWithFolderResult(library, folderId, result));
+  }
+
+  /** The trashed card as the home holds it now, if it is still there. */
+  trashedCard(cardId: string): LibraryCardData | undefined {
+    return this.state.library.trashCards.find((card) => card.id === cardId);
+  }
+
+  /** Resolves when every save queued so far has been written or dropped. */
+  settled(): Promise<void> {
+    return this.tail;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  private recover(step: () => Promise<unknown>): Promise<void> {
+    const { failure } = this.state;
+    if (this.state.status !== 'failed' || failure === undefined || failure.recovering) {
+      return Promise.resolve();
+    }
+    this.set({ failure: { ...failure, recovering: true } });
+    return step().then(
+      () => this.load(),
+      (error: unknown) => {
+        if (!this.disposed) this.set({ failure: { message: messageOf(error), recovering: false } });
+      },
+    );
+  }
+
+  private loaded(token: number, stored: LibrarySnapshot): void {
+    if (this.disposed || token !== this.loadToken) return;
+    this.generation++;
+    // Saves not yet handed to the store were made from older lists: make their changes again.
+    const stale = this.pending.filter((save) => !save.handed);
+    this.pending = this.pending.filter((save) => save.handed);
+    const changes = stale.flatMap((save) => save.changes);
+    let library = stored;
+    let written = stored;
+    for (const { change, own } of changes) {
+      if (own) library = change(library) ?? library;
+      written = change(written) ?? written;
+    }
+    this.set({ status: 'ready', library, failure: undefined });
+    if (changes.length > 0) this.enqueue(written, changes);
+  }
+
+  private failed(token: number, error: unknown): void {
+    if (this.disposed || token !== this.loadToken) return;
+    // Nothing is written over a library that could not be read: waiting saves are dropped.
+    this.generation++;
+    this.pending = this.pending.filter((save) => save.handed);
+    this.set({
+      status: 'failed',
+      library: new LibrarySnapshot([], [], true),
+      failure: { message: messageOf(error), recovering: false },
+      guideShowing: false,
+    });
+  }
+
+  private enqueue(snapshot: LibrarySnapshot, changes: readonly QueuedChange[]): void {
+    const entry: PendingSave = { snapshot, changes, generation: this.generation, handed: false };
+    this.pending.push(entry);
+    this.tail = this.tail.then(async () => {
+      // Until no load is reading: one may start while the one before is awaited.
+      let reading: Promise<void>;
+      do {
+        reading = this.loading;
+        await reading;
+      } while (reading !== this.loading);
+      const index = this.pending.indexOf(entry);
+      if (index < 0 || entry.generation !== this.generation) {
+        if (index >= 0) this.pending.splice(index, 1);
+        return;
+      }
+      entry.handed = true;
+      try {
+        await this.store().save(entry.snapshot);
+      } catch {
+        // A failed save is dropped; the home's lists keep the change for the next save.
+      } finally {
+        const at = this.pending.indexOf(entry);
+        if (at >= 0) this.pending.splice(at, 1);
+      }
+    });
+    this.tail.catch(ignore);
+  }
+
+  private set(next: Partial<LibraryHomeState>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...next };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof LibraryUnreadableException) return error.message;
+  return unexpectedLoadMessage;
+}

@@ -1,0 +1,385 @@
+import {
+  type CSSProperties,
+  type MouseEvent as ReactMouseEvent,
+  type PointerEvent as ReactPointerEvent,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { CardImagePreview } from '../../../../shared/widgets/card-image-preview';
+import {
+  EditableMarkdownController,
+  EditableMarkdownField,
+  preloadEditableMarkdownField,
+} from '../../../../shared/widgets/editable-markdown';
+import { afterFrame, useIsMounted } from '../../../../ui/frame';
+import { useGestures } from '../../../../ui/gestures/use-gestures';
+import type { GuideAnchorKey } from '../../../../ui/guide-anchor';
+import { showSnackBar } from '../../../../ui/overlays/overlay-store';
+import type { ReviewCardData } from '../../data/review-card-data';
+import { reviewScrollAttribute } from '../pager/review-pager-drag';
+import { ReviewMarkOverlay } from './review-mark-overlay';
+import { ReviewMathAwareText, ReviewRichText } from './review-rich-text';
+
+/** The four texts the face edits, in this order. */
+const editableBlocks = ['question', 'summary', 'answer', 'pitfall'] as const;
+type EditableBlock = (typeof editableBlocks)[number];
+type BlockTexts = Readonly<Record<EditableBlock, string>>;
+
+const blockLabels: BlockTexts = {
+  question: '问题',
+  summary: '摘要',
+  answer: '答案',
+  pitfall: '注意',
+};
+export const cardUpdatedMessage = '卡片已更新';
+
+const answerBodyStyle: CSSProperties = {
+  fontSize: 16,
+  lineHeight: 1.55,
+  fontWeight: 400,
+  color: 'var(--q-on-surface)',
+};
+
+const textsOf = (card: ReviewCardData): BlockTexts => ({
+  question: card.question,
+  summary: card.summary,
+  answer: card.answer,
+  pitfall: card.pitfall,
+});
+
+const blockAttribute = 'data-edit-block';
+
+export interface AnswerFaceProps {
+  readonly card: ReviewCardData;
+  readonly marked: boolean;
+  readonly markCount: number;
+  readonly onShowOptions: () => void;
+  readonly onCardEdited: (card: ReviewCardData) => Promise<void>;
+  readonly onEditingChanged: (editing: boolean) => void;
+  /** A double tap on the face outside edit mode. */
+  readonly onToggleMark: () => void;
+  readonly optionsKey?: GuideAnchorKey | undefined;
+  /** Built ahead but not shown yet. */
+  readonly hidden: boolean;
+}
+
+/** Failure texts as the learner reads them. */
+function failureText(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.replace('Bad state: ', '');
+}
+
+/**
+ * The answer face: title, question, summary, answer, pitfall, image and author line, with the
+ * mark overlay. A long press on one of the four texts turns them all into fields; "完成" saves
+ * through `onCardEdited`, "取消" puts back the texts of the last save.
+ */
+export function AnswerFace(props: AnswerFaceProps) {
+  const { card, hidden, onEditingChanged } = props;
+  // The texts last saved: taken from a new card object whenever no edit is under way, so a save
+  // never writes back texts that a sync or a merge has replaced meanwhile.
+  const [saved, setSaved] = useState(() => textsOf(card));
+  const [source, setSource] = useState(card);
+  const [editing, setEditing] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [controllers] = useState(
+    () =>
+      Object.fromEntries(
+        editableBlocks.map((block) => [block, new EditableMarkdownController(saved[block])]),
+      ) as Record<EditableBlock, EditableMarkdownController>,
+  );
+  useEffect(
+    () => () => {
+      for (const block of editableBlocks) controllers[block].dispose();
+    },
+    [controllers],
+  );
+  if (card !== source && !editing) {
+    setSource(card);
+    setSaved(textsOf(card));
+  }
+  useLayoutEffect(() => {
+    if (editing) return;
+    for (const block of editableBlocks) {
+      if (controllers[block].text !== saved[block]) controllers[block].text = saved[block];
+    }
+  }, [editing, saved, controllers]);
+
+  const isMounted = useIsMounted();
+  const root = useRef<HTMLDivElement>(null);
+  const editingNow = useRef(false);
+  editingNow.current = editing;
+  const reportEditing = useRef(onEditingChanged);
+  reportEditing.current = onEditingChanged;
+  // A face that goes while editing (the deck changed under it) must not leave the pager locked.
+  useEffect(
+    () => () => {
+      if (editingNow.current) reportEditing.current(false);
+    },
+    [],
+  );
+
+  const pressedBlock = useRef<EditableBlock | undefined>(undefined);
+  const startEditing = (block: EditableBlock) => {
+    if (editingNow.current) return;
+    void preloadEditableMarkdownField().catch(() => {
+      // The plain text area edits until the editor can load.
+    });
+    setEditing(true);
+    onEditingChanged(true);
+    afterFrame(() => {
+      if (!isMounted() || !editingNow.current) return;
+      const field = root.current?.querySelector<HTMLElement>(
+        `[${blockAttribute}="${block}"] textarea, [${blockAttribute}="${block}"] [contenteditable="true"]`,
+      );
+      field?.focus();
+    });
+  };
+
+  const leaveFocus = () => {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && root.current?.contains(active)) active.blur();
+  };
+
+  const finishEditing = async () => {
+    if (saving) return;
+    leaveFocus();
+    setSaving(true);
+    const texts: BlockTexts = {
+      question: controllers.question.text,
+      summary: controllers.summary.text,
+      answer: controllers.answer.text,
+      pitfall: controllers.pitfall.text,
+    };
+    try {
+      await props.onCardEdited(card.copyWith(texts));
+      if (!isMounted()) return;
+      setSaved(texts);
+      setEditing(false);
+      editingNow.current = false;
+      onEditingChanged(false);
+      showSnackBar(cardUpdatedMessage, { duration: 4000, dataKey: 'review-edit-snack' });
+    } catch (error) {
+      if (isMounted()) {
+        showSnackBar(failureText(error), { duration: 4000, dataKey: 'review-edit-snack' });
+      }
+    } finally {
+      if (isMounted()) setSaving(false);
+    }
+  };
+
+  const cancelEditing = () => {
+    for (const block of editableBlocks) controllers[block].text = saved[block];
+    leaveFocus();
+    setEditing(false);
+    editingNow.current = false;
+    onEditingChanged(false);
+  };
+
+  const gestures = useGestures({
+    onDoubleTap: () => {
+      if (!editingNow.current) props.onToggleMark();
+    },
+    onLongPress: () => {
+      const block = pressedBlock.current;
+      if (block === undefined) return;
+      keepFocusOnLift.current = true;
+      startEditing(block);
+    },
+  });
+  // The lift that ends the long press may still bring a mouse-down, which would move the focus
+  // from the new field to the pager; a new press ends that watch.
+  const keepFocusOnLift = useRef(false);
+  const lifeOfPress = {
+    onPointerDownCapture: () => {
+      keepFocusOnLift.current = false;
+    },
+    // Before the fields see it: the editor focuses itself on a mouse-down.
+    onMouseDownCapture: (event: ReactMouseEvent) => {
+      if (!keepFocusOnLift.current) return;
+      keepFocusOnLift.current = false;
+      event.preventDefault();
+      event.stopPropagation();
+    },
+  };
+  // Fields take their own pointer input while editing: no new press starts on the face then,
+  // but the press that opened edit mode still ends there.
+  const { onPointerDown, style: gestureStyle, ...pressEnd } = gestures;
+  const faceInput = editing
+    ? pressEnd
+    : {
+        ...gestures,
+        onPointerDown: (event: ReactPointerEvent<Element>) => {
+          const target = event.target instanceof Element ? event.target : null;
+          // A button keeps its press: captured by the face, its click would land on the face.
+          if (target?.closest('button')) return;
+          const block = target?.closest(`[${blockAttribute}]`)?.getAttribute(blockAttribute);
+          pressedBlock.current = editableBlocks.find((name) => name === block);
+          onPointerDown(event);
+        },
+      };
+
+  const field = (block: EditableBlock, className: string) => (
+    <EditableMarkdownField
+      controller={controllers[block]}
+      dataKey={`review-edit-${block}`}
+      ariaLabel={blockLabels[block]}
+      className={`q-review-edit-field ${className}`}
+    />
+  );
+  const blockProps = (block: EditableBlock) => ({ [blockAttribute]: block });
+  const scrollProps = { [reviewScrollAttribute]: '' };
+  return (
+    <div
+      ref={root}
+      className="q-review-answer"
+      data-key="review-answer-face"
+      data-hidden={hidden || undefined}
+      data-editing={editing || undefined}
+      inert={hidden}
+      {...lifeOfPress}
+      {...faceInput}
+    >
+      <div className="q-review-answer__accent" data-key="review-answer-accent-layer" />
+      <div className="q-review-answer__content" data-key="review-answer-content-padding">
+        {editing ? (
+          <span className="q-review-editing-label" data-key="review-editing-label">
+            编辑中
+          </span>
+        ) : null}
+        <div className="q-review-answer__actions">
+          {editing ? (
+            <span className="q-review-edit-actions">
+              <button
+                type="button"
+                className="q-review-top-action q-review-top-action--edit"
+                data-key="review-edit-cancel"
+                disabled={saving}
+                onClick={cancelEditing}
+              >
+                取消
+              </button>
+              <button
+                type="button"
+                className="q-review-top-action q-review-top-action--edit"
+                data-key="review-edit-done"
+                disabled={saving}
+                onClick={() => void finishEditing()}
+              >
+                {saving ? '保存中' : '完成'}
+              </button>
+            </span>
+          ) : (
+            <span ref={props.optionsKey?.attach}>
+              <button
+                type="button"
+                className="q-review-top-action"
+                data-key="review-options-button"
+                onClick={props.onShowOptions}
+              >
+                设置
+              </button>
+            </span>
+          )}
+        </div>
+        <ReviewMarkOverlay marked={props.marked} markCount={props.markCount} />
+        <div className="q-review-answer__column" data-key="review-answer-content-column">
+          <div className="q-review-answer__scroll" data-key="review-answer-scroll" {...scrollProps}>
+            <div
+              className="q-review-answer__scroll-content"
+              data-key="review-answer-scroll-content"
+            >
+              <div className="q-review-answer__badge">
+                <div className="q-review-badge" data-key="review-badge-surface">
+                  <div className="q-review-badge__padding" data-key="review-badge-padding">
+                    <span className="q-review-badge__label" data-key="review-badge-label">
+                      {card.title}
+                    </span>
+                  </div>
+                </div>
+              </div>
+              <div {...blockProps('question')}>
+                {editing ? (
+                  field('question', 'q-review-text--answer-question')
+                ) : (
+                  <ReviewMathAwareText
+                    text={saved.question}
+                    className="q-review-text--answer-question"
+                    align="start"
+                  />
+                )}
+              </div>
+              {editing || saved.summary !== '' ? (
+                <div
+                  className="q-review-summary q-review-summary--answer"
+                  data-key="review-answer-summary"
+                >
+                  <div className="q-review-summary__padding" {...blockProps('summary')}>
+                    {editing ? (
+                      field('summary', 'q-review-text--summary q-review-edit-field--center')
+                    ) : (
+                      <ReviewMathAwareText
+                        text={saved.summary}
+                        className="q-review-text--summary"
+                        align="center"
+                      />
+                    )}
+                  </div>
+                </div>
+              ) : null}
+              <div className="q-review-answer__surface" data-key="review-answer-surface">
+                <div {...blockProps('answer')}>
+                  {editing ? (
+                    field('answer', 'q-review-edit-field--body')
+                  ) : (
+                    <ReviewRichText text={saved.answer} style={answerBodyStyle} align="start" />
+                  )}
+                </div>
+                {editing || saved.pitfall !== '' ? (
+                  <div className="q-review-pitfall" data-key="review-pitfall-block">
+                    <div className="q-review-pitfall__title" data-key="review-pitfall-title">
+                      注意
+                    </div>
+                    <div className="q-review-pitfall__gap" data-key="review-pitfall-gap" />
+                    <div {...blockProps('pitfall')}>
+                      {editing ? (
+                        field('pitfall', 'q-review-edit-field--body')
+                      ) : (
+                        <ReviewRichText
+                          text={saved.pitfall}
+                          style={answerBodyStyle}
+                          align="start"
+                        />
+                      )}
+                    </div>
+                  </div>
+                ) : null}
+                {card.imageBytes || card.imagePath ? (
+                  <div className="q-review-answer__image">
+                    <CardImagePreview
+                      bytes={card.imageBytes}
+                      path={card.imagePath}
+                      imageKey="review-card-image-preview"
+                      height={220}
+                      radius={24}
+                    />
+                  </div>
+                ) : null}
+              </div>
+            </div>
+          </div>
+          <div className="q-review-signature" data-key="review-creator-signature">
+            <span
+              className="q-review-signature__opacity"
+              data-key="review-creator-signature-opacity"
+            >
+              -- created by {card.createdBy}
+            </span>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,43 @@
+import { type Curve, standardCurve } from './motion/curves';
+
+function scrollsVertically(element: Element): boolean {
+  const overflow = getComputedStyle(element).overflowY;
+  return (
+    (overflow === 'auto' || overflow === 'scroll') && element.scrollHeight > element.clientHeight
+  );
+}
+
+/**
+ * Scrolls `element` within its nearest vertically scrolling ancestor so that its top edge sits at
+ * `alignment` of the room left around it (0: at the top, 1: its bottom at the bottom), animated
+ * over `durationMs`. Resolves when the scroll has ended; at once when nothing scrolls.
+ */
+export function scrollIntoViewAt(
+  element: Element,
+  alignment: number,
+  durationMs: number,
+  curve: Curve = standardCurve,
+): Promise<void> {
+  let container = element.parentElement;
+  while (container && !scrollsVertically(container)) container = container.parentElement;
+  if (!container) return Promise.resolve();
+  const scroller = container;
+  const box = element.getBoundingClientRect();
+  const frame = scroller.getBoundingClientRect();
+  const room = scroller.clientHeight - box.height;
+  const wanted = scroller.scrollTop + (box.top - frame.top) - alignment * room;
+  const end = Math.max(0, Math.min(wanted, scroller.scrollHeight - scroller.clientHeight));
+  const start = scroller.scrollTop;
+  if (Math.abs(end - start) < 0.5) return Promise.resolve();
+  return new Promise((resolve) => {
+    let began: number | undefined;
+    const step = (now: number) => {
+      began ??= now;
+      const t = Math.min(1, (now - began) / durationMs);
+      scroller.scrollTop = start + (end - start) * curve.transform(t);
+      if (t < 1) requestAnimationFrame(step);
+      else resolve();
+    };
+    requestAnimationFrame(step);
+  });
+}
