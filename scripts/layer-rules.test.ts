@@ -47,6 +47,10 @@ describe('layer rules', () => {
       'src/features/review/presentation/review-screen.tsx',
       'src/features/settings/application/settings-screen-model.ts',
     ],
+    [
+      'src/features/create/presentation/create-card-screen.tsx',
+      'src/features/library/presentation/library-screen.tsx',
+    ],
   ])('forbids %s -> %s', (from, to) => {
     expect(forbiddenImport(layer(from), layer(to))).toBeDefined();
   });
@@ -75,6 +79,10 @@ describe('layer rules', () => {
     [
       'src/features/review/presentation/review-screen.tsx',
       'src/features/library/presentation/library-flow.tsx',
+    ],
+    [
+      'src/features/library/presentation/create-route/create-card-route.tsx',
+      'src/features/create/presentation/create-card-screen.tsx',
     ],
   ])('allows %s -> %s', (from, to) => {
     expect(forbiddenImport(layer(from), layer(to))).toBeUndefined();

@@ -36,6 +36,25 @@ export interface CreateCardScreenProps {
 
 const recognizer = new PlatformImageTextRecognizer();
 
+// The creation screens shown now, by restoration id. A screen that goes for good (its route
+// popped by any means) ends its session; a development re-mount is back before the check runs,
+// and a reload never unmounts at all, so its session stays for the next page.
+const shownScreens = new Map<string, number>();
+
+function useSessionEndsWithScreen(restorationId: string): void {
+  useEffect(() => {
+    shownScreens.set(restorationId, (shownScreens.get(restorationId) ?? 0) + 1);
+    return () => {
+      const left = (shownScreens.get(restorationId) ?? 1) - 1;
+      if (left > 0) shownScreens.set(restorationId, left);
+      else shownScreens.delete(restorationId);
+      setTimeout(() => {
+        if (!shownScreens.has(restorationId)) restorationStore().remove(restorationId);
+      }, 0);
+    };
+  }, [restorationId]);
+}
+
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
@@ -91,10 +110,7 @@ export function CreateCardScreen({
   const controllers = useMemo(makeDraftControllers, []);
   // The session outlives a reload in this browser tab, and ends with the screen's route.
   const restorationId = `create-card-${folderName}`;
-  const finish = (result: CreateCardsResult | undefined) => {
-    restorationStore().remove(restorationId);
-    onDone(result);
-  };
+  useSessionEndsWithScreen(restorationId);
   const model = useScreenModel(() => {
     const store = restorationStore();
     const view: CreateCardView = {
@@ -155,7 +171,7 @@ export function CreateCardScreen({
 
   const save = async () => {
     const result = await model.save();
-    if (result !== undefined) finish(result);
+    if (result !== undefined) onDone(result);
   };
 
   const drafts = state.showDraft;
@@ -200,7 +216,7 @@ export function CreateCardScreen({
               state.generatedCount,
               state.generationTotal,
             )}
-            onBack={() => finish(undefined)}
+            onBack={() => onDone(undefined)}
             onAction={() => void model.generate()}
             actionEnabled={state.busyState === 'idle' && state.decisionState !== 'confirmTitles'}
             decision={state.decisionState}
