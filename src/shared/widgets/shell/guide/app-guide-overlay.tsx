@@ -62,12 +62,7 @@ export function AppGuideOverlay(props: AppGuideOverlayProps) {
 
   return (
     <div className="q-guide" data-key="app-guide-overlay">
-      {/* A press on the veil must not take the focus away from the step card. */}
-      <div
-        className="q-guide__barrier"
-        data-key="app-guide-barrier"
-        onMouseDown={(event) => event.preventDefault()}
-      />
+      <div className="q-guide__barrier" data-key="app-guide-barrier" />
       <GuideHighlight targetRect={props.targetRect} mondrian={mondrian} />
       {props.targetRect ? (
         <div
