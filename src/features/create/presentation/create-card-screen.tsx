@@ -63,10 +63,16 @@ function nextFrame(): Promise<void> {
  * Opens the gallery (or the camera) through a file input; resolves with the picture, or with
  * none when the learner cancels. The picture is handed to recognition by a handle of its own.
  */
+// A browser that reports no "cancel" leaves a dismissed pick waiting; the next pick ends it as
+// cancelled, so that one choice of a file never answers two picks.
+const pendingPicks = new WeakMap<HTMLInputElement, () => void>();
+
 function pickFrom(input: HTMLInputElement | null): Promise<PickedPicture | undefined> {
   if (input === null) return Promise.resolve(undefined);
+  pendingPicks.get(input)?.();
   return new Promise((resolve, reject) => {
     const settle = () => {
+      pendingPicks.delete(input);
       input.removeEventListener('change', onChange);
       input.removeEventListener('cancel', onCancel);
     };
@@ -94,6 +100,7 @@ function pickFrom(input: HTMLInputElement | null): Promise<PickedPicture | undef
     };
     input.addEventListener('change', onChange);
     input.addEventListener('cancel', onCancel);
+    pendingPicks.set(input, onCancel);
     input.click();
   });
 }
