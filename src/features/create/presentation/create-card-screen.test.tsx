@@ -11,6 +11,7 @@ import {
   generationProgressTexts,
   saveActionLabel,
 } from './create-texts';
+import { SelectedCreateImage } from './create-views';
 
 describe('texts that follow the state', () => {
   it.each([
@@ -133,6 +134,18 @@ describe('the creation screen', () => {
     expect(done).toEqual([undefined]);
   });
 
+  it('holds the header action while a title plan awaits its answer, and points the input at it', async () => {
+    open();
+    await type('先列出候选标题：光反应、暗反应');
+    fireEvent.click(inputAction());
+    await pass(420);
+    expect(headerAction()).toHaveTextContent('待确认拆分');
+    expect(headerAction()).toBeDisabled();
+    expect(input()).toHaveAttribute('placeholder', '确认拆分，或告诉我你想怎么改');
+    expect(input()).toBeEnabled();
+    expect(screen.getByTestId('create-header-back')).toBeEnabled();
+  });
+
   it('asks for the count in the header, limited to two digits, and generates that many drafts', async () => {
     open();
     await type('请拆成多张卡片：光反应和暗反应。');
@@ -203,5 +216,24 @@ describe('the creation screen', () => {
       '已识别图片文字，可直接发送制卡。',
     );
     expect(screen.getByTestId('create-selected-image')).toBeInTheDocument();
+  });
+});
+
+describe('the picture tile', () => {
+  it('shows the broken-picture icon for bytes it cannot read, and still removes the picture', async () => {
+    const removed: string[] = [];
+    render(
+      <SelectedCreateImage
+        picture={{
+          name: 'gone.png',
+          path: 'picked-image-x',
+          readBytes: () => Promise.reject(new Error('gone')),
+        }}
+        onRemove={() => removed.push('gone.png')}
+      />,
+    );
+    expect(await screen.findByTestId('create-image-error')).toBeInTheDocument();
+    fireEvent.click(screen.getByTestId('create-clear-image'));
+    expect(removed).toEqual(['gone.png']);
   });
 });
