@@ -157,6 +157,8 @@ export default async ({
 
       const downloads: { url: string; raw: number; gzip: number }[] = [];
       const recording = (response: import('@playwright/test').Response) => {
+        // The picture's own address, made by the tile, is not a download.
+        if (response.url().startsWith('blob:')) return;
         void response.body().then(
           (body) =>
             downloads.push({ url: response.url(), raw: body.length, gzip: gzipSync(body).length }),

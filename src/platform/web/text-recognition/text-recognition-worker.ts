@@ -45,7 +45,8 @@ async function loadRecognizer() {
     }
 
     constructor({ data, width, height }: ImageRawData) {
-      super({ data: Uint8ClampedArray.from(data), width, height });
+      // A copy: the line finder hands over views into opencv's memory, which it frees after.
+      super({ data: new Uint8ClampedArray(data), width, height });
     }
 
     async resize({ width, height }: SizeOption): Promise<OffscreenImageRaw> {
