@@ -35,6 +35,10 @@ describe('layer rules', () => {
       'src/features/library/application/cloud-merge.ts',
     ],
     [
+      'src/features/thinking/presentation/thinking-screen.tsx',
+      'src/features/review/presentation/tabs/tab-page-contracts.ts',
+    ],
+    [
       'src/shared/widgets/shell/main-shell-frame.tsx',
       'src/features/review/data/review-card-data.ts',
     ],
@@ -83,6 +87,10 @@ describe('layer rules', () => {
     [
       'src/features/library/presentation/create-route/create-card-route.tsx',
       'src/features/create/presentation/create-card-screen.tsx',
+    ],
+    [
+      'src/features/review/presentation/review-screen.tsx',
+      'src/features/thinking/presentation/thinking-screen.tsx',
     ],
   ])('allows %s -> %s', (from, to) => {
     expect(forbiddenImport(layer(from), layer(to))).toBeUndefined();

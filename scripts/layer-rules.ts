@@ -41,6 +41,7 @@ export const screenWiring: ReadonlySet<string> = new Set<string>([
   'library -> create',
   'review -> library',
   'review -> settings',
+  'review -> thinking',
   'settings -> modeling',
 ]);
 

@@ -187,11 +187,14 @@ export class TimedFinger {
 
 /** Shows a tab through the bottom navigation, opening it first when it is folded away. */
 export async function chooseTab(page: Page, tab: string): Promise<void> {
-  const items = page.locator('.q-bottom-nav__items');
-  if ((await items.evaluate((element) => getComputedStyle(element).opacity)) !== '1') {
+  // The navigation may still be folding away after a tab switch that closed it.
+  const nav = page.getByRole('navigation', { name: '主导航' });
+  if ((await nav.getAttribute('data-expanded')) !== 'true') {
     await page.getByRole('button', { name: '显示导航' }).click();
-    await expect(items).toHaveCSS('opacity', '1');
   }
+  const items = page.locator('.q-bottom-nav__items');
+  await expect(items).toHaveCSS('opacity', '1');
+  await expect(items).toHaveJSProperty('inert', false);
   await page.getByTestId(`bottom-nav-item-${tab}`).click();
   await expect(page.getByTestId(`tab-stage-${tab}`)).toHaveAttribute('data-role', 'current');
 }

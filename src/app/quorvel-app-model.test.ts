@@ -233,6 +233,8 @@ describe('the home', () => {
     const bobState = model.getSnapshot();
     expect(bobState.screen).toMatchObject({ scopeKey: `review-screen-user:${bob.account.userId}` });
     expect(home(bobState).libraryStore).not.toBe(aliceHome.libraryStore);
+    // The recommended articles are the same for everybody: one cache for the device.
+    expect(home(bobState).thinkingRecommendedStore).toBe(aliceHome.thinkingRecommendedStore);
     expect(home(bobState).modelingEventOutbox?.userId).toBe(bob.account.userId);
     model.logout();
     await callbacks.onLogin(alice.account.username, alice.password);

@@ -19,6 +19,7 @@ import { ModelingEventOutbox } from '../features/modeling/application/modeling-e
 import { UserProfileApiClient } from '../features/profile/data/user-profile-api-client';
 import type { UserProfileApiTransport } from '../features/profile/data/user-profile-api-transport';
 import type { ReviewSessionStore } from '../features/review/data/review-session-store';
+import { ThinkingRecommendedStore } from '../features/thinking/data/thinking-recommended-store';
 import {
   type AppSettingsStore,
   MethodChannelAppSettingsStore,
@@ -108,6 +109,8 @@ export class QuorvelAppModel {
   private readonly clock: () => number;
   private readonly keeper: SessionKeeper;
   private readonly stores: PerAccountStores;
+  // Device-wide: every account and experience mode share it, and no account deletion removes it.
+  private readonly thinkingRecommendedStore: ThinkingRecommendedStore;
   private readonly clients: HomeClientCache;
   private readonly accountActions: AccountActions;
   private readonly legacyOffer: LegacyLibraryOffer;
@@ -138,6 +141,10 @@ export class QuorvelAppModel {
     const factories = options.clientFactories ?? defaultHomeClientFactories;
     this.clients = new HomeClientCache(baseUrl, factories);
     this.stores = new PerAccountStores(fileSystem, storageRoot);
+    this.thinkingRecommendedStore = new ThinkingRecommendedStore({
+      fileSystem,
+      rootDirectory: storageRoot,
+    });
 
     const createOutbox = (userId: number, root: () => Promise<string> = storageRoot) =>
       new ModelingEventOutbox({
@@ -419,6 +426,7 @@ export class QuorvelAppModel {
         ),
         libraryStore: this.stores.libraryStoreFor(scope),
         reviewSessionStore: this.stores.reviewSessionStoreFor(scope),
+        thinkingRecommendedStore: this.thinkingRecommendedStore,
         modelingEventOutbox: this.keeper.modelingOutbox,
         handlers: this.homeHandlers,
       },

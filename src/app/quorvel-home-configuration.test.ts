@@ -5,6 +5,7 @@ import {
 } from '../core/network/server-capabilities';
 import { MemoryFileSystem } from '../core/storage/memory-file-system';
 import { AuthSession, type AuthSessionFields } from '../features/auth/data/auth-session';
+import { ThinkingRecommendedStore } from '../features/thinking/data/thinking-recommended-store';
 import {
   type QuorvelHomeSources,
   quorvelHomeConfiguration,
@@ -16,7 +17,12 @@ import { localDataScope } from './session/storage-scope';
 
 const baseUrl = 'https://api.example.org/base/';
 const clients = new HomeClientCache(baseUrl);
-const stores = new PerAccountStores(new MemoryFileSystem(), () => Promise.resolve('/quorvel'));
+const fileSystem = new MemoryFileSystem();
+const stores = new PerAccountStores(fileSystem, () => Promise.resolve('/quorvel'));
+const recommended = new ThinkingRecommendedStore({
+  fileSystem,
+  rootDirectory: () => Promise.resolve('/quorvel'),
+});
 const handlers = {
   onAppearanceChanged: vi.fn(),
   onLogout: vi.fn(),
@@ -77,6 +83,7 @@ function sources(
     ),
     libraryStore: stores.libraryStoreFor(scope),
     reviewSessionStore: stores.reviewSessionStoreFor(scope),
+    thinkingRecommendedStore: recommended,
     modelingEventOutbox: undefined,
     handlers,
   };

@@ -15,6 +15,7 @@ import type { ModelingApiClient } from '../features/modeling/data/modeling-api-c
 import { resolveAvatarUrl } from '../features/profile/data/user-profile-api-client';
 import type { ReviewSessionStore } from '../features/review/data/review-session-store';
 import type { ThinkingApiClient } from '../features/thinking/data/thinking-api-client';
+import type { ThinkingRecommendedStore } from '../features/thinking/data/thinking-recommended-store';
 import type { PickedAvatarFile } from './session/account-actions';
 import type { HomeClientSet } from './session/home-client-set';
 import type { SessionEndHandler } from './session/session-keeper';
@@ -33,6 +34,7 @@ export interface QuorvelHomeConfiguration {
   readonly libraryStore: LibraryStore;
   readonly reviewSessionStore: ReviewSessionStore;
   readonly thinkingApiClient: ThinkingApiClient;
+  readonly thinkingRecommendedStore: ThinkingRecommendedStore;
   readonly cardGenerationApiClient: CardGenerationApiClient | undefined;
   readonly accountName: string | undefined;
   readonly accountEmail: string | undefined;
@@ -84,6 +86,8 @@ export interface QuorvelHomeSources {
   /** The stores of the session's scope ("guest" without a session). */
   readonly libraryStore: LibraryStore;
   readonly reviewSessionStore: ReviewSessionStore;
+  /** The device's one cache of recommended articles, the same for every scope. */
+  readonly thinkingRecommendedStore: ThinkingRecommendedStore;
   readonly modelingEventOutbox: ModelingEventOutbox | undefined;
   readonly handlers: QuorvelHomeHandlers;
 }
@@ -137,6 +141,7 @@ export function quorvelHomeConfiguration(
     libraryStore: sources.libraryStore,
     reviewSessionStore: sources.reviewSessionStore,
     thinkingApiClient: clients.thinking,
+    thinkingRecommendedStore: sources.thinkingRecommendedStore,
     cardGenerationApiClient: clients.cardGeneration,
     accountName: session === undefined ? undefined : nonBlankOr(session.username, session.loginId),
     // The e-mail alone: the login id in its place would show, and be compared, as an address.

@@ -1,9 +1,13 @@
 import {
+  lazy,
   memo,
   type ReactNode,
+  Suspense,
   useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import type { QuorvelTab } from '../../../core/quorvel-tab';
@@ -15,6 +19,7 @@ import { MainShellFrame } from '../../../shared/widgets/shell/main-shell-frame';
 import { afterFrame } from '../../../ui/frame';
 import { GuideAnchorKey } from '../../../ui/guide-anchor';
 import { AnimationController } from '../../../ui/motion/animation';
+import { useNavigator } from '../../../ui/navigation/navigator';
 import { scrollIntoViewAt } from '../../../ui/scroll-into-view';
 import { useScreenModel } from '../../../ui/use-screen-model';
 import type { CardGenerationApiClient } from '../../create/data/card-generation-api-client';
@@ -23,6 +28,7 @@ import { LibraryFlow } from '../../library/presentation/library-flow';
 import type { LocalModelEventQueue } from '../../modeling/data/local-event-queue';
 import { SettingsScreen } from '../../settings/presentation/settings-screen';
 import type { ThinkingApiClient } from '../../thinking/data/thinking-api-client';
+import type { ThinkingRecommendedStore } from '../../thinking/data/thinking-recommended-store';
 import { openGlobalAi, openLibraryAssistant } from '../application/assistant-answers';
 import {
   type HomeCloud,
@@ -39,8 +45,12 @@ import {
 } from '../application/review-screen-model';
 import { ReviewPager } from './pager/review-pager';
 import { cloudPanel, noCloudSnapshot, noCloudSubscription } from './tabs/cloud-panel';
-import type { AccountPanelProps, SettingsScreenProps } from './tabs/tab-page-contracts';
-import { ThinkingScreenStandIn } from './tabs/thinking-screen-stand-in';
+import type {
+  AccountPanelProps,
+  SettingsScreenProps,
+  ThinkingScreenProps,
+} from './tabs/tab-page-contracts';
+import { openThinkingAgent } from './thinking-agent-route';
 import './review-screen.css';
 
 /** The home's configuration, as the app root builds it. */
@@ -49,6 +59,8 @@ export interface ReviewScreenProps extends ReviewScreenModelConfiguration, Accou
   readonly onAppearanceChanged: (appearance: QuorvelAppearance) => void;
   readonly onLogout: () => void;
   readonly thinkingApiClient: ThinkingApiClient;
+  /** The recommended articles' cache, one for the device. */
+  readonly thinkingRecommendedStore: ThinkingRecommendedStore;
   readonly cardGenerationApiClient: CardGenerationApiClient | undefined;
   /** The settings tab also takes the outbox's hold for a profile reset. */
   readonly modelingEventOutbox: (ModelEventQueue & LocalModelEventQueue) | undefined;
@@ -151,7 +163,18 @@ function guideKeys() {
 
 const MemoPager = memo(ReviewPager);
 const MemoLibrary = memo(LibraryFlow);
-const MemoThinking = memo(ThinkingScreenStandIn);
+const LazyThinking = lazy(() =>
+  import('../../thinking/presentation/thinking-screen').then((module) => ({
+    default: module.ThinkingScreen,
+  })),
+);
+const MemoThinking = memo(function ThinkingTab(props: ThinkingScreenProps) {
+  return (
+    <Suspense fallback={null}>
+      <LazyThinking {...props} />
+    </Suspense>
+  );
+});
 
 /**
  * The home: the review, library, thinking and settings tabs in the shell. Its model holds every
@@ -205,6 +228,12 @@ export function ReviewScreen(props: ReviewScreenProps) {
     [deck, model, keys, tourStep],
   );
   const { libraryStore, cardGenerationApiClient, thinkingApiClient } = props;
+  const navigator = useNavigator();
+  const thinkingClient = useRef(thinkingApiClient);
+  thinkingClient.current = thinkingApiClient;
+  const [openAgent] = useState(
+    () => () => openThinkingAgent(navigator, () => thinkingClient.current),
+  );
   const library = useMemo(
     () => (
       <MemoLibrary
@@ -223,12 +252,15 @@ export function ReviewScreen(props: ReviewScreenProps) {
   const thinking = useMemo(
     () => (
       <MemoThinking
+        onOpenAgent={openAgent}
         questionGuideKey={keys.thinkingQuestion}
         agentGuideKey={keys.thinkingAgent}
         apiClient={thinkingApiClient}
+        recommendedStore={props.thinkingRecommendedStore}
+        showQuestionQueue={tourStep?.anchor === 'thinkingQuestion'}
       />
     ),
-    [keys, thinkingApiClient],
+    [keys, thinkingApiClient, openAgent, props.thinkingRecommendedStore, tourStep],
   );
   const settingsProps: SettingsScreenProps = {
     appearance: props.appearance,

@@ -148,13 +148,17 @@ describe('chatFromData', () => {
     expect(
       chatFromData({
         conversation: { id: '5', title: 'not kept' },
-        messages: [{ id: 1, role: 'user', content: '问' }, 'skip', { id: 2, role: 'ASSISTANT' }],
+        messages: [
+          { id: 1, role: 'user', content: '问', clientMessageId: ' mobile-a-1 ' },
+          'skip',
+          { id: 2, role: 'ASSISTANT', clientMessageId: null },
+        ],
         profile: { summary: 's', preferenceJson: ' {"a":1} ', updatedAt: ' 2025-01-01 ' },
       }),
     ).toEqual({
       conversation: { id: 5 },
       messages: [
-        { id: 1, role: 'user', content: '问' },
+        { id: 1, role: 'user', content: '问', clientMessageId: 'mobile-a-1' },
         { id: 2, role: 'ASSISTANT', content: '' },
       ],
       profile: {

@@ -147,11 +147,13 @@ export function conversationFromJson(json: JsonObject): ThinkingConversation {
 }
 
 export function messageFromJson(json: JsonObject): ThinkingChatMessage {
-  return {
+  const message = {
     id: jsonInteger(json.id),
     role: jsonString(json.role),
     content: jsonString(json.content),
   };
+  const clientMessageId = jsonString(json.clientMessageId).trim();
+  return clientMessageId === '' ? message : { ...message, clientMessageId };
 }
 
 export function profileFromJson(json: JsonObject): ThinkingProfile {

@@ -87,6 +87,8 @@ export interface ThinkingChatMessage {
   /** "USER" for the learner, "ASSISTANT" for the agent; compare after upper-casing. */
   readonly role: string;
   readonly content: string;
+  /** The turn id that the learner's message was sent with, where the server keeps it. */
+  readonly clientMessageId?: string;
 }
 
 /** The learner's long-term profile as the agent sees it. */

@@ -141,6 +141,7 @@ export function QuorvelBottomNav({
       ref={rootRef}
       className="q-bottom-nav"
       aria-label="主导航"
+      data-expanded={expanded}
       data-face-pressed={facePressed || undefined}
       style={style}
     >

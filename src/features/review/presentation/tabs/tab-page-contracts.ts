@@ -18,6 +18,7 @@ import type { LibraryStore } from '../../../library/data/library-store';
 import type { LocalModelEventQueue } from '../../../modeling/data/local-event-queue';
 import type { ModelingApiClient } from '../../../modeling/data/modeling-api-client';
 import type { ThinkingApiClient } from '../../../thinking/data/thinking-api-client';
+import type { ThinkingRecommendedStore } from '../../../thinking/data/thinking-recommended-store';
 import type { ModelEventQueue } from '../../application/review-events';
 
 /** The library tab. Made once with the home; it always works with the latest values. */
@@ -37,9 +38,15 @@ export interface LibraryFlowProps {
 
 /** The thinking tab. It reads `apiClient` at each request, so a newer client serves the next. */
 export interface ThinkingScreenProps {
+  /** Opens the thinking agent, or says why it cannot open; the home decides. */
+  readonly onOpenAgent: () => void;
   readonly questionGuideKey: GuideAnchorKey;
   readonly agentGuideKey: GuideAnchorKey;
   readonly apiClient: ThinkingApiClient;
+  /** The device-wide cache of the recommended list. */
+  readonly recommendedStore: ThinkingRecommendedStore;
+  /** True while the tour points at the question input: the tab shows the queue, where it is. */
+  readonly showQuestionQueue: boolean;
 }
 
 /** A picked picture for the avatar. */

@@ -1,0 +1,296 @@
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { RichArticleBody } from '../../../shared/widgets/rich-article-body';
+import { afterFrame } from '../../../ui/frame';
+import { useRoute } from '../../../ui/navigation/navigator';
+import { showDialog, showSnackBar } from '../../../ui/overlays/overlay-store';
+import { PopupMenuButton } from '../../../ui/overlays/popup-menu';
+import { useScreenModel } from '../../../ui/use-screen-model';
+import { splitStreamingText } from '../application/streaming-blocks';
+import {
+  type AgentBubble,
+  pendingReplyId,
+  ThinkingAgentModel,
+} from '../application/thinking-agent-model';
+import type { ThinkingApiClient } from '../data/thinking-api-client';
+import type { ThinkingChatMessage } from '../data/thinking-records';
+import { BackArrowIcon, MoreVerticalIcon, PlusCircleIcon } from './thinking-icons';
+import { DeleteConversationDialog } from './thinking-rerun-dialog';
+import './thinking-palette.css';
+import './thinking-agent-screen.css';
+
+export interface ThinkingAgentScreenProps {
+  /** The home's current client, read at every request (a refreshed session brings a new one). */
+  readonly apiClient: () => ThinkingApiClient;
+}
+
+type ConversationAction = 'newConversation' | 'deleteConversation';
+
+/** The full-screen chat with the thinking agent. */
+export function ThinkingAgentScreen({ apiClient }: ThinkingAgentScreenProps) {
+  const route = useRoute();
+  const model = useScreenModel(
+    () =>
+      new ThinkingAgentModel({
+        apiClient,
+        confirmDelete: () =>
+          showDialog<boolean>((close) => <DeleteConversationDialog onDone={close} />, {
+            label: '删除当前会话？',
+          }),
+        showMessage: (text) => {
+          showSnackBar(text, { duration: 4000 });
+        },
+        scheduleFrame: pieceCadence(),
+      }),
+  );
+  const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+  const listRef = useRef<HTMLDivElement>(null);
+  const inputRef = useRef<HTMLTextAreaElement>(null);
+
+  useEffect(() => {
+    void model.start();
+  }, [model]);
+
+  const { scrollRequest } = state;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each request jumps once
+  useLayoutEffect(
+    () =>
+      afterFrame(() => {
+        const list = listRef.current;
+        if (list) list.scrollTop = list.scrollHeight;
+      }),
+    [scrollRequest],
+  );
+
+  const busy = state.sending || state.loading || state.deleting;
+  const send = () => {
+    inputRef.current?.blur();
+    void model.send();
+  };
+  const canSend = state.input.trim() !== '' && !busy;
+  const [startNewConversation] = useState(() => () => {
+    inputRef.current?.blur();
+    model.startNewConversation();
+  });
+
+  return (
+    <div className="q-thinking q-thinking-agent" data-key="thinking-agent-screen">
+      <MemoHeader
+        busy={busy}
+        hasConversation={state.conversationId !== undefined}
+        onBack={route.pop}
+        onNewConversation={startNewConversation}
+        onDeleteConversation={model.deleteCurrentConversation}
+      />
+      <div className="q-thinking-agent__panel" data-key="thinking-agent-message-panel">
+        <div
+          ref={listRef}
+          className="q-thinking-agent__list"
+          data-key="thinking-agent-message-list"
+        >
+          {state.bubbles.map((bubble) => (
+            <MemoBubble key={bubble.key} bubble={bubble} />
+          ))}
+        </div>
+      </div>
+      <form
+        className="q-thinking-agent__input"
+        data-key="thinking-agent-input-shell"
+        onSubmit={(event) => {
+          event.preventDefault();
+          send();
+        }}
+      >
+        <textarea
+          ref={inputRef}
+          className="q-thinking-agent__field"
+          data-key="thinking-agent-input"
+          rows={1}
+          value={state.input}
+          placeholder="直接和思考 Agent 聊一聊"
+          aria-label="直接和思考 Agent 聊一聊"
+          enterKeyHint="send"
+          onChange={(event) => model.setInput(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
+              event.preventDefault();
+              send();
+            }
+          }}
+        />
+        <button
+          type="submit"
+          className="q-thinking-agent__send"
+          data-key="thinking-agent-send"
+          disabled={!canSend}
+        >
+          <PlusCircleIcon size={16} />
+          {state.sending || state.loading ? '...' : '发送'}
+        </button>
+      </form>
+    </div>
+  );
+}
+
+/** How often a streamed reply is drawn at most: every frame would spend the frame on layout. */
+const pieceIntervalMs = 100;
+
+/** Runs each callback in a frame, at least `pieceIntervalMs` after the last one ran. */
+function pieceCadence(): (callback: () => void) => () => void {
+  let last = 0;
+  return (callback) => {
+    let frame: number | undefined;
+    const timer = setTimeout(
+      () => {
+        frame = requestAnimationFrame(() => {
+          last = performance.now();
+          callback();
+        });
+      },
+      Math.max(0, last + pieceIntervalMs - performance.now()),
+    );
+    return () => {
+      clearTimeout(timer);
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
+  };
+}
+
+interface AgentHeaderProps {
+  readonly busy: boolean;
+  readonly hasConversation: boolean;
+  readonly onBack: () => void;
+  readonly onNewConversation: () => void;
+  readonly onDeleteConversation: () => Promise<void>;
+}
+
+// Apart from the list, so that a piece of a streamed reply renders the list alone.
+const MemoHeader = memo(function AgentHeader({
+  busy,
+  hasConversation,
+  onBack,
+  onNewConversation,
+  onDeleteConversation,
+}: AgentHeaderProps) {
+  return (
+    <header className="q-thinking-agent__header">
+      <button
+        type="button"
+        className="q-thinking-back-circle q-thinking-agent__back"
+        data-key="thinking-agent-back"
+        title="返回思考页"
+        aria-label="返回思考页"
+        onClick={() => onBack()}
+      >
+        <BackArrowIcon size={20} />
+      </button>
+      <h1 className="q-thinking-agent__title">思考 Agent</h1>
+      <span
+        className="q-thinking-agent__status"
+        data-key="thinking-agent-status"
+        aria-live="polite"
+      >
+        {busy ? '生成中' : 'DeepSeek'}
+      </span>
+      <span className="q-thinking-agent__menu" data-busy={busy || undefined}>
+        <PopupMenuButton<ConversationAction>
+          label="会话操作"
+          dataKey="thinking-agent-conversation-menu"
+          items={[
+            { value: 'newConversation', label: '新对话', dataKey: 'thinking-agent-new' },
+            {
+              value: 'deleteConversation',
+              label: '删除当前会话',
+              dataKey: 'thinking-agent-delete',
+              disabled: !hasConversation,
+              destructive: true,
+            },
+          ]}
+          onSelected={(action) => {
+            if (action === 'newConversation') onNewConversation();
+            else void onDeleteConversation();
+          }}
+        >
+          <MoreVerticalIcon size={20} />
+        </PopupMenuButton>
+      </span>
+    </header>
+  );
+});
+
+function Bubble({ bubble }: { readonly bubble: AgentBubble }) {
+  const { message } = bubble;
+  const own = message.role.toUpperCase() === 'USER';
+  return (
+    <div
+      className="q-thinking-bubble"
+      data-key={`thinking-agent-message-${message.id}`}
+      data-own={own || undefined}
+    >
+      {own ? (
+        <p className="q-thinking-bubble__plain">{message.content}</p>
+      ) : (
+        <AgentText message={message} />
+      )}
+    </div>
+  );
+}
+
+const MemoBubble = memo(Bubble);
+
+/**
+ * The agent's text in blocks drawn apart and kept, each parsed once. A reply that streamed in
+ * shows its blocks as plain text first and turns them into rich text one by one while the page is
+ * idle, so a piece that arrives costs no parse; the finished reply keeps its bubble and the rich
+ * blocks it has.
+ */
+function AgentText({ message }: { readonly message: ThinkingChatMessage }) {
+  const streaming = message.id === pendingReplyId;
+  const blocks = useMemo(() => splitStreamingText(message.content), [message.content]);
+  const [progressive] = useState(streaming);
+  const finished = streaming ? blocks.length - 1 : blocks.length;
+  const [rich, setRich] = useState(0);
+  const shownRich = progressive ? Math.min(rich, finished) : blocks.length;
+  useEffect(() => {
+    if (!progressive || rich >= finished) return;
+    return whenIdle(() => setRich((count) => count + 1));
+  }, [progressive, rich, finished]);
+  return (
+    <div className="q-thinking-bubble__rich">
+      {blocks.map((block, index) =>
+        index < shownRich ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: blocks only ever grow at the end
+          <MemoRichBlock key={index} text={block} />
+        ) : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: blocks only ever grow at the end
+          <p key={index} className="q-thinking-bubble__growing">
+            {block}
+          </p>
+        ),
+      )}
+    </div>
+  );
+}
+
+/** Runs `callback` when the page is idle; returns its cancellation. */
+function whenIdle(callback: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(callback, { timeout: 500 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(callback, 16);
+  return () => clearTimeout(timer);
+}
+
+const bubbleText = { fontSize: 14, lineHeight: 20 / 14 } as const;
+
+const MemoRichBlock = memo(function RichBlock({ text }: { readonly text: string }) {
+  return <RichArticleBody text={text} allowHtml style={bubbleText} />;
+});
