@@ -1,7 +1,8 @@
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, mergeConfig } from 'vite';
+import { textRecognitionConfig } from './scripts/vite-text-recognition';
 
 // Test pages for the browser tests: harnesses and control galleries that never ship in the app.
 const root = resolve(import.meta.dirname, 'e2e/pages');
@@ -11,12 +12,17 @@ const input = Object.fromEntries(
     .map((name) => [name.replace(/\.html$/, ''), resolve(root, name)]),
 );
 
-export default defineConfig({
-  root,
-  plugins: [react()],
-  build: {
-    outDir: resolve(import.meta.dirname, 'dist-pages'),
-    emptyOutDir: true,
-    rollupOptions: { input },
-  },
-});
+export default defineConfig(
+  mergeConfig(
+    {
+      root,
+      plugins: [react()],
+      build: {
+        outDir: resolve(import.meta.dirname, 'dist-pages'),
+        emptyOutDir: true,
+        rollupOptions: { input },
+      },
+    },
+    textRecognitionConfig(),
+  ),
+);

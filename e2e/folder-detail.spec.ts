@@ -237,13 +237,41 @@ for (const look of looks) {
     await expect(page.getByTestId('create-route-stable-canvas')).toBeAttached();
     await page.screenshot({ path: info.outputPath(`create-route-mid-${look}.png`) });
     await page.clock.runFor(300);
-    await expect(page.getByTestId('create-card-folder')).toHaveText('保存到「线性代数」');
-    // The client was read when the route was pushed, after the sign-in.
-    await expect(page.getByTestId('create-card-mode')).toHaveText('AI 制卡即将开放。');
+    await expect(page.getByTestId('create-header-folder')).toHaveText('线性代数');
     await page.screenshot({ path: info.outputPath(`create-route-${look}.png`) });
-    await page.getByTestId('create-card-exit').click();
+    // The client was read when the route was pushed, after the sign-in: the screen plans with it.
+    const plans: string[] = [];
+    await page.route('http://127.0.0.1:1/api/cards/plan', (route) => {
+      const cors = {
+        'access-control-allow-origin': '*',
+        'access-control-allow-headers': 'authorization, content-type, accept',
+      };
+      if (route.request().method() === 'OPTIONS')
+        return route.fulfill({ status: 204, headers: cors });
+      plans.push(route.request().headers().authorization ?? '');
+      return route.fulfill({
+        headers: cors,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          success: true,
+          message: 'ok',
+          data: {
+            planId: 'p1',
+            decision: 'DIRECT',
+            suggestedCount: 1,
+            titles: [],
+            message: '可以直接生成 1 张。',
+          },
+        }),
+      });
+    });
+    await page.getByTestId('create-agent-input').fill('特征值的几何意义');
+    await page.getByTestId('create-input-action').click();
+    await expect(page.getByTestId('create-message-bubble-1')).toHaveText('可以直接生成 1 张。');
+    expect(plans).toEqual(['Bearer fresh']);
+    await page.getByTestId('create-header-back').click();
     await page.clock.runFor(400);
-    await expect(page.getByTestId('create-card-screen')).toHaveCount(0);
+    await expect(page.getByTestId('create-page-background')).toHaveCount(0);
     await expect(page.getByTestId('folder-save-notice-empty')).toBeAttached();
     await page.screenshot({ path: info.outputPath(`card-detail-${look}.png`) });
     await openCard(page, 'm1');

@@ -116,9 +116,9 @@ test('the creation route opens from the folder and closes with nothing', async (
   await openLibraryTab(page);
   await openFolder(page, 'f2');
   await page.getByTestId('folder-action-新建卡片').click();
-  await expect(page.getByTestId('create-card-folder')).toHaveText('保存到「化学」');
-  await page.getByTestId('create-card-exit').click();
-  await expect(page.getByTestId('create-card-screen')).toHaveCount(0);
+  await expect(page.getByTestId('create-header-folder')).toHaveText('化学');
+  await page.getByTestId('create-header-back').click();
+  await expect(page.getByTestId('create-page-background')).toHaveCount(0);
   await expect(page.getByTestId('folder-detail-hero-bounds')).toBeVisible();
   await closeFolder(page);
   await expect.poll(() => storedFolders(page)).toEqual(['生物(3):a1,a2,a3', '化学(1):b1']);

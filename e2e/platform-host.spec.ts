@@ -151,7 +151,7 @@ test('a session whose key is gone or whose ciphertext is damaged reads as none, 
   }
 });
 
-test('the host names the storage root, blurs the focused field and has no text recognition yet', async ({
+test('the host names the storage root, blurs the focused field and reads text only from pictures picked on the page', async ({
   page,
 }) => {
   await openHarness(page);
@@ -166,14 +166,13 @@ test('the host names the storage root, blurs the focused field and has no text r
     return {
       root: await platformSupportDirectory(),
       recognition: await failureOf(() => recognizer.recognize('/quorvel/images/a.png')),
+      address: await failureOf(() => recognizer.recognize('https://example.com/a.png')),
     };
   });
   expect(answers).toEqual({
     root: '/quorvel',
-    recognition: {
-      kind: 'ImageTextRecognitionException',
-      message: '当前设备暂不支持图片文字识别。',
-    },
+    recognition: { kind: 'ImageTextRecognitionException', message: '找不到这张图片，请重新选择。' },
+    address: { kind: 'ImageTextRecognitionException', message: '找不到这张图片，请重新选择。' },
   });
   await expect(field).not.toBeFocused();
 });

@@ -51,6 +51,10 @@ describe('layer rules', () => {
       'src/features/review/presentation/review-screen.tsx',
       'src/features/settings/application/settings-screen-model.ts',
     ],
+    [
+      'src/features/create/presentation/create-card-screen.tsx',
+      'src/features/library/presentation/library-screen.tsx',
+    ],
   ])('forbids %s -> %s', (from, to) => {
     expect(forbiddenImport(layer(from), layer(to))).toBeDefined();
   });
@@ -79,6 +83,10 @@ describe('layer rules', () => {
     [
       'src/features/review/presentation/review-screen.tsx',
       'src/features/library/presentation/library-flow.tsx',
+    ],
+    [
+      'src/features/library/presentation/create-route/create-card-route.tsx',
+      'src/features/create/presentation/create-card-screen.tsx',
     ],
     [
       'src/features/review/presentation/review-screen.tsx',

@@ -39,6 +39,7 @@ export function layerOf(path: string): Layer | undefined {
  * feature's presentation may import. Each entry is "importer feature -> imported feature".
  */
 export const screenWiring: ReadonlySet<string> = new Set<string>([
+  'library -> create',
   'review -> library',
   'review -> settings',
   'review -> thinking',

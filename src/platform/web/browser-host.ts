@@ -1,5 +1,6 @@
 import type { FileSystem } from '../../core/storage/file-system';
 import { imageTextChannelName, reviewChannelName, settingsChannelName } from '../channels';
+import { pickedImages } from '../image_recognition/picked-images';
 import type { MessageMap, MessageValue } from '../message-values';
 import {
   type MethodCallHandler,
@@ -8,6 +9,7 @@ import {
   type PlatformMessenger,
   platformMessenger,
 } from '../method-channel';
+import { installRestorationStore } from '../restoration/restoration-store';
 import { ClosableFileSystem } from './closable-file-system';
 import { saveTextDocument, type TextDocument } from './document-export';
 import {
@@ -16,6 +18,7 @@ import {
 } from './instance-waiting-message';
 import { localSettings } from './local-settings';
 import { browserStorageRoot, OpfsFileSystem } from './opfs-file-system';
+import { SessionRestorationStore } from './session-restoration';
 import { SessionVault } from './session-vault';
 import { SingleInstance } from './single-instance';
 
@@ -72,6 +75,41 @@ async function exportDocument(document: TextDocument): Promise<boolean> {
   }
 }
 
+function pictureArgument(method: string, argument: MessageValue): Blob {
+  const path =
+    typeof argument === 'object' && argument !== null && !Array.isArray(argument)
+      ? (argument as MessageMap).path
+      : undefined;
+  if (typeof path !== 'string') throw badArgument(method, 'a map with the text "path"');
+  const picture = pickedImages.get(path);
+  if (picture === undefined) {
+    throw new PlatformException('unknown-picture', '找不到这张图片，请重新选择。');
+  }
+  return picture;
+}
+
+// The recogniser, its worker and its models load with the first picture, never with the app.
+let recognizer: Promise<{ recognize(picture: Blob): Promise<string> }> | undefined;
+
+async function recognizeText(picture: Blob): Promise<string> {
+  recognizer ??= import('./text-recognition/worker-text-recognizer').then(
+    ({ WorkerTextRecognizer }) => new WorkerTextRecognizer(),
+    (error: unknown) => {
+      recognizer = undefined;
+      throw error;
+    },
+  );
+  try {
+    return await (await recognizer).recognize(picture);
+  } catch (error) {
+    throw new PlatformException(
+      'recognition-failed',
+      '无法识别这张图片中的文字。',
+      error instanceof Error ? error.message : String(error),
+    );
+  }
+}
+
 function blurFocusedField(): void {
   const focused = document.activeElement;
   if (focused instanceof HTMLElement) focused.blur();
@@ -114,11 +152,12 @@ export class BrowserHost {
     this.files.onClose(cut);
   }
 
-  /** Registers the handlers of the three channels. */
+  /** Registers the handlers of the three channels and the store of restoration texts. */
   install(messenger: PlatformMessenger): void {
     messenger.setMethodCallHandler(settingsChannelName, this.settings);
     messenger.setMethodCallHandler(reviewChannelName, this.review);
-    messenger.setMethodCallHandler(imageTextChannelName, () => notImplemented);
+    messenger.setMethodCallHandler(imageTextChannelName, this.imageText);
+    installRestorationStore(new SessionRestorationStore(() => this.closed));
   }
 
   /** What stops the app when it moves to another tab: its timers, its screens. */
@@ -186,6 +225,12 @@ export class BrowserHost {
       default:
         return notImplemented;
     }
+  };
+
+  private readonly imageText: MethodCallHandler = (method, argument) => {
+    if (this.closed) throw handedOver();
+    if (method !== 'recognizeText') return notImplemented;
+    return recognizeText(pictureArgument(method, argument));
   };
 
   private readonly review: MethodCallHandler = (method) => {

@@ -22,6 +22,7 @@ import {
   type PickedPicture,
   pendingReplyMessage,
 } from './create-card-state';
+import { decodeCreateSession, encodeCreateSession } from './create-session-snapshot';
 import {
   type DraftEditorTexts,
   type DraftField,
@@ -53,6 +54,15 @@ export interface CreateCardModelOptions {
   /** Microseconds since the epoch, for the ids of saved cards. */
   readonly microseconds?: () => number;
   readonly newRequestId?: () => string;
+  /** Where the screen keeps its session snapshot, and the one it was opened with. */
+  readonly session?: CreateSessionSlot;
+}
+
+export interface CreateSessionSlot {
+  /** The snapshot stored for this screen, if any, read once at the start. */
+  readonly stored: string | undefined;
+  write(text: string): void;
+  clear(): void;
 }
 
 export interface GenerateOptions {
@@ -147,6 +157,12 @@ export class CreateCardModel {
       planningRequestFingerprint: undefined,
       plannedCount: 1,
     };
+    const stored = options.session?.stored;
+    if (stored !== undefined && stored !== '') {
+      const { changes, broken } = decodeCreateSession(stored);
+      this.state = { ...this.state, ...changes };
+      if (broken) options.session?.clear();
+    }
   }
 
   getSnapshot = (): CreateCardState => this.state;
@@ -254,6 +270,7 @@ export class CreateCardModel {
     } else if (wantsSeveral) {
       this.set({ decisionState: 'askCount', draftCountText: '2' });
     }
+    this.saveSessionSnapshot();
     this.view.scrollToEnd();
   }
 
@@ -268,6 +285,7 @@ export class CreateCardModel {
       if (!this.replacePlaceholder(planMessage(plan))) return;
       this.applyRemotePlan(plan, material);
     }
+    this.saveSessionSnapshot();
     this.view.scrollToEnd();
   }
 
@@ -279,6 +297,7 @@ export class CreateCardModel {
       input: '',
       helperText: undefined,
     });
+    this.saveSessionSnapshot();
     this.view.scrollToEnd();
     return this.replyToken;
   }
@@ -376,6 +395,7 @@ export class CreateCardModel {
   private requestDraftCount(): void {
     this.set({ decisionState: 'askCount', draftCountText: '2', helperText: undefined });
     if (this.state.messages.at(-1)?.text !== countQuestion) this.appendAssistant(countQuestion);
+    this.saveSessionSnapshot();
     this.view.unfocusInput();
     this.view.scrollToEnd();
   }
@@ -389,6 +409,7 @@ export class CreateCardModel {
         input: '',
         helperText: undefined,
       });
+      this.saveSessionSnapshot();
       const generation = this.generate({
         count: plan.length,
         countConfirmed: true,
@@ -410,12 +431,14 @@ export class CreateCardModel {
       this.set({ helperText: '请明确要修改的张数或标题。' });
     }
     this.set({ input: '' });
+    this.saveSessionSnapshot();
     this.view.scrollToEnd();
   }
 
   /** The action of a suggestion pill: fills the input, sends nothing. */
   selectSuggestion(suggestion: CreateSuggestion): void {
     this.set({ input: suggestion.prompt, helperText: undefined });
+    this.saveSessionSnapshot();
     if (suggestion === createSuggestions[0]) void this.pickImage();
     this.view.focusInput();
   }
@@ -439,6 +462,7 @@ export class CreateCardModel {
       recognizingImage: true,
       helperText: '正在识别图片中的文字…',
     });
+    this.saveSessionSnapshot();
     await this.recognizeImageText(picture);
   }
 
@@ -473,6 +497,7 @@ export class CreateCardModel {
       recognizingImage: false,
       helperText: undefined,
     });
+    this.saveSessionSnapshot();
   }
 
   // ---- generation
@@ -520,14 +545,17 @@ export class CreateCardModel {
       generatedCount: 0,
       generationTotal: 1,
     });
+    this.saveSessionSnapshot();
     const plan = await this.requestRemotePlan(material);
     if (this.disposed) return undefined;
     if (plan === undefined) {
       this.set({ busyState: 'idle' });
+      this.saveSessionSnapshot();
       return undefined;
     }
     this.applyRemotePlan(plan, material);
     this.set({ busyState: 'idle' });
+    this.saveSessionSnapshot();
     if (plan.decision === 'direct') return plan;
     // The learner now answers the count or title question.
     this.appendAssistant(planMessage(plan));
@@ -548,6 +576,7 @@ export class CreateCardModel {
         helperText: undefined,
       });
       this.appendAssistant(titlePlanMessage(plan));
+      this.saveSessionSnapshot();
       this.view.unfocusInput();
       this.view.scrollToEnd();
       return true;
@@ -597,6 +626,7 @@ export class CreateCardModel {
           ? preparedDrafts
           : buildDrafts(material, count);
     } else {
+      this.saveSessionSnapshot();
       try {
         const cards = await client.generate({
           clientRequestId: this.state.generationRequestId,
@@ -614,6 +644,7 @@ export class CreateCardModel {
           generatedCount: 0,
           helperText: `生成失败：${textOf(error)}`,
         });
+        this.saveSessionSnapshot();
         return;
       }
       if (!alive()) return;
@@ -641,6 +672,7 @@ export class CreateCardModel {
     await this.view.nextFrame();
     if (!alive()) return;
     this.set({ showDraft: true });
+    this.saveSessionSnapshot();
   }
 
   /**
@@ -677,12 +709,22 @@ export class CreateCardModel {
       editor: editorTextsOf(this.state.drafts[index]),
       helperText: undefined,
     });
+    this.saveSessionSnapshot();
   }
 
   /** The back action of the draft stage; the drafts stay but are out of reach. */
   backToConversation(): void {
     this.persistCurrentDraft();
     this.set({ showDraft: false });
+    this.saveSessionSnapshot();
+  }
+
+  /** Stores the session, with the editors' texts kept in the selected draft first. */
+  private saveSessionSnapshot(): void {
+    const session = this.options.session;
+    if (session === undefined || this.disposed) return;
+    this.persistCurrentDraft();
+    session.write(encodeCreateSession(this.state));
   }
 
   private persistCurrentDraft(): void {

@@ -2,11 +2,12 @@ import { useRef } from 'react';
 import { curvedValue } from '../../../../ui/motion/animation';
 import { flipped, standardCurve } from '../../../../ui/motion/curves';
 import { useAnimationListener } from '../../../../ui/motion/element-motion';
+import { useRoute } from '../../../../ui/navigation/navigator';
 import type { RouteOptions, RouteTransitionProps } from '../../../../ui/navigation/route';
 import type { CardGenerationApiClient } from '../../../create/data/card-generation-api-client';
 import { CreateCardsResult } from '../../../create/data/create-cards-result';
+import { CreateCardScreen } from '../../../create/presentation/create-card-screen';
 import type { LibraryCardData } from '../../data/library-card-data';
-import { CreateCardStandIn } from './create-card-stand-in';
 import './create-card-route.css';
 
 /** The cards a finished creation route hands back; undefined for any other outcome. */
@@ -37,6 +38,23 @@ function CreateRouteTransition({ animation, children }: RouteTransitionProps) {
   );
 }
 
+function CreateCardPage({
+  folderName,
+  cardGenerationApiClient,
+}: {
+  readonly folderName: string;
+  readonly cardGenerationApiClient: CardGenerationApiClient | undefined;
+}) {
+  const route = useRoute();
+  return (
+    <CreateCardScreen
+      folderName={folderName}
+      cardGenerationApiClient={() => cardGenerationApiClient}
+      onDone={(result) => route.pop(result)}
+    />
+  );
+}
+
 /**
  * The creation screen for one folder, over the whole app; it completes with a `CreateCardsResult`
  * when the learner saves and with nothing otherwise. The client is the opener's current one.
@@ -47,10 +65,7 @@ export function createCardRoute(
 ): RouteOptions {
   return {
     page: (
-      <CreateCardStandIn
-        folderName={folderName}
-        cardGenerationApiClient={cardGenerationApiClient}
-      />
+      <CreateCardPage folderName={folderName} cardGenerationApiClient={cardGenerationApiClient} />
     ),
     duration: 320,
     transition: CreateRouteTransition,
