@@ -39,6 +39,7 @@ import {
 import { LibraryHomeModel, libraryUnreadableTitle } from '../application/library-home-model';
 import {
   type LibrarySearchHit,
+  type LibrarySearchHits,
   LibrarySearchIndex,
   normalizedSearchQuery,
 } from '../application/library-search';
@@ -481,7 +482,7 @@ function SearchHits({
   scrollRef,
   onOpen,
 }: {
-  readonly hits: readonly LibrarySearchHit[];
+  readonly hits: LibrarySearchHits;
   readonly scrollRef: React.RefObject<HTMLDivElement | null>;
   readonly onOpen: (hit: LibrarySearchHit) => void;
 }) {
@@ -493,7 +494,8 @@ function SearchHits({
     gap: 12,
     overscan: 4,
     scrollMargin: offset,
-    getItemKey: (index) => hits[index]?.card.id ?? index,
+    // By place, not by card: a card's key would rank every hit to place them all.
+    getItemKey: (index) => index,
   });
   return (
     <div
@@ -502,7 +504,7 @@ function SearchHits({
       style={{ height: virtualizer.getTotalSize() + bottomRoom }}
     >
       {virtualizer.getVirtualItems().map((item) => {
-        const hit = hits[item.index] as LibrarySearchHit;
+        const hit = hits.at(item.index) as LibrarySearchHit;
         return (
           <div
             key={item.key}

@@ -24,6 +24,7 @@ import type { LocalModelEventQueue } from '../../modeling/data/local-event-queue
 import type { ThinkingApiClient } from '../../thinking/data/thinking-api-client';
 import { openGlobalAi, openLibraryAssistant } from '../application/assistant-answers';
 import {
+  cloudSyncAvailable,
   type HomeCloud,
   type HomeCloudConfiguration,
   type HomeCloudFactory,
@@ -205,6 +206,13 @@ export function ReviewScreen(props: ReviewScreenProps) {
     [deck, model, keys, tourStep],
   );
   const { libraryStore, cardGenerationApiClient, thinkingApiClient } = props;
+  // The library's error state offers the home's own restore, so the deck and restore point follow.
+  const restoreFromCloud =
+    home.cloud !== undefined &&
+    cloudSyncAvailable(props) &&
+    cloudState.cloudStatus.cloud?.exists === true
+      ? home.cloud.downloadCloudLibrary
+      : undefined;
   const library = useMemo(
     () => (
       <MemoLibrary
@@ -216,9 +224,18 @@ export function ReviewScreen(props: ReviewScreenProps) {
         libraryRevision={libraryRevision}
         searchGuideKey={keys.librarySearch}
         foldersGuideKey={keys.libraryFolders}
+        onRestoreFromCloud={restoreFromCloud}
       />
     ),
-    [model, keys, libraryStore, cardGenerationApiClient, libraryRevision, assistant],
+    [
+      model,
+      keys,
+      libraryStore,
+      cardGenerationApiClient,
+      libraryRevision,
+      assistant,
+      restoreFromCloud,
+    ],
   );
   const thinking = useMemo(
     () => (
