@@ -291,6 +291,10 @@ class FolderIndex {
     this.text = parts.join('\n');
   }
 
+  static known(folder: LibraryFolderData): boolean {
+    return FolderIndex.byFolder.has(folder);
+  }
+
   static of(folder: LibraryFolderData): FolderIndex {
     let index = FolderIndex.byFolder.get(folder);
     if (index === undefined) {
@@ -327,8 +331,13 @@ class FolderIndex {
 
   private search(part: string, units: readonly number[]): Found {
     const { unitStarts, postedCards, postedFields } = this;
+    // Typing adds to a term: the cards that hold the term one unit shorter are the only ones
+    // left, and where it was found, this one likely is too.
+    const shorter = part.slice(0, -1);
+    const prefix =
+      shorter === '' ? undefined : (this.found.get(shorter) ?? this.lastFound.get(shorter));
     const slots: number[] = [];
-    for (const unit of units) {
+    for (const unit of prefix === undefined ? units : [part.charCodeAt(part.length - 1)]) {
       const slot = this.slot(unit);
       if (slot === -1) return { cards: new Uint32Array(0), fields: new Uint16Array(0) };
       slots.push(slot);
@@ -336,12 +345,19 @@ class FolderIndex {
     const size = (slot: number) => (unitStarts[slot + 1] as number) - (unitStarts[slot] as number);
     slots.sort((a, b) => size(a) - size(b));
     const rarest = slots[0] as number;
-    const cards = postedCards.slice(unitStarts[rarest], unitStarts[rarest + 1]);
-    const fields = postedFields.slice(unitStarts[rarest], unitStarts[rarest + 1]);
+    const cards =
+      prefix === undefined
+        ? postedCards.slice(unitStarts[rarest], unitStarts[rarest + 1])
+        : prefix.cards.slice();
+    const fields =
+      prefix === undefined
+        ? postedFields.slice(unitStarts[rarest], unitStarts[rarest + 1])
+        : prefix.fields.slice();
+    const first = prefix === undefined ? 1 : 0;
     let kept = cards.length;
     const scratch = scratchOf(this.cards.length);
     // Each further unit keeps the cards and fields that hold it too.
-    for (let s = 1; s < slots.length && kept > 0; s++) {
+    for (let s = first; s < slots.length && kept > 0; s++) {
       const slot = slots[s] as number;
       const from = unitStarts[slot] as number;
       const to = unitStarts[slot + 1] as number;
@@ -363,9 +379,6 @@ class FolderIndex {
     if (part.length === 1) {
       return { cards: cards.subarray(0, kept), fields: fields.subarray(0, kept) };
     }
-    // Typing adds to a term: where the term one unit shorter was found, this one likely is too.
-    const shorter = part.slice(0, -1);
-    const prefix = this.found.get(shorter) ?? this.lastFound.get(shorter);
     const at = new Uint32Array(kept);
     kept = this.confirm(part, cards, fields, kept, at, prefix);
     return {
@@ -581,6 +594,22 @@ export class LibrarySearchHits implements Iterable<LibrarySearchHit> {
     heap[at] = last;
     return best;
   }
+}
+
+/**
+ * Indexes the folders not yet indexed, one after another while `timeLeft` answers more than 0, so
+ * the first keystroke finds them ready; true once all are.
+ */
+export function prepareLibrarySearch(
+  folders: readonly LibraryFolderData[],
+  timeLeft: () => number,
+): boolean {
+  for (const folder of folders) {
+    if (FolderIndex.known(folder)) continue;
+    if (timeLeft() <= 0) return false;
+    FolderIndex.of(folder);
+  }
+  return true;
 }
 
 /** The search over one list of stored folders. */

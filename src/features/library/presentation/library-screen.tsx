@@ -42,6 +42,7 @@ import {
   type LibrarySearchHits,
   LibrarySearchIndex,
   normalizedSearchQuery,
+  prepareLibrarySearch,
 } from '../application/library-search';
 import type { LibraryCardData } from '../data/library-card-data';
 import type { LibraryFolderData } from '../data/library-folder-data';
@@ -135,6 +136,13 @@ export function LibraryScreen() {
   const shown = useMemo(() => displayFolders(folders), [folders]);
   const normalized = normalizedSearchQuery(query);
   const hits = useMemo(() => LibrarySearchIndex.of(folders).hits(query), [folders, query]);
+  // Indexed in idle time while the folders show, so that the first keystroke finds it made.
+  useEffect(() => {
+    let cancel = whenIdle(function step(timeLeft) {
+      if (!prepareLibrarySearch(folders, timeLeft)) cancel = whenIdle(step);
+    });
+    return () => cancel();
+  }, [folders]);
 
   const current = () => model.getSnapshot().library;
   const folderById = (id: string) => current().folders.find((folder) => folder.id === id);
@@ -460,6 +468,19 @@ function LibraryLoadFailure(props: {
       </div>
     </div>
   );
+}
+
+/** Runs `work` when the page is idle, with the time left; Safari has no idle callbacks. */
+function whenIdle(work: (timeLeft: () => number) => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback((deadline) => work(() => deadline.timeRemaining()));
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(() => {
+    const end = performance.now() + 8;
+    work(() => end - performance.now());
+  }, 50);
+  return () => clearTimeout(id);
 }
 
 /** The list's offset in the scroll view, which the virtualiser counts from. */
