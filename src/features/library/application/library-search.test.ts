@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { card, folder } from '../../../../test/support/library-fixtures';
 import type { LibraryCardFields } from '../data/library-card-data';
 import type { LibraryFolderData } from '../data/library-folder-data';
-import { buildSearchSnippet, type LibrarySearchHits, LibrarySearchIndex } from './library-search';
+import {
+  buildSearchSnippet,
+  type LibrarySearchHits,
+  LibrarySearchIndex,
+  prepareLibrarySearch,
+} from './library-search';
 
 const blank: Partial<LibraryCardFields> = {
   title: '',
@@ -245,5 +250,15 @@ describe('library search index', () => {
         expect(hits.at(hits.length)).toBeUndefined();
       }
     }
+  });
+
+  it('indexes folders ahead of the search only while time is left, and the hits stay the same', () => {
+    const list = [folder('p', 'P', [bare('p1', { title: '预先' })]), folder('q', 'Q', [])];
+    let left = 1;
+    // Time runs out after the first folder.
+    expect(prepareLibrarySearch(list, () => left--)).toBe(false);
+    expect(prepareLibrarySearch(list, () => 1)).toBe(true);
+    expect(prepareLibrarySearch(list, () => 0)).toBe(true);
+    expect([...LibrarySearchIndex.of(list).hits('预先')].map((hit) => hit.card.id)).toEqual(['p1']);
   });
 });

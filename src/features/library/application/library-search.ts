@@ -4,11 +4,12 @@
 // It runs on every keystroke over every card, and one Chinese character can match most of them.
 // So each card's fields are lower-cased once per card and folder name (kept while the card object
 // lives), and each folder gets, once per folder object, an index of which of its cards and fields
-// hold each UTF-16 unit, and its fields joined into one text. A term is then looked for only in
-// the fields that hold each of its units, found from its rarest unit on, in one sweep over that
-// text. The count of hits is exact at once; a hit's exact score is worked out only when the hits
-// above it are asked for: cards are taken best bound first, and a card's bound (the points of the
-// fields that hold every unit of a text) is never below its score.
+// hold each UTF-16 unit, and its fields joined into one text. A text looked for is checked only in
+// the fields that hold each of its units (rarest unit first); a term that grew by one unit while
+// the learner typed is checked only in the cards of the shorter one, first where that one was
+// found. The count of hits is exact at once; a hit's exact score is worked out only when it or a
+// hit below it is read: cards are taken best bound first, and a card's bound (the points of the
+// fields that may hold each text) is never below its score.
 
 import type { LibraryCardData } from '../data/library-card-data';
 import type { LibraryFolderData } from '../data/library-folder-data';
@@ -231,7 +232,7 @@ class FolderIndex {
   private readonly unitStarts: Uint32Array;
   private readonly postedCards: Uint32Array;
   private readonly postedFields: Uint16Array;
-  /** Every field of every card, lower-cased, each followed by a line feed. */
+  /** Every field of every card, lower-cased, joined with line feeds. */
   private readonly text: string;
   /** Where field f of card c starts in `text`: slot c * fieldCount + f, and one slot more. */
   readonly fieldStarts: Uint32Array;
