@@ -613,6 +613,15 @@ export function prepareLibrarySearch(
   return true;
 }
 
+// Per card of the largest folder searched yet: the distinct terms it holds and its bound; every
+// query leaves them zeroed.
+let tallied = { held: new Uint16Array(0), bound: new Uint32Array(0) };
+function tallies(size: number) {
+  if (tallied.held.length < size)
+    tallied = { held: new Uint16Array(size), bound: new Uint32Array(size) };
+  return tallied;
+}
+
 /** The search over one list of stored folders. */
 export class LibrarySearchIndex {
   private static readonly byList = new WeakMap<readonly LibraryFolderData[], LibrarySearchIndex>();
@@ -663,8 +672,7 @@ export class LibrarySearchIndex {
     this.folders.forEach((folder, folderIndex) => {
       folder.beginQuery();
       const count = folder.cards.length;
-      const held = new Uint16Array(count);
-      const bound = new Uint32Array(count);
+      const { held, bound } = tallies(count);
       for (const { term, repeat, units } of distinct) {
         const { cards, fields } = folder.find(term, units);
         for (let k = 0; k < cards.length; k++) {
@@ -687,8 +695,11 @@ export class LibrarySearchIndex {
         bound[card] = (bound[card] as number) + points;
       }
       for (let card = 0; card < count; card++) {
-        if (held[card] !== distinct.length) continue;
         const b = bound[card] as number;
+        const all = held[card] === distinct.length;
+        held[card] = 0;
+        bound[card] = 0;
+        if (!all) continue;
         matches[2 * found] = folderIndex;
         matches[2 * found + 1] = card;
         bounds[found] = b;
