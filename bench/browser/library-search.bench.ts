@@ -97,9 +97,9 @@ export default async ({ browser, baseUrl, report }: BrowserBenchContext): Promis
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await page.getByRole('button', { name: '显示导航' }).click();
-    const shownAt = await now(page);
     await page.locator('[data-key="bottom-nav-item-library"]').click();
     await page.waitForSelector('[data-key="library-folder-grid"]', { timeout: 120_000 });
+    const shownAt = await now(page);
     // The folders index themselves in idle time.
     await pause(15_000);
     const indexing = await longTasks(page, shownAt, await now(page));
@@ -132,9 +132,8 @@ export default async ({ browser, baseUrl, report }: BrowserBenchContext): Promis
         `(${typing.length} over 50 ms); ${count?.trim()}`,
     );
     report(
-      `indexing in idle time after the library shows: longest task ` +
-        `${ms(Math.max(0, ...indexing.map((t) => t.duration)))} (${indexing.length} over 50 ms, ` +
-        `the library's own first drawing included)`,
+      `indexing in idle time once the folders show: longest task ` +
+        `${ms(Math.max(0, ...indexing.map((t) => t.duration)))} (${indexing.length} over 50 ms)`,
     );
   } finally {
     await context.close();
