@@ -29,7 +29,7 @@ function seeded(seed: number) {
   };
 }
 
-function library(cardCount: number): LibraryFolderData[] {
+export function library(cardCount: number): LibraryFolderData[] {
   const random = seeded(cardCount);
   const pick = () => phrases[Math.floor(random() * phrases.length)] as string;
   const folders: LibraryFolderData[] = [];
@@ -94,7 +94,7 @@ export default async function bench(report: BenchReport): Promise<void> {
         const ms = time(() => {
           const hits = LibrarySearchIndex.of(list).hits(query);
           // What the screen reads of the hits on screen.
-          for (const hit of hits.slice(0, 12)) void hit.snippet;
+          for (let i = 0; i < Math.min(12, hits.length); i++) void hits.at(i)?.snippet;
         });
         if (length === 1) first = Math.max(first, ms);
         else keystrokes.push(ms);

@@ -8,7 +8,7 @@ import type { FakeBackend } from '../test/support/fake-backend/server';
 import { card, folder } from '../test/support/library-fixtures';
 import { expect, screens, test } from './support/app-with-backend';
 import { openLibraryTab } from './support/library-home';
-import { chooseTab } from './support/review-home';
+import { chooseTab, writeAppFiles } from './support/review-home';
 
 // Each worker has a backend of its own, so a count of the worker's accounts names them apart.
 let accounts = 0;
@@ -164,6 +164,45 @@ test.describe('a refused back-up', () => {
     await expect(snack(page, '已撤销云端恢复，找回 ')).toBeVisible();
     await expect(page.getByTestId('settings-cloud-undo-restore')).toHaveCount(0);
   });
+});
+
+test('restores the cloud copy from the error state of a library that cannot be read', async ({
+  page,
+  backend,
+}) => {
+  const userId = await signInToHome(page, backend);
+  backend
+    .group(cloudRoutes)
+    .putBundle(
+      userId,
+      cloudLibraryMapper
+        .fromSnapshot(
+          new LibrarySnapshot(
+            [folder('kept', '云端的文件夹', [card('c-1'), card('c-2')])],
+            [],
+            true,
+          ),
+        )
+        .toJson(),
+    );
+  const scope = Buffer.from(`user:${userId}`).toString('base64url');
+  await writeAppFiles(page, {
+    [`quorvel_library/accounts/scope-${scope}/library.json`]: '{"folders": "not a list"}',
+  });
+  await page.reload();
+  await chooseTab(page, 'library');
+  await expect(page.getByTestId('library-load-failure')).toBeVisible();
+
+  await page.getByTestId('library-load-cloud').click();
+  await expect(folderNamed(page, '云端的文件夹')).toBeVisible();
+  await expect(page.getByTestId('library-load-failure')).toHaveCount(0);
+  // The restored library is new to this device, so its guide shows once.
+  await page.getByTestId('library-guide-confirm').click();
+  // The home's restore rebuilds the deck from the restored library too.
+  await chooseTab(page, 'review');
+  await expect(
+    page.getByTestId('review-card-问题 c-1').or(page.getByTestId('review-card-问题 c-2')).first(),
+  ).toBeVisible();
 });
 
 test('offers no cloud panel in experience mode', async ({ page }) => {

@@ -794,6 +794,16 @@ describe('restore over a library that cannot be read', () => {
     expect((await device.service().inspectStatus()).state).toBe(CloudLibrarySyncState.synced);
   });
 
+  it('checks the status of a first library that cannot be read: no comparison, a known copy', async () => {
+    const device = await Device.create();
+    await device.root.writeRaw(scopeOf(), 'library.json', garbage);
+    uploadFromElsewhere(new LibrarySnapshot([folder('f', '云端', [card('c-1')])], [], false));
+    expect(await device.service().inspectStatus()).toMatchObject({
+      state: CloudLibrarySyncState.unavailable,
+      cloud: { exists: true },
+    });
+  });
+
   it('refuses the plan when the damaged library was replaced after the preview', async () => {
     const { device } = await damagedDevice();
     const plan = await device.service().prepareRestore();

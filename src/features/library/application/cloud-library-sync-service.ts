@@ -20,7 +20,8 @@ import {
   CloudLibrarySyncSummary,
 } from '../data/cloud/cloud-library-plans';
 import {
-  type CloudLibrarySyncStatus,
+  CloudLibrarySyncState,
+  CloudLibrarySyncStatus,
   decideCloudLibrarySyncStatus,
 } from '../data/cloud/cloud-library-sync-status';
 import type { CloudSyncApiClient } from '../data/cloud/cloud-sync-api-client';
@@ -28,7 +29,7 @@ import { CloudSnapshotCommitData } from '../data/cloud/cloud-sync-baseline';
 import type { LibraryCardData } from '../data/library-card-data';
 import type { LibraryRestorePoint } from '../data/library-records';
 import { LibrarySnapshot } from '../data/library-snapshot';
-import type { LibraryStore } from '../data/library-store';
+import { type LibraryStore, LibraryUnreadableException } from '../data/library-store';
 import { mergeBundles, preserveLocalLibraryData } from './cloud-merge';
 
 const noMergeBaselineMessage = '当前设备没有可用于安全合并的同步基准，请先恢复或完成一次备份。';
@@ -161,7 +162,19 @@ export class CloudLibrarySyncService {
         baseline = await this.bookkeeping.loadCloudSyncBaseline(this.syncScope);
       }
     }
-    const localSignature = await this.libraryStore.loadLocalContentSignature();
+    let localSignature: string;
+    try {
+      localSignature = await this.libraryStore.loadLocalContentSignature();
+    } catch (error) {
+      if (!(error instanceof LibraryUnreadableException)) throw error;
+      // Nothing to compare with, but the cloud copy stays known: it can replace the damaged one.
+      return new CloudLibrarySyncStatus({
+        state: CloudLibrarySyncState.unavailable,
+        cloud,
+        checkedAt: new Date(),
+        message: error.message || String(error),
+      });
+    }
     return decideCloudLibrarySyncStatus(cloud, baseline, localSignature, new Date());
   }
 

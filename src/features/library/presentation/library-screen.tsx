@@ -39,8 +39,10 @@ import {
 import { LibraryHomeModel, libraryUnreadableTitle } from '../application/library-home-model';
 import {
   type LibrarySearchHit,
+  type LibrarySearchHits,
   LibrarySearchIndex,
   normalizedSearchQuery,
+  prepareLibrarySearch,
 } from '../application/library-search';
 import type { LibraryCardData } from '../data/library-card-data';
 import type { LibraryFolderData } from '../data/library-folder-data';
@@ -145,6 +147,13 @@ export function LibraryScreen() {
   const shown = useMemo(() => displayFolders(folders), [folders]);
   const normalized = normalizedSearchQuery(query);
   const hits = useMemo(() => LibrarySearchIndex.of(folders).hits(query), [folders, query]);
+  // Indexed in idle time while the folders show, so that the first keystroke finds it made.
+  useEffect(() => {
+    let cancel = whenIdle(function step(timeLeft) {
+      if (!prepareLibrarySearch(folders, timeLeft)) cancel = whenIdle(step);
+    });
+    return () => cancel();
+  }, [folders]);
 
   const current = () => model.getSnapshot().library;
   const folderById = (id: string) => current().folders.find((folder) => folder.id === id);
@@ -501,6 +510,19 @@ function LibraryLoadFailure(props: {
   );
 }
 
+/** Runs `work` when the page is idle, with the time left; Safari has no idle callbacks. */
+function whenIdle(work: (timeLeft: () => number) => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback((deadline) => work(() => deadline.timeRemaining()));
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(() => {
+    const end = performance.now() + 8;
+    work(() => end - performance.now());
+  }, 50);
+  return () => clearTimeout(id);
+}
+
 /** The list's offset in the scroll view, which the virtualiser counts from. */
 function useOffsetIn(scrollRef: React.RefObject<HTMLDivElement | null>) {
   const listRef = useRef<HTMLDivElement>(null);
@@ -521,7 +543,7 @@ function SearchHits({
   scrollRef,
   onOpen,
 }: {
-  readonly hits: readonly LibrarySearchHit[];
+  readonly hits: LibrarySearchHits;
   readonly scrollRef: React.RefObject<HTMLDivElement | null>;
   readonly onOpen: (hit: LibrarySearchHit) => void;
 }) {
@@ -533,7 +555,8 @@ function SearchHits({
     gap: 12,
     overscan: 4,
     scrollMargin: offset,
-    getItemKey: (index) => hits[index]?.card.id ?? index,
+    // By place, not by card: a card's key would rank every hit to place them all.
+    getItemKey: (index) => index,
   });
   return (
     <div
@@ -542,7 +565,7 @@ function SearchHits({
       style={{ height: virtualizer.getTotalSize() + bottomRoom }}
     >
       {virtualizer.getVirtualItems().map((item) => {
-        const hit = hits[item.index] as LibrarySearchHit;
+        const hit = hits.at(item.index) as LibrarySearchHit;
         return (
           <div
             key={item.key}

@@ -31,6 +31,7 @@ import type { ThinkingApiClient } from '../../thinking/data/thinking-api-client'
 import type { ThinkingRecommendedStore } from '../../thinking/data/thinking-recommended-store';
 import { openGlobalAi, openLibraryAssistant } from '../application/assistant-answers';
 import {
+  cloudSyncAvailable,
   type HomeCloud,
   type HomeCloudConfiguration,
   type HomeCloudFactory,
@@ -234,6 +235,13 @@ export function ReviewScreen(props: ReviewScreenProps) {
   const [openAgent] = useState(
     () => () => openThinkingAgent(navigator, () => thinkingClient.current),
   );
+  // The library's error state offers the home's own restore, so the deck and restore point follow.
+  const restoreFromCloud =
+    home.cloud !== undefined &&
+    cloudSyncAvailable(props) &&
+    cloudState.cloudStatus.cloud?.exists === true
+      ? home.cloud.downloadCloudLibrary
+      : undefined;
   const library = useMemo(
     () => (
       <MemoLibrary
@@ -245,9 +253,18 @@ export function ReviewScreen(props: ReviewScreenProps) {
         libraryRevision={libraryRevision}
         searchGuideKey={keys.librarySearch}
         foldersGuideKey={keys.libraryFolders}
+        onRestoreFromCloud={restoreFromCloud}
       />
     ),
-    [model, keys, libraryStore, cardGenerationApiClient, libraryRevision, assistant],
+    [
+      model,
+      keys,
+      libraryStore,
+      cardGenerationApiClient,
+      libraryRevision,
+      assistant,
+      restoreFromCloud,
+    ],
   );
   const thinking = useMemo(
     () => (

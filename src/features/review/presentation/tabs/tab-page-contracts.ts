@@ -34,6 +34,8 @@ export interface LibraryFlowProps {
   readonly libraryRevision: number;
   readonly searchGuideKey: GuideAnchorKey;
   readonly foldersGuideKey: GuideAnchorKey;
+  /** The home's restore from the cloud, for a library that cannot be read; none without a copy. */
+  readonly onRestoreFromCloud?: (() => Promise<unknown>) | undefined;
 }
 
 /** The thinking tab. It reads `apiClient` at each request, so a newer client serves the next. */

@@ -1,0 +1,141 @@
+// Typing into the library tab's search field with 10,000 cards with Chinese texts (40 % of them
+// with long source texts), in Chromium at a phone viewport with the CPU slowed four times.
+// Reports, for each keystroke of a query typed letter by letter, the time from the keystroke to
+// the frame after the hits were drawn, and the longest main-thread task while typing (target: a
+// keystroke within one frame budget, 16 ms unslowed). Also the longest task while the library
+// indexes its folders in idle time after it is shown.
+
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import {
+  libraryCardToJson,
+  libraryFolderToJson,
+} from '../../src/features/library/data/library-json';
+import { library } from '../library-search.bench';
+import type { BrowserBenchContext } from './run';
+
+const cpuSlowdown = 4;
+const libraryCards = 10_000;
+const typed = '光合作用 类囊体';
+
+function libraryJson(): string {
+  const folders = library(libraryCards).map((folder) =>
+    libraryFolderToJson(
+      folder,
+      folder.cards.map((card) => libraryCardToJson(card, null)),
+    ),
+  );
+  return JSON.stringify({ schemaVersion: 2, folders, trashCards: [], libraryGuideSeen: true });
+}
+
+// Long tasks from the first script on, and a probe that times the next input of the search field
+// until the frame after it; plain JavaScript, so no helper of the bench's compiler ends up in it.
+const instrument = `
+  window.quorvelLongTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      window.quorvelLongTasks.push({ start: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });
+  window.quorvelArmInput = () => {
+    window.quorvelInputDrawn = new Promise((done) => {
+      const field = document.querySelector('[data-key="library-search-field"]');
+      field.addEventListener('input', (event) => {
+        const start = event.timeStamp;
+        requestAnimationFrame(() => setTimeout(() => done(performance.now() - start), 0));
+      }, { once: true, capture: true });
+    });
+  };
+`;
+
+type LongTask = { readonly start: number; readonly duration: number };
+
+async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+}
+
+async function seed(page: Page, baseUrl: string, text: string): Promise<void> {
+  await page.goto(baseUrl);
+  await page.waitForSelector('[data-key="auth-entry"], [data-key="main-app"]');
+  await page.evaluate(async (json) => {
+    const root = await navigator.storage.getDirectory();
+    const quorvel = await root.getDirectoryHandle('quorvel', { create: true });
+    const folder = await quorvel.getDirectoryHandle('quorvel_library', { create: true });
+    const writable = await (
+      await folder.getFileHandle('library.json', { create: true })
+    ).createWritable();
+    await writable.write(json);
+    await writable.close();
+    localStorage.setItem('quorvel.settings.experienceMode', 'true');
+  }, text);
+}
+
+const now = (page: Page) => page.evaluate(() => performance.now());
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const longTasks = async (page: Page, from: number, to: number) =>
+  (
+    (await page.evaluate(
+      () => (window as unknown as { quorvelLongTasks: LongTask[] }).quorvelLongTasks,
+    )) as LongTask[]
+  ).filter((task) => task.start >= from && task.start <= to);
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+export default async ({ browser, baseUrl, report }: BrowserBenchContext): Promise<void> => {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const text = libraryJson();
+    await seed(page, baseUrl, text);
+    await page.addInitScript({ content: instrument });
+    await page.reload();
+    await page.waitForSelector('[data-key="main-app"]', { timeout: 120_000 });
+    await pause(3_000);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await page.getByRole('button', { name: '显示导航' }).click();
+    await page.locator('[data-key="bottom-nav-item-library"]').click();
+    await page.waitForSelector('[data-key="library-folder-grid"]', { timeout: 120_000 });
+    const shownAt = await now(page);
+    // The folders index themselves in idle time.
+    await pause(15_000);
+    const indexing = await longTasks(page, shownAt, await now(page));
+    await page.locator('[data-key="library-search-field"]').click();
+    await pause(500);
+
+    const start = await now(page);
+    const drawn: number[] = [];
+    for (const letter of typed) {
+      await page.evaluate(() =>
+        (window as unknown as { quorvelArmInput: () => void }).quorvelArmInput(),
+      );
+      await page.keyboard.type(letter);
+      drawn.push(
+        (await page.evaluate(
+          () => (window as unknown as { quorvelInputDrawn: Promise<number> }).quorvelInputDrawn,
+        )) as number,
+      );
+      await pause(150);
+    }
+    const typing = await longTasks(page, start, await now(page));
+    const count = await page.locator('[data-key="library-search-count"]').textContent();
+    const mb = (new TextEncoder().encode(text).length / 1e6).toFixed(1);
+    const [first = Number.NaN, ...rest] = drawn;
+    const mean = rest.reduce((sum, value) => sum + value, 0) / rest.length;
+    report(
+      `typing "${typed}" over ${libraryCards} cards (${mb} MB) at ${cpuSlowdown}x slowdown: ` +
+        `keystroke to hits drawn first ${ms(first)}, then mean ${ms(mean)}, worst ` +
+        `${ms(Math.max(...drawn))}; longest task ${ms(Math.max(0, ...typing.map((t) => t.duration)))} ` +
+        `(${typing.length} over 50 ms); ${count?.trim()}`,
+    );
+    report(
+      `indexing in idle time once the folders show: longest task ` +
+        `${ms(Math.max(0, ...indexing.map((t) => t.duration)))} (${indexing.length} over 50 ms)`,
+    );
+  } finally {
+    await context.close();
+  }
+};
