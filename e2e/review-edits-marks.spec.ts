@@ -28,18 +28,25 @@ interface StoredCard {
   readonly isMarked: boolean;
 }
 
+/** The middle of an element; a page the app is rebuilding has no box for a frame or two. */
+async function centreOf(locator: Locator) {
+  await expect(locator).toBeVisible();
+  let box: Awaited<ReturnType<Locator['boundingBox']>> = null;
+  await expect
+    .poll(async () => {
+      box = await locator.boundingBox();
+      return box !== null;
+    })
+    .toBe(true);
+  const { x, y, width, height } = box ?? { x: 0, y: 0, width: 0, height: 0 };
+  return { x: x + width / 2, y: y + height / 2 };
+}
+
 async function storedCard(page: Page, id: string): Promise<StoredCard | undefined> {
   const json = (await readAppJson(page, appFiles.library)) as
     | { folders: { cards: StoredCard[] }[] }
     | undefined;
   return json?.folders.flatMap((folder) => folder.cards).find((card) => card.id === id);
-}
-
-async function centreOf(locator: Locator) {
-  await expect(locator).toBeVisible();
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('not laid out');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
 /** Holds a finger on the element until edit mode shows, then lifts it. */

@@ -3,10 +3,10 @@
 // main-thread task each one causes until its write of "library.json" has landed (target ≤ 50 ms),
 // and the time from the learner's action until then.
 
-import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
+import { cpuSlowdown, phoneContext, seedExperienceLibrary, slowDown } from './phone';
 import type { BrowserBenchContext } from './run';
 
-const cpuSlowdown = 4;
 // BENCH_CARDS=100 shows what the page's own rendering costs, apart from the library's size.
 const libraryCards = Number(process.env.BENCH_CARDS ?? 10_000);
 
@@ -59,31 +59,6 @@ const instrument = `
 `;
 
 type LongTask = { readonly start: number; readonly duration: number };
-
-async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
-}
-
-async function seed(page: Page, baseUrl: string, library: string): Promise<void> {
-  await page.goto(baseUrl);
-  await page.waitForSelector('[data-key="auth-entry"], [data-key="main-app"]');
-  await page.evaluate(async (text) => {
-    const root = await navigator.storage.getDirectory();
-    const quorvel = await root.getDirectoryHandle('quorvel', { create: true });
-    const folder = await quorvel.getDirectoryHandle('quorvel_library', { create: true });
-    const writable = await (
-      await folder.getFileHandle('library.json', { create: true })
-    ).createWritable();
-    await writable.write(text);
-    await writable.close();
-    localStorage.setItem('quorvel.settings.experienceMode', 'true');
-  }, library);
-}
 
 /** The time stamp of "library.json" as the page sees it; reading it does not read the file. */
 const fileStamp = (page: Page) =>
@@ -151,7 +126,7 @@ export default async ({ browser, baseUrl, report }: BrowserBenchContext): Promis
   try {
     const page = await context.newPage();
     const library = libraryJson();
-    await seed(page, baseUrl, library);
+    await seedExperienceLibrary(page, baseUrl, library);
     await page.addInitScript({ content: instrument });
     await page.reload();
     await page.waitForSelector('[data-review-committed] [data-key="review-cover-face"]', {
@@ -159,8 +134,7 @@ export default async ({ browser, baseUrl, report }: BrowserBenchContext): Promis
     });
     // Let the start-up reads and their clean-up finish before anything is measured.
     await pause(3_000);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    const cdp = await slowDown(page);
     await doubleTap(cdp, 195, 420);
     await page.waitForSelector(
       '[data-review-committed] [data-key="review-answer-face"]:not([data-hidden])',

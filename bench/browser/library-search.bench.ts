@@ -5,15 +5,15 @@
 // keystroke within one frame budget, 16 ms unslowed). Also the longest task while the library
 // indexes its folders in idle time after it is shown.
 
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   libraryCardToJson,
   libraryFolderToJson,
 } from '../../src/features/library/data/library-json';
 import { library } from '../library-search.bench';
+import { cpuSlowdown, phoneContext, seedExperienceLibrary, slowDown } from './phone';
 import type { BrowserBenchContext } from './run';
 
-const cpuSlowdown = 4;
 const libraryCards = 10_000;
 const typed = '光合作用 类囊体';
 
@@ -49,31 +49,6 @@ const instrument = `
 
 type LongTask = { readonly start: number; readonly duration: number };
 
-async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
-}
-
-async function seed(page: Page, baseUrl: string, text: string): Promise<void> {
-  await page.goto(baseUrl);
-  await page.waitForSelector('[data-key="auth-entry"], [data-key="main-app"]');
-  await page.evaluate(async (json) => {
-    const root = await navigator.storage.getDirectory();
-    const quorvel = await root.getDirectoryHandle('quorvel', { create: true });
-    const folder = await quorvel.getDirectoryHandle('quorvel_library', { create: true });
-    const writable = await (
-      await folder.getFileHandle('library.json', { create: true })
-    ).createWritable();
-    await writable.write(json);
-    await writable.close();
-    localStorage.setItem('quorvel.settings.experienceMode', 'true');
-  }, text);
-}
-
 const now = (page: Page) => page.evaluate(() => performance.now());
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const longTasks = async (page: Page, from: number, to: number) =>
@@ -89,13 +64,12 @@ export default async ({ browser, baseUrl, report }: BrowserBenchContext): Promis
   try {
     const page = await context.newPage();
     const text = libraryJson();
-    await seed(page, baseUrl, text);
+    await seedExperienceLibrary(page, baseUrl, text);
     await page.addInitScript({ content: instrument });
     await page.reload();
     await page.waitForSelector('[data-key="main-app"]', { timeout: 120_000 });
     await pause(3_000);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await slowDown(page);
     await page.getByRole('button', { name: '显示导航' }).click();
     await page.locator('[data-key="bottom-nav-item-library"]').click();
     await page.waitForSelector('[data-key="library-folder-grid"]', { timeout: 120_000 });

@@ -4,7 +4,8 @@
 // swiping, a median frame interval of at most 16.7 ms during swipes, and the first card within
 // 1.5 s.
 
-import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import { cpuSlowdown, phoneContext, seedExperienceLibrary, slowDown } from './phone';
 
 interface BenchContext {
   readonly browser: Browser;
@@ -13,7 +14,6 @@ interface BenchContext {
   readonly report: (line: string) => void;
 }
 
-const cpuSlowdown = 4;
 const swipedCards = 50;
 const libraryCards = 10_000;
 // How long each question is read before the double tap.
@@ -99,38 +99,6 @@ interface Measured {
 const measured = (page: Page) =>
   page.evaluate(() => (window as unknown as { quorvelBench: Measured }).quorvelBench);
 
-async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
-}
-
-/** Puts files into the origin private storage and marks experience mode as entered. */
-async function seed(page: Page, baseUrl: string, library: string): Promise<void> {
-  await page.goto(baseUrl);
-  await page.waitForSelector('[data-key="auth-entry"], [data-key="main-app"]');
-  await page.evaluate(async (text) => {
-    const root = await navigator.storage.getDirectory();
-    const quorvel = await root.getDirectoryHandle('quorvel', { create: true });
-    const folder = await quorvel.getDirectoryHandle('quorvel_library', { create: true });
-    const writable = await (
-      await folder.getFileHandle('library.json', { create: true })
-    ).createWritable();
-    await writable.write(text);
-    await writable.close();
-    localStorage.setItem('quorvel.settings.experienceMode', 'true');
-  }, library);
-}
-
-async function slowDown(page: Page): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  return cdp;
-}
-
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove', x: number, y: number) {
@@ -168,7 +136,7 @@ async function swipeThrough(browser: Browser, baseUrl: string, report: BenchCont
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
-    await seed(
+    await seedExperienceLibrary(
       page,
       baseUrl,
       libraryJson(
@@ -253,7 +221,7 @@ async function firstCardWithLargeLibrary(
   try {
     const page = await context.newPage();
     const cards = Array.from({ length: libraryCards }, (_, i) => plainCard(i));
-    await seed(page, baseUrl, libraryJson(cards, 200));
+    await seedExperienceLibrary(page, baseUrl, libraryJson(cards, 200));
     await page.addInitScript({ content: instrument });
     await slowDown(page);
     await page.goto('about:blank');

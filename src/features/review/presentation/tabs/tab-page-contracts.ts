@@ -1,42 +1,20 @@
-// What the home hands each of its other tab pages. The pages themselves come with their own
-// features; until then stand-ins take these same values, so a page replaces its stand-in alone.
+// What the home hands its thinking and settings tabs, on each of its builds.
 
 import type { ServerCompatibilitySnapshot } from '../../../../core/network/server-capabilities';
 import type { QuorvelAppearance } from '../../../../core/theme/quorvel-appearance';
 import type { GuideAnchorKey } from '../../../../ui/guide-anchor';
-import type { CardGenerationApiClient } from '../../../create/data/card-generation-api-client';
 import type {
   CloudLibraryConflictChoice,
   CloudLibraryConflictPreview,
   CloudLibraryMergeInspection,
 } from '../../../library/data/cloud/cloud-library-plans';
 import type { CloudLibrarySyncStatus } from '../../../library/data/cloud/cloud-library-sync-status';
-import type { LibraryCardData } from '../../../library/data/library-card-data';
 import type { LibraryRestorePoint } from '../../../library/data/library-records';
-import type { LibraryReviewSelection } from '../../../library/data/library-review-selection';
-import type { LibraryStore } from '../../../library/data/library-store';
 import type { LocalModelEventQueue } from '../../../modeling/data/local-event-queue';
 import type { ModelingApiClient } from '../../../modeling/data/modeling-api-client';
 import type { ThinkingApiClient } from '../../../thinking/data/thinking-api-client';
 import type { ThinkingRecommendedStore } from '../../../thinking/data/thinking-recommended-store';
 import type { ModelEventQueue } from '../../application/review-events';
-
-/** The library tab. Made once with the home; it always works with the latest values. */
-export interface LibraryFlowProps {
-  readonly onStartReview: (selection: LibraryReviewSelection) => void;
-  /** Handed on to the library, which never calls it itself. */
-  readonly onOpenAssistant: (card: LibraryCardData) => void;
-  readonly onCardsCreated: (folderName: string, cards: readonly LibraryCardData[]) => void;
-  /** None in experience mode. */
-  readonly cardGenerationApiClient: CardGenerationApiClient | undefined;
-  readonly libraryStore: LibraryStore;
-  /** Every change of the value makes the library reload its lists from the store. */
-  readonly libraryRevision: number;
-  readonly searchGuideKey: GuideAnchorKey;
-  readonly foldersGuideKey: GuideAnchorKey;
-  /** The home's restore from the cloud, for a library that cannot be read; none without a copy. */
-  readonly onRestoreFromCloud?: (() => Promise<unknown>) | undefined;
-}
 
 /** The thinking tab. It reads `apiClient` at each request, so a newer client serves the next. */
 export interface ThinkingScreenProps {
