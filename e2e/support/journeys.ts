@@ -1,10 +1,17 @@
-import { type Browser, type BrowserContext, devices, type Page } from '@playwright/test';
+import {
+  type Browser,
+  type BrowserContext,
+  devices,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { ScopedStorage } from '../../src/core/storage/scoped-storage';
+import { starterFolders } from '../../src/features/library/data/starter-library';
 import { authRoutes } from '../../test/support/fake-backend/routes/auth';
 import type { FakeBackend } from '../../test/support/fake-backend/server';
 import { expect, test } from './app-with-backend';
 import { openLibraryTab } from './library-home';
-import { appFiles, readAppJson } from './review-home';
+import { appFiles, readAppJson, TimedFinger } from './review-home';
 
 /** The build's default backend address, as app-with-backend.ts routes it. */
 export const appBackend = 'http://127.0.0.1:8787';
@@ -30,13 +37,28 @@ export function addAccount(backend: FakeBackend, account: JourneyAccount): numbe
   return backend.group(authRoutes).addAccount(account).userId;
 }
 
-/** Signs in from the sign-in screen and waits for the home. */
-export async function signIn(page: Page, account: JourneyAccount): Promise<void> {
+/** Signs in from the sign-in screen and waits for the home; answers the account's user id. */
+export async function signIn(page: Page, account: JourneyAccount): Promise<number> {
   await expect(page.getByTestId('auth-entry')).toBeVisible();
   await page.getByTestId('auth-field-input-学号或用户名').fill(account.username);
   await page.getByTestId('auth-field-input-密码').fill(account.password);
+  const login = page.waitForResponse((response) => response.url().endsWith('/api/auth/login'));
   await page.getByTestId('auth-submit').click();
+  const reply = (await (await login).json()) as { data: { userId: number } };
   await expect(page.getByTestId('main-app')).toBeVisible();
+  return reply.data.userId;
+}
+
+/** Registers through the sign-up screen, which ends back on the sign-in screen. */
+export async function signUp(page: Page, account: JourneyAccount): Promise<void> {
+  await page.getByTestId('auth-mode-link').click();
+  await expect(page.getByTestId('auth-title')).toHaveText('注册账号');
+  await page.getByTestId('auth-field-input-用户名').fill(account.username);
+  await page.getByTestId('auth-field-input-邮箱').fill(account.email);
+  await page.getByTestId('auth-field-input-密码').fill(account.password);
+  await page.getByTestId('auth-field-input-确认密码').fill(account.password);
+  await page.getByTestId('auth-submit').click();
+  await expect(page.getByTestId('auth-message')).toHaveText('注册成功，请登录。');
 }
 
 /**
@@ -141,4 +163,57 @@ export async function storedCard(
     | { folders: { cards: StoredCard[] }[] }
     | undefined;
   return json?.folders.flatMap((folder) => folder.cards).find((card) => card.title === title);
+}
+
+async function centreOf(locator: Locator) {
+  await expect(locator).toBeVisible();
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not laid out');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** The starter card on the committed review page, revealed by a double tap. */
+export async function revealCommittedCard(page: Page) {
+  const finger = await TimedFinger.of(page);
+  const committed = page.locator('[data-review-committed]');
+  await expect(committed).toHaveCount(1);
+  await finger.doubleTap(await centreOf(page.getByTestId('review-pager')));
+  const face = committed.getByTestId('review-answer-face');
+  await expect(face).toBeVisible();
+  const text = (await face.textContent()) ?? '';
+  const card = starterFolders()
+    .flatMap((folder) => folder.cards)
+    .find((starter) => text.includes(starter.answer));
+  if (card === undefined) throw new Error(`not a starter card: ${text}`);
+  const answer = face.getByText(card.answer);
+
+  return {
+    title: card.title,
+    answer: card.answer,
+    /** Marks the card with a double tap on its answer. */
+    mark: async () => {
+      await finger.doubleTap(await centreOf(answer));
+      await expect(face.getByTestId('review-mark-badge')).toBeVisible();
+    },
+    /** Adds text to the end of the answer in edit mode (a long press) and saves it. */
+    appendToAnswer: async (addition: string) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [await centreOf(answer)],
+      });
+      await expect(page.getByTestId('review-editing-label')).toBeVisible();
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+      const field = face.getByTestId('review-edit-answer');
+      await expect
+        .poll(() => field.evaluate((element) => element.contains(document.activeElement)))
+        .toBe(true);
+      await page.keyboard.press('End');
+      await page.keyboard.type(addition);
+      await face.getByTestId('review-edit-done').click();
+      await expect(page.getByTestId('review-edit-snack')).toHaveText('卡片已更新');
+      await expect(face).toContainText(`${card.answer}${addition}`);
+    },
+  };
 }
