@@ -65,6 +65,8 @@ test('the backend goes away during a back-up and an agent reply; nothing is lost
   backend.group(thinkingRoutes).reset();
   const account = freshAccount('faults');
   const userId = addAccount(backend, account);
+  // Other tests of this worker share its backend: only the events sent from here on count.
+  const earlierRequests = backend.requestsTo('/api/model/events').length;
   const network = await unreliableBackend(page);
   await page.goto('/');
   await signIn(page, account);
@@ -121,6 +123,7 @@ test('the backend goes away during a back-up and an agent reply; nothing is lost
     .toEqual([]);
   const sent = backend
     .requestsTo('/api/model/events')
+    .slice(earlierRequests)
     .map((request) => (JSON.parse(request.bodyText) as { clientEventId: string }).clientEventId);
   expect(sent).toEqual(expect.arrayContaining([...waiting]));
   expect(new Set(sent).size).toBe(sent.length);

@@ -92,12 +92,15 @@ describe('the profile panel and the dashboard it opens', () => {
     renderPanel();
     await openDashboard();
     backend.injectFault('/api/model/profile/export', { kind: 'held' });
+    const exportsBefore = backend.requestsTo('/api/model/profile/export').length;
     fireEvent.click(screen.getByTestId('modeling-profile-export'));
     await waitFor(() => expect(screen.getByTestId('modeling-data-refresh')).toBeDisabled());
     expect(screen.getByTestId('modeling-profile-reset')).toBeDisabled();
     expect(screen.getByTestId('modeling-profile-export')).toHaveAttribute('aria-busy', 'true');
     expect(screen.getByTestId('modeling-data-close')).toBeEnabled();
     // The host's channel has no handler here: the failure is shown and the header comes back.
+    // A release before the request has arrived would hold it for ever.
+    await backend.whenReceived('/api/model/profile/export', exportsBefore + 1);
     backend.releaseHeld('/api/model/profile/export');
     await waitFor(() => expect(screen.getByTestId('modeling-data-refresh')).toBeEnabled());
   });
