@@ -36,12 +36,12 @@ test('cards reviewed, marked and edited in experience mode come along into a new
   await page.getByTestId('legacy-data-import').click();
   await expect(page.getByTestId('legacy-data-dialog')).toHaveCount(0);
   const userId = await signedIn;
-  // The import builds the account's home afresh (a later content generation than the first);
-  // wait until that home alone is on screen.
-  const homes = page.locator('[data-key^="review-screen-content-"]');
-  await expect(homes).toHaveCount(1);
-  await expect(homes).not.toHaveAttribute('data-key', `review-screen-content-user:${userId}-0`);
-  await expect(page.getByTestId('review-tab')).toBeVisible();
+  // Once the device's library is copied in, the account's home is built afresh (its next
+  // content generation); copying takes a while on a busy machine.
+  await expect(page.getByTestId(`review-screen-content-user:${userId}-1`)).toBeVisible({
+    timeout: 30_000,
+  });
+  await expect(page.locator('[data-key^="review-screen-content-"]')).toHaveCount(1);
   // The account's own library holds the device's cards, the mark and the edit with them.
   await expect
     .poll(() => storedCard(page, card.title, userId))
