@@ -274,9 +274,18 @@ test('the draft field hides markers, keeps offsets through edits and shows raw t
   }
   await expect(content.locator('.q-md-bold').first()).toHaveText('重X点');
 
-  // A new pair typed at the end is styled as soon as it closes.
-  await page.evaluate((at) => window.__richText.setSelection(at), expected.length);
+  // A new pair typed at the end is styled as soon as it closes. The editor takes a selection set
+  // from outside on its next update; a key pressed before that would be undone by it.
+  await page.evaluate(
+    (at) =>
+      new Promise((resolve) => {
+        window.__richText.setSelection(at);
+        requestAnimationFrame(() => requestAnimationFrame(resolve));
+      }),
+    expected.length,
+  );
   await page.keyboard.press('Enter');
+  await expect.poll(async () => (await rawValue(page)).text).toBe(`${expected}\n`);
   await page.keyboard.type('- 新**加粗**');
   await expect(content.locator('.q-md-bold').last()).toHaveText('加粗');
   await expect(content.locator('.q-md-bullet')).toHaveCount(3);

@@ -131,5 +131,10 @@ export const publicCardsRoutes = defineRouteGroup('public-cards', (routes, backe
       if (previous === undefined) throw new Error(`no public card ${distributionKey}`);
       cards.set(distributionKey, { ...previous, active: false, updatedAtMicros: stamp() });
     },
+
+    /** Forgets every published card, as a feed that never published any. */
+    clear(): void {
+      cards.clear();
+    },
   };
 });
