@@ -127,7 +127,7 @@ export function ThinkingAgentScreen({ apiClient }: ThinkingAgentScreenProps) {
         />
         <button
           type="submit"
-          className="q-thinking-agent__send"
+          className="q-thinking-send q-thinking-agent__send"
           data-key="thinking-agent-send"
           disabled={!canSend}
         >

@@ -356,7 +356,7 @@ function QuestionInput({ text, submitting, onChanged, onSubmit }: QuestionInputP
       />
       <button
         type="submit"
-        className="q-thinking-question__submit"
+        className="q-thinking-send q-thinking-question__submit"
         data-key="thinking-question-submit"
         disabled={!enabled}
       >
