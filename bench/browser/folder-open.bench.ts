@@ -4,6 +4,7 @@
 // 50 ms, and a median frame interval of at most 16.7 ms while it opens and closes.
 
 import type { Browser, Page } from '@playwright/test';
+import { phoneContext } from './phone';
 
 interface BenchContext {
   readonly browser: Browser;
@@ -59,12 +60,7 @@ const settled = (page: Page, gone: boolean) =>
   );
 
 export default async function folderOpen({ browser, pagesUrl, report }: BenchContext) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await page.addInitScript({ content: instrument });

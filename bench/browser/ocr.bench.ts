@@ -7,6 +7,7 @@
 
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
+import { phoneContext } from './phone';
 
 const rates = [1, 4];
 
@@ -133,12 +134,7 @@ export default async ({
   report: (line: string) => void;
 }): Promise<void> => {
   for (const rate of rates) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await phoneContext(browser);
     try {
       await context.addInitScript(() => {
         const tasks: LongTaskWindow['__longTasks'] = [];

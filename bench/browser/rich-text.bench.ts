@@ -4,6 +4,7 @@
 
 import type { Browser } from '@playwright/test';
 import { reportHostileRichText } from '../hostile-rich-text';
+import { phoneContext } from './phone';
 
 interface TimingHarness {
   __richText: {
@@ -23,12 +24,7 @@ export default async ({
   pagesUrl: string;
   report: (line: string) => void;
 }): Promise<void> => {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await page.goto(new URL('rich-text.html?view=timing', `${pagesUrl.replace(/\/$/, '')}/`).href);

@@ -4,6 +4,7 @@
 // Targets: no task over 50 ms while it streams, and a total time close to the raw stream time.
 
 import type { Browser } from '@playwright/test';
+import { phoneContext } from './phone';
 
 const cpuSlowdown = 4;
 const replyLength = 20_000;
@@ -74,12 +75,7 @@ export default async ({
   pagesUrl: string;
   report: (line: string) => void;
 }): Promise<void> => {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await page.addInitScript(instrument);
