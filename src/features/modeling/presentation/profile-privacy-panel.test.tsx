@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { authRoutes } from '../../../../test/support/fake-backend/routes/auth';
+import { signUp } from '../../../../test/support/app/accounts';
 import { modelingRoutes } from '../../../../test/support/fake-backend/routes/modeling';
 import { fakeBackendForSuite } from '../../../../test/support/fake-backend/suite-backend';
 import {
@@ -19,17 +19,7 @@ let token: string;
 let userId: number;
 
 beforeAll(async () => {
-  userId = backend.group(authRoutes).addAccount({
-    username: 'panel',
-    email: 'panel@example.com',
-    password: 'password-1',
-  }).userId;
-  const reply = await fetch(`${backend.baseUrl}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ identifier: 'panel', password: 'password-1' }),
-  });
-  token = ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
+  ({ userId, accessToken: token } = (await signUp(backend)).session);
 });
 
 function renderPanel(features?: Record<string, number>) {
