@@ -69,17 +69,33 @@ export async function writeAppFiles(page: Page, files: Record<string, string>): 
   }, Object.entries(files));
 }
 
-/** A file of the app's storage as JSON; undefined while it does not exist. */
+/**
+ * A file of the app's storage as JSON; undefined while it does not exist. A save replaces the
+ * file by deleting it and renaming its ".pending" copy over it, so a read that lands between
+ * the two waits for the rename instead of reporting the file as gone.
+ */
 export async function readAppJson(page: Page, path: string): Promise<unknown> {
   return page.evaluate(async (file) => {
+    let directory = await navigator.storage.getDirectory();
+    const parts = ['quorvel', ...file.split('/')];
+    const name = parts.pop() as string;
     try {
-      let directory = await navigator.storage.getDirectory();
-      const parts = ['quorvel', ...file.split('/')];
-      const name = parts.pop() as string;
       for (const part of parts) directory = await directory.getDirectoryHandle(part);
-      return JSON.parse(await (await (await directory.getFileHandle(name)).getFile()).text());
     } catch {
       return undefined;
+    }
+    const exists = (entry: string) =>
+      directory.getFileHandle(entry).then(
+        () => true,
+        () => false,
+      );
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        return JSON.parse(await (await (await directory.getFileHandle(name)).getFile()).text());
+      } catch {
+        if (attempt >= 40 || !(await exists(`${name}.pending`))) return undefined;
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
     }
   }, path);
 }
