@@ -225,12 +225,22 @@ test('gestures: a double tap, a tap, a long press and a drag on touch', async ({
   await finger.up();
   await expect(log).toHaveText('单击 0 · 双击 1 · 长按 0');
 
-  await pad.tap();
+  // A touch can reach the page's handlers after the call that sent it returns, and a timer it
+  // starts then would miss the clock's run: each press is seen held (and let go) first.
+  const pressed = async (held: boolean) => {
+    if (held) await expect(pad).toHaveAttribute('data-pressed', 'true');
+    else await expect(pad).not.toHaveAttribute('data-pressed');
+  };
+  await finger.down(centre.x, centre.y);
+  await pressed(true);
+  await finger.up();
+  await pressed(false);
   // A single tap counts once no second one can follow.
   await page.clock.runFor(300);
   await expect(log).toHaveText('单击 1 · 双击 1 · 长按 0');
 
   await finger.down(centre.x, centre.y);
+  await pressed(true);
   await page.clock.runFor(500);
   await expect(log).toHaveText('单击 1 · 双击 1 · 长按 1');
   await finger.up();
