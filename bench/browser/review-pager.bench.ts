@@ -212,31 +212,45 @@ async function swipeThrough(browser: Browser, baseUrl: string, report: BenchCont
   }
 }
 
+// Each start is timed in a fresh context, whose caches are empty: the first load of the page seeds
+// the library, the second (the first one timed) is where the browser compiles the scripts and
+// stores their code cache on the main thread, and every later start reads that cache.
+const timedStarts = 5;
+
 async function firstCardWithLargeLibrary(
   browser: Browser,
   baseUrl: string,
   report: BenchContext['report'],
 ) {
-  const context = await phoneContext(browser);
-  try {
-    const page = await context.newPage();
-    const cards = Array.from({ length: libraryCards }, (_, i) => plainCard(i));
-    await seedExperienceLibrary(page, baseUrl, libraryJson(cards, 200));
-    await page.addInitScript({ content: instrument });
-    await slowDown(page);
-    await page.goto('about:blank');
-    await page.goto(baseUrl);
-    await page.waitForSelector('[data-review-committed] [data-key="review-cover-face"]', {
-      timeout: 60_000,
-    });
-    const { firstCard } = await measured(page);
-    report(
-      `navigation to first card with ${libraryCards} cards on disk at ${cpuSlowdown}x slowdown: ` +
-        `${ms(firstCard ?? Number.NaN)} (target ≤ 1500 ms)`,
-    );
-  } finally {
-    await context.close();
+  const cards = Array.from({ length: libraryCards }, (_, i) => plainCard(i));
+  const library = libraryJson(cards, 200);
+  const caching: number[] = [];
+  const cached: number[] = [];
+  for (let run = 0; run < timedStarts; run++) {
+    const context = await phoneContext(browser);
+    try {
+      const page = await context.newPage();
+      await seedExperienceLibrary(page, baseUrl, library);
+      await page.addInitScript({ content: instrument });
+      await slowDown(page);
+      for (const times of [caching, cached]) {
+        await page.goto('about:blank');
+        await page.goto(baseUrl);
+        await page.waitForSelector('[data-review-committed] [data-key="review-cover-face"]', {
+          timeout: 60_000,
+        });
+        times.push((await measured(page)).firstCard ?? Number.NaN);
+      }
+    } finally {
+      await context.close();
+    }
   }
+  const median = (times: number[]) => ms(percentile([...times].sort((a, b) => a - b), 0.5));
+  report(
+    `navigation to first card with ${libraryCards} cards on disk at ${cpuSlowdown}x slowdown, ` +
+      `median of ${timedStarts}: ${median(cached)} with the code cache in place, ` +
+      `${median(caching)} on the start that builds it (target ≤ 1500 ms)`,
+  );
 }
 
 export default async ({ browser, baseUrl, report }: BenchContext): Promise<void> => {
