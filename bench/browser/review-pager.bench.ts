@@ -245,7 +245,13 @@ async function firstCardWithLargeLibrary(
       await context.close();
     }
   }
-  const median = (times: number[]) => ms(percentile([...times].sort((a, b) => a - b), 0.5));
+  const median = (times: number[]) =>
+    ms(
+      percentile(
+        [...times].sort((a, b) => a - b),
+        0.5,
+      ),
+    );
   report(
     `navigation to first card with ${libraryCards} cards on disk at ${cpuSlowdown}x slowdown, ` +
       `median of ${timedStarts}: ${median(cached)} with the code cache in place, ` +
