@@ -4,7 +4,7 @@
 // 50 ms, and a median frame interval of at most 16.7 ms while it opens and closes.
 
 import type { Browser, Page } from '@playwright/test';
-import { phoneContext } from './phone';
+import { pageRecord, pageRecorder, phoneContext } from './phone';
 
 interface BenchContext {
   readonly browser: Browser;
@@ -16,28 +16,6 @@ interface BenchContext {
 const cpuSlowdown = 4;
 const folderCards = 200;
 const rounds = 5;
-
-// Long tasks and every animation frame, from the first script on; plain JavaScript, so that no
-// helper of the bench's own compiler ends up in the page.
-const instrument = `
-  const bench = { longTasks: [], frames: [] };
-  window.quorvelBench = bench;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
-    }
-  }).observe({ type: 'longtask', buffered: true });
-  const frame = (time) => {
-    bench.frames.push(time);
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-`;
-
-interface Measured {
-  readonly longTasks: { start: number; duration: number }[];
-  readonly frames: number[];
-}
 
 function percentile(sorted: readonly number[], fraction: number): number {
   if (sorted.length === 0) return Number.NaN;
@@ -63,7 +41,7 @@ export default async function folderOpen({ browser, pagesUrl, report }: BenchCon
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
-    await page.addInitScript({ content: instrument });
+    await page.addInitScript({ content: pageRecorder({ frames: true }) });
     await page.goto(`${pagesUrl}/folder-detail.html?cards=${folderCards}`);
     await page.waitForSelector('[data-key="folder-tile-f-math"]');
     const cdp = await page.context().newCDPSession(page);
@@ -81,9 +59,7 @@ export default async function folderOpen({ browser, pagesUrl, report }: BenchCon
       await settled(page, true);
       windows.push([closeStart, await now()]);
     }
-    const { longTasks, frames } = await page.evaluate(
-      () => (window as unknown as { quorvelBench: Measured }).quorvelBench,
-    );
+    const { longTasks, frames } = await pageRecord(page);
     const during = longTasks.filter((task) => task.start >= begin);
     const durations = during.map((task) => task.duration).sort((a, b) => a - b);
     const intervals: number[] = [];

@@ -4,7 +4,14 @@
 // and the time from the learner's action until then.
 
 import type { CDPSession, Page } from '@playwright/test';
-import { cpuSlowdown, phoneContext, seedExperienceLibrary, slowDown } from './phone';
+import {
+  cpuSlowdown,
+  pageRecord,
+  pageRecorder,
+  phoneContext,
+  seedExperienceLibrary,
+  slowDown,
+} from './phone';
 import type { BrowserBenchContext } from './run';
 
 // BENCH_CARDS=100 shows what the page's own rendering costs, apart from the library's size.
@@ -46,19 +53,6 @@ function libraryJson(): string {
   }
   return JSON.stringify({ schemaVersion: 2, folders, trashCards: [], libraryGuideSeen: false });
 }
-
-// Long tasks from the first script on; plain JavaScript, so no helper of the bench's compiler
-// ends up in the page.
-const instrument = `
-  window.quorvelLongTasks = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      window.quorvelLongTasks.push({ start: entry.startTime, duration: entry.duration });
-    }
-  }).observe({ type: 'longtask', buffered: true });
-`;
-
-type LongTask = { readonly start: number; readonly duration: number };
 
 /** The time stamp of "library.json" as the page sees it; reading it does not read the file. */
 const fileStamp = (page: Page) =>
@@ -106,10 +100,9 @@ async function measure(page: Page, act: () => Promise<void>) {
   // The crash-safe write ends after the file is in place; let its last steps run too.
   await pause(500);
   const end = await now(page);
-  const tasks = (await page.evaluate(
-    () => (window as unknown as { quorvelLongTasks: LongTask[] }).quorvelLongTasks,
-  )) as LongTask[];
-  const during = tasks.filter((task) => task.start >= start && task.start <= end);
+  const during = (await pageRecord(page)).longTasks.filter(
+    (task) => task.start >= start && task.start <= end,
+  );
   const longest = Math.max(0, ...during.map((task) => task.duration));
   // When each long task began after the action: at the tap it is the page's response to the
   // gesture, near the landing it is what the write's answer sets off.
@@ -127,7 +120,7 @@ export default async ({ browser, baseUrl, report }: BrowserBenchContext): Promis
     const page = await context.newPage();
     const library = libraryJson();
     await seedExperienceLibrary(page, baseUrl, library);
-    await page.addInitScript({ content: instrument });
+    await page.addInitScript({ content: pageRecorder() });
     await page.reload();
     await page.waitForSelector('[data-review-committed] [data-key="review-cover-face"]', {
       timeout: 120_000,

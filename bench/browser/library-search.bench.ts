@@ -11,7 +11,14 @@ import {
   libraryFolderToJson,
 } from '../../src/features/library/data/library-json';
 import { library } from '../library-search.bench';
-import { cpuSlowdown, phoneContext, seedExperienceLibrary, slowDown } from './phone';
+import {
+  cpuSlowdown,
+  pageRecord,
+  pageRecorder,
+  phoneContext,
+  seedExperienceLibrary,
+  slowDown,
+} from './phone';
 import type { BrowserBenchContext } from './run';
 
 const libraryCards = 10_000;
@@ -27,15 +34,10 @@ function libraryJson(): string {
   return JSON.stringify({ schemaVersion: 2, folders, trashCards: [], libraryGuideSeen: true });
 }
 
-// Long tasks from the first script on, and a probe that times the next input of the search field
-// until the frame after it; plain JavaScript, so no helper of the bench's compiler ends up in it.
-const instrument = `
-  window.quorvelLongTasks = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      window.quorvelLongTasks.push({ start: entry.startTime, duration: entry.duration });
-    }
-  }).observe({ type: 'longtask', buffered: true });
+// A probe that times the next input of the search field until the frame after it, beside the
+// long tasks.
+const recorder = pageRecorder({
+  more: `
   window.quorvelArmInput = () => {
     window.quorvelInputDrawn = new Promise((done) => {
       const field = document.querySelector('[data-key="library-search-field"]');
@@ -44,19 +46,13 @@ const instrument = `
         requestAnimationFrame(() => setTimeout(() => done(performance.now() - start), 0));
       }, { once: true, capture: true });
     });
-  };
-`;
-
-type LongTask = { readonly start: number; readonly duration: number };
+  };`,
+});
 
 const now = (page: Page) => page.evaluate(() => performance.now());
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const longTasks = async (page: Page, from: number, to: number) =>
-  (
-    (await page.evaluate(
-      () => (window as unknown as { quorvelLongTasks: LongTask[] }).quorvelLongTasks,
-    )) as LongTask[]
-  ).filter((task) => task.start >= from && task.start <= to);
+  (await pageRecord(page)).longTasks.filter((task) => task.start >= from && task.start <= to);
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 export default async ({ browser, baseUrl, report }: BrowserBenchContext): Promise<void> => {
@@ -65,7 +61,7 @@ export default async ({ browser, baseUrl, report }: BrowserBenchContext): Promis
     const page = await context.newPage();
     const text = libraryJson();
     await seedExperienceLibrary(page, baseUrl, text);
-    await page.addInitScript({ content: instrument });
+    await page.addInitScript({ content: recorder });
     await page.reload();
     await page.waitForSelector('[data-key="main-app"]', { timeout: 120_000 });
     await pause(3_000);

@@ -1,5 +1,6 @@
 // What every screen benchmark sets up: a phone-sized page, the CPU slowed as on a mid-range
-// phone, and a library put on disk before the app reads it.
+// phone, a library put on disk before the app reads it, and a record of the page's long tasks
+// and frames.
 
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 
@@ -40,4 +41,46 @@ export async function seedExperienceLibrary(
     await writable.close();
     localStorage.setItem('quorvel.settings.experienceMode', 'true');
   }, library);
+}
+
+export interface LongTask {
+  readonly start: number;
+  readonly duration: number;
+}
+
+/** What `pageRecorder` has gathered in the page so far. */
+export interface PageRecord {
+  readonly longTasks: LongTask[];
+  readonly frames: number[];
+}
+
+/**
+ * A script for `addInitScript` that keeps, from the first script on, every long task and (with
+ * `frames`) every animation frame in `window.quorvelBench`; `more` runs after it and may add to
+ * `bench`. Plain JavaScript, so that no helper of the bench's own compiler ends up in the page.
+ */
+export function pageRecorder(options: { readonly frames?: boolean; readonly more?: string } = {}) {
+  const frames = options.frames
+    ? `
+  const frame = (time) => {
+    bench.frames.push(time);
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);`
+    : '';
+  return `
+  const bench = { longTasks: [], frames: [] };
+  window.quorvelBench = bench;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });${frames}
+  ${options.more ?? ''}
+`;
+}
+
+/** The page's record so far; `T` names what a recorder's `more` added. */
+export function pageRecord<T extends PageRecord = PageRecord>(page: Page): Promise<T> {
+  return page.evaluate(() => (window as unknown as { quorvelBench: T }).quorvelBench);
 }

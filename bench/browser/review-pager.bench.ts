@@ -5,7 +5,15 @@
 // 1.5 s.
 
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { cpuSlowdown, phoneContext, seedExperienceLibrary, slowDown } from './phone';
+import {
+  cpuSlowdown,
+  type PageRecord,
+  pageRecord,
+  pageRecorder,
+  phoneContext,
+  seedExperienceLibrary,
+  slowDown,
+} from './phone';
 
 interface BenchContext {
   readonly browser: Browser;
@@ -66,38 +74,21 @@ function libraryJson(cards: readonly object[], perFolder: number): string {
   return JSON.stringify({ schemaVersion: 2, folders, trashCards: [], libraryGuideSeen: false });
 }
 
-// Long tasks, every animation frame and the moment the first card shows, from the first script
-// on. Plain JavaScript, so that no helper of the bench's own compiler ends up in the page.
-const instrument = `
-  const bench = { longTasks: [], frames: [], firstCard: undefined };
-  window.quorvelBench = bench;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
-    }
-  }).observe({ type: 'longtask', buffered: true });
-  const frame = (time) => {
-    bench.frames.push(time);
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
+// The moment the first card shows, beside the long tasks and frames.
+const recorder = pageRecorder({
+  frames: true,
+  more: `
+  bench.firstCard = undefined;
   const firstCard = '[data-review-committed] [data-key="review-cover-face"]';
   const watcher = new MutationObserver(() => {
     if (!document.querySelector(firstCard)) return;
     bench.firstCard = performance.now();
     watcher.disconnect();
   });
-  watcher.observe(document, { subtree: true, childList: true });
-`;
+  watcher.observe(document, { subtree: true, childList: true });`,
+});
 
-interface Measured {
-  readonly longTasks: { start: number; duration: number }[];
-  readonly frames: number[];
-  readonly firstCard: number | undefined;
-}
-
-const measured = (page: Page) =>
-  page.evaluate(() => (window as unknown as { quorvelBench: Measured }).quorvelBench);
+const measured = (page: Page) => pageRecord<PageRecord & { firstCard: number | undefined }>(page);
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -144,7 +135,7 @@ async function swipeThrough(browser: Browser, baseUrl: string, report: BenchCont
         10,
       ),
     );
-    await page.addInitScript({ content: instrument });
+    await page.addInitScript({ content: recorder });
     await page.reload();
     await committedTopIsZero(page, 0);
     const cdp = await slowDown(page);
@@ -231,7 +222,7 @@ async function firstCardWithLargeLibrary(
     try {
       const page = await context.newPage();
       await seedExperienceLibrary(page, baseUrl, library);
-      await page.addInitScript({ content: instrument });
+      await page.addInitScript({ content: recorder });
       await slowDown(page);
       for (const times of [caching, cached]) {
         await page.goto('about:blank');

@@ -4,7 +4,7 @@
 // Targets: no task over 50 ms while it streams, and a total time close to the raw stream time.
 
 import type { Browser } from '@playwright/test';
-import { phoneContext } from './phone';
+import { pageRecord, pageRecorder, phoneContext } from './phone';
 
 const cpuSlowdown = 4;
 const replyLength = 20_000;
@@ -42,20 +42,6 @@ function richReply(): string {
   return blocks.join('\n\n').slice(0, replyLength);
 }
 
-const instrument = `
-  const bench = { longTasks: [] };
-  window.quorvelBench = bench;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
-    }
-  }).observe({ type: 'longtask', buffered: true });
-`;
-
-interface Measured {
-  readonly longTasks: { start: number; duration: number }[];
-}
-
 interface AgentHooks {
   __agent: {
     script: { reply: string; pieceLength: number; pieceWaitMs: number };
@@ -78,7 +64,7 @@ export default async ({
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
-    await page.addInitScript(instrument);
+    await page.addInitScript(pageRecorder());
     await page.goto(new URL('thinking-agent.html', `${pagesUrl.replace(/\/$/, '')}/`).href);
     const input = page.locator('[data-key="thinking-agent-input"]');
     const send = async (text: string) => {
@@ -119,9 +105,7 @@ export default async ({
     const { streamStartedAt, streamEndedAt } = await page.evaluate(
       () => (window as unknown as AgentHooks).__agent,
     );
-    const { longTasks } = await page.evaluate(
-      () => (window as unknown as { quorvelBench: Measured }).quorvelBench,
-    );
+    const { longTasks } = await pageRecord(page);
     if (streamStartedAt === undefined || streamEndedAt === undefined) {
       throw new Error('the reply did not stream');
     }
