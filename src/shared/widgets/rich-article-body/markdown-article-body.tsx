@@ -1,5 +1,5 @@
 import 'katex/dist/katex.min.css';
-import type { ComponentProps } from 'react';
+import { type ComponentProps, useMemo } from 'react';
 import Markdown, { type Components, type Options } from 'react-markdown';
 import rehypeKatex from 'rehype-katex';
 import remarkGfm from 'remark-gfm';
@@ -60,22 +60,31 @@ const components: Components = { a: Link, img: Image, table: Table };
 
 /** The Markdown branch, with TeX math when the text holds some. */
 export default function MarkdownArticleBody(props: MarkdownBodyProps) {
+  const { text, hasMath } = props;
+  // The same element for the same text: a card that re-renders (marked, saved, its neighbour
+  // turned to) keeps its tree instead of parsing its Markdown and math again.
+  const markdown = useMemo(
+    () => (
+      <Markdown
+        remarkPlugins={hasMath ? mathPlugins : plainPlugins}
+        rehypePlugins={hasMath ? mathRehypePlugins : undefined}
+        remarkRehypeOptions={remarkRehypeOptions}
+        components={components}
+        urlTransform={urlTransform}
+      >
+        {text}
+      </Markdown>
+    ),
+    [text, hasMath],
+  );
   const body = (
     <div
       className={markdownBodyClassName(props)}
       style={markdownBodyStyle(props)}
       data-key="rich-article-markdown"
     >
-      <Markdown
-        remarkPlugins={props.hasMath ? mathPlugins : plainPlugins}
-        rehypePlugins={props.hasMath ? mathRehypePlugins : undefined}
-        remarkRehypeOptions={remarkRehypeOptions}
-        components={components}
-        urlTransform={urlTransform}
-      >
-        {props.text}
-      </Markdown>
+      {markdown}
     </div>
   );
-  return props.hasMath ? <div data-key="rich-article-math">{body}</div> : body;
+  return hasMath ? <div data-key="rich-article-math">{body}</div> : body;
 }
