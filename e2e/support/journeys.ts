@@ -165,11 +165,15 @@ export async function storedCard(
   return json?.folders.flatMap((folder) => folder.cards).find((card) => card.title === title);
 }
 
+// Measured again when it slips away: a rich text's plain stand-in can be swapped for the parsed
+// text between finding the element and measuring it, and a detached element has no box.
 async function centreOf(locator: Locator) {
-  await expect(locator).toBeVisible();
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('not laid out');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  for (let attempt = 1; ; attempt++) {
+    await expect(locator).toBeVisible();
+    const box = await locator.boundingBox();
+    if (box) return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    if (attempt === 10) throw new Error('not laid out');
+  }
 }
 
 /** The starter card on the committed review page, revealed by a double tap. */
