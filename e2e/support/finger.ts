@@ -69,10 +69,16 @@ export class Finger {
   }
 }
 
-/** The middle of an element on screen, scrolled into view first so a touch there reaches it. */
+/**
+ * The middle of an element on screen, scrolled into view first so a touch there reaches it.
+ * Measured again when it slips away: a rich text's plain stand-in can be swapped for the parsed
+ * text between finding the element and measuring it, and a detached element has no box.
+ */
 export async function centreOf(locator: Locator): Promise<Point> {
-  await locator.scrollIntoViewIfNeeded();
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('element has no box');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  for (let attempt = 1; ; attempt++) {
+    await locator.scrollIntoViewIfNeeded();
+    const box = await locator.boundingBox();
+    if (box) return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    if (attempt === 10) throw new Error('element has no box');
+  }
 }

@@ -1,15 +1,10 @@
-import {
-  type Browser,
-  type BrowserContext,
-  devices,
-  type Locator,
-  type Page,
-} from '@playwright/test';
+import { type Browser, type BrowserContext, devices, type Page } from '@playwright/test';
 import { ScopedStorage } from '../../src/core/storage/scoped-storage';
 import { starterFolders } from '../../src/features/library/data/starter-library';
 import { authRoutes } from '../../test/support/fake-backend/routes/auth';
 import type { FakeBackend } from '../../test/support/fake-backend/server';
 import { expect, test } from './app-with-backend';
+import { centreOf } from './finger';
 import { openLibraryTab } from './library-home';
 import { appFiles, readAppJson, TimedFinger } from './review-home';
 
@@ -163,17 +158,6 @@ export async function storedCard(
     | { folders: { cards: StoredCard[] }[] }
     | undefined;
   return json?.folders.flatMap((folder) => folder.cards).find((card) => card.title === title);
-}
-
-// Measured again when it slips away: a rich text's plain stand-in can be swapped for the parsed
-// text between finding the element and measuring it, and a detached element has no box.
-async function centreOf(locator: Locator) {
-  for (let attempt = 1; ; attempt++) {
-    await expect(locator).toBeVisible();
-    const box = await locator.boundingBox();
-    if (box) return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    if (attempt === 10) throw new Error('not laid out');
-  }
 }
 
 /** The starter card on the committed review page, revealed by a double tap. */
