@@ -1,6 +1,7 @@
 // The settings tab over fake home callbacks (?look=light|dark|mondrian, ?state=<cloud state>,
 // ?merge=0 for a status without a merge baseline, ?guest=1, ?reject=409 for a back-up the cloud
-// refuses, ?avatar=<address> for the picture shown first, ?hold=1 for a code request that waits).
+// refuses, ?avatar=<address> for the picture shown first, ?hold=1 for a code request that waits,
+// ?conflicts=N for a merge of N conflicting cards instead of the two below).
 // Every call is logged on window.settingsCalls; the fake home answers as the real one words its
 // sentences, and updates the status and the restore point after an action.
 import { StrictMode, useState } from 'react';
@@ -56,6 +57,22 @@ const conflicts = [
   ),
   new CloudLibraryCardConflict(102, '牛顿第二定律', undefined, undefined, '物理', 'F = ma'),
 ];
+const manyConflicts = Number(address.get('conflicts') ?? 0);
+if (manyConflicts > 0) {
+  conflicts.length = 0;
+  for (let id = 1; id <= manyConflicts; id++) {
+    conflicts.push(
+      new CloudLibraryCardConflict(
+        id,
+        `第 ${id} 张：细胞呼吸的第 ${(id % 3) + 1} 阶段在哪里进行？`,
+        '生物',
+        `线粒体基质中进行，产生 ${id % 7} 个 ATP 与 NADH。`,
+        '生物',
+        `细胞质基质中进行，葡萄糖分解为丙酮酸（第 ${id} 版）。`,
+      ),
+    );
+  }
+}
 
 function Demo() {
   const [appearance, setAppearance] = useState<QuorvelAppearance>('light');

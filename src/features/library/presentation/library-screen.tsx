@@ -4,7 +4,6 @@ import {
   type ReactNode,
   useContext,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -15,6 +14,7 @@ import { afterFrame } from '../../../ui/frame';
 import type { GuideAnchorKey, Rect } from '../../../ui/guide-anchor';
 import { useNavigator, useRootNavigator } from '../../../ui/navigation/navigator';
 import { useQuorvelTheme } from '../../../ui/theme';
+import { useOffsetIn } from '../../../ui/use-offset-in';
 import { useScreenModel } from '../../../ui/use-screen-model';
 import type { CardGenerationApiClient } from '../../create/data/card-generation-api-client';
 import { foldersWithCreatedCards } from '../../create/data/create-cards-result';
@@ -524,20 +524,6 @@ function whenIdle(work: (timeLeft: () => number) => void): () => void {
 }
 
 /** The list's offset in the scroll view, which the virtualiser counts from. */
-function useOffsetIn(scrollRef: React.RefObject<HTMLDivElement | null>) {
-  const listRef = useRef<HTMLDivElement>(null);
-  const [offset, setOffset] = useState(0);
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    const scroll = scrollRef.current;
-    if (!list || !scroll) return;
-    setOffset(
-      list.getBoundingClientRect().top - scroll.getBoundingClientRect().top + scroll.scrollTop,
-    );
-  });
-  return { listRef, offset };
-}
-
 function SearchHits({
   hits,
   scrollRef,
