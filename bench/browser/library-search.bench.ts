@@ -69,14 +69,15 @@ async function typeOver(
     const text = libraryJson(libraryCards);
     await seedExperienceLibrary(page, baseUrl, text);
     await page.addInitScript({ content: recorder });
+    await slowDown(page);
     await page.reload();
     await page.waitForSelector('[data-key="main-app"]', { timeout: 120_000 });
     await pause(3_000);
-    await slowDown(page);
     await page.getByRole('button', { name: '显示导航' }).click();
     await page.locator('[data-key="bottom-nav-item-library"]').click();
     await page.waitForSelector('[data-key="library-folder-grid"]', { timeout: 120_000 });
     const shownAt = await now(page);
+    const starting = await longTasks(page, 0, shownAt);
     // The folders index themselves in idle time.
     await pause((15_000 * libraryCards) / 10_000);
     const indexing = await longTasks(page, shownAt, await now(page));
@@ -108,6 +109,10 @@ async function typeOver(
         `${ms(mean)}, worst of them ${ms(Math.max(...rest))} (target ≤ ${laterTarget} ms); longest ` +
         `task ${ms(Math.max(0, ...typing.map((t) => t.duration)))} (${typing.length} over 50 ms); ` +
         `${count?.trim()}`,
+    );
+    report(
+      `from the start until the folders show: longest task ` +
+        `${ms(Math.max(0, ...starting.map((t) => t.duration)))} (reading the library file included)`,
     );
     report(
       `indexing in idle time once the folders show: longest task ` +

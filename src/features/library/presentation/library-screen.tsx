@@ -39,7 +39,7 @@ import {
 import { LibraryHomeModel, libraryUnreadableTitle } from '../application/library-home-model';
 import {
   type LibrarySearchHit,
-  type LibrarySearchHits,
+  LibrarySearchHits,
   LibrarySearchIndex,
   normalizedSearchQuery,
   prepareLibrarySearch,
@@ -146,7 +146,12 @@ export function LibraryScreen() {
   const folders = library.folders;
   const shown = useMemo(() => displayFolders(folders), [folders]);
   const normalized = normalizedSearchQuery(query);
-  const hits = useMemo(() => LibrarySearchIndex.of(folders).hits(query), [folders, query]);
+  // Without a query nothing is searched: the index of a large library is built in idle time, not
+  // in the render that shows it.
+  const hits = useMemo(
+    () => (normalized === '' ? LibrarySearchHits.none : LibrarySearchIndex.of(folders).hits(query)),
+    [folders, query, normalized],
+  );
   // Indexed in idle time while the folders show, so that the first keystroke finds it made.
   useEffect(() => {
     let cancel = whenIdle(function step(timeLeft) {
