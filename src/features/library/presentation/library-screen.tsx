@@ -12,6 +12,7 @@ import {
 import { useTabAnimationsEnabled } from '../../../shared/widgets/shell/main-shell-frame';
 import { afterFrame } from '../../../ui/frame';
 import type { GuideAnchorKey, Rect } from '../../../ui/guide-anchor';
+import { measureFromResize } from '../../../ui/measure-from-resize';
 import { useNavigator, useRootNavigator } from '../../../ui/navigation/navigator';
 import { useQuorvelTheme } from '../../../ui/theme';
 import { useOffsetIn } from '../../../ui/use-offset-in';
@@ -529,6 +530,8 @@ function whenIdle(work: (timeLeft: () => number) => void): () => void {
 }
 
 /** The list's offset in the scroll view, which the virtualiser counts from. */
+const hitPage = 80;
+
 function SearchHits({
   hits,
   scrollRef,
@@ -539,8 +542,12 @@ function SearchHits({
   readonly onOpen: (hit: LibrarySearchHit) => void;
 }) {
   const { listRef, offset } = useOffsetIn(scrollRef);
+  // Hits are placed a page at a time as the list nears its end: the virtualiser's work on every
+  // keystroke grows with its count, and a query over 50,000 cards can match most of them.
+  const [reached, setReached] = useState({ hits, count: hitPage });
+  const count = Math.min(hits.length, reached.hits === hits ? reached.count : hitPage);
   const virtualizer = useVirtualizer({
-    count: hits.length,
+    count,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => 150,
     gap: 12,
@@ -548,14 +555,22 @@ function SearchHits({
     scrollMargin: offset,
     // By place, not by card: a card's key would rank every hit to place them all.
     getItemKey: (index) => index,
+    measureElement: measureFromResize,
   });
+  const items = virtualizer.getVirtualItems();
+  const last = items.at(-1)?.index ?? 0;
+  useEffect(() => {
+    if (last >= count - hitPage / 4 && count < hits.length) {
+      setReached({ hits, count: count + hitPage });
+    }
+  }, [last, count, hits]);
   return (
     <div
       ref={listRef}
       className="q-library__hits"
       style={{ height: virtualizer.getTotalSize() + bottomRoom }}
     >
-      {virtualizer.getVirtualItems().map((item) => {
+      {items.map((item) => {
         const hit = hits.at(item.index) as LibrarySearchHit;
         return (
           <div

@@ -3,6 +3,7 @@
 
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, memo, useCallback, useMemo, useState } from 'react';
+import { measureFromResize } from '../../../ui/measure-from-resize';
 import { DialogSurface } from '../../../ui/overlays/dialog-surface';
 import { useOffsetIn } from '../../../ui/use-offset-in';
 import {
@@ -334,6 +335,7 @@ function ConflictList({
     overscan: 4,
     scrollMargin: offset,
     getItemKey: (index) => (conflicts.at(index) as CloudLibraryCardConflict).id,
+    measureElement: measureFromResize,
   });
   return (
     <div
