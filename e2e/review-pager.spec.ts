@@ -81,9 +81,16 @@ test('slow drags turn a page past 0.15 of it, flings by their direction, never t
     holdMs: 120,
     beforeLift: async () => {
       // The page two on has been built for the long drag, and is nearly in place.
-      const top = await page
-        .getByTestId('review-page-4')
-        .evaluate((element) => element.getBoundingClientRect().top);
+      const top = await page.getByTestId('review-page-4').evaluate(
+        (element) =>
+          // A touch move reaches the page with its next frame: two frames on, the last one has
+          // moved the pager.
+          new Promise<number>((resolve) =>
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => resolve(element.getBoundingClientRect().top)),
+            ),
+          ),
+      );
       expect(top).toBeCloseTo(0.1 * pageExtent, -1);
     },
   });
