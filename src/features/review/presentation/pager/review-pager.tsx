@@ -151,11 +151,28 @@ export function ReviewPager(props: ReviewPagerProps) {
   const latest = useRef({ props, state, display });
   const mounted = useRef(false);
 
+  // The commit of a move that has ended, waiting for the frame to be drawn; a touch runs it at
+  // once, so that its own drag turns pages from there.
+  const pendingCommit = useRef<{ readonly now: () => void; readonly cancel: () => void }>(
+    undefined,
+  );
   const [motion] = useState(
     () =>
       new ReviewPagerMotion({
-        onScrollEnd: () => {
-          afterFrame(() => commitPage());
+        onScrollEnd: (page) => {
+          pendingCommit.current?.cancel();
+          const run = () => {
+            pendingCommit.current = undefined;
+            commitPage(page);
+          };
+          const cancel = afterFrame(run);
+          pendingCommit.current = {
+            now: () => {
+              cancel();
+              run();
+            },
+            cancel,
+          };
         },
         onPagesInView: (range) => {
           setState((current) => {
@@ -181,11 +198,10 @@ export function ReviewPager(props: ReviewPagerProps) {
       }),
   );
 
-  // After the current frame, with the values of the last render: the page the motion settled on.
-  function commitPage(): void {
+  // With the values of the last render: the page a move ended on.
+  function commitPage(page: number): void {
     const { display: shown, props: now } = latest.current;
     if (!mounted.current || drag.active || shown.length === 0) return;
-    const page = motion.settledPage();
     if (page === motion.committedPage) return;
     motion.committedPage = page;
     // The pages around the new one are built in slices, so no frame waits for their math.
@@ -232,6 +248,7 @@ export function ReviewPager(props: ReviewPagerProps) {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      pendingCommit.current?.cancel();
       motion.hold();
       drag.stop();
     };
@@ -264,13 +281,18 @@ export function ReviewPager(props: ReviewPagerProps) {
       lastWheelTurn = event.timeStamp;
       motion.animateToPage(motion.committedPage + Math.sign(event.deltaY));
     };
-    viewport.addEventListener('pointerdown', drag.pointerDown);
+    // A touch commits the move that ended, or the one it caught, before it drags.
+    const pointerDown = (event: PointerEvent) => {
+      drag.pointerDown(event);
+      pendingCommit.current?.now();
+    };
+    viewport.addEventListener('pointerdown', pointerDown);
     viewport.addEventListener('pointermove', drag.pointerMove);
     viewport.addEventListener('pointerup', drag.pointerUp);
     viewport.addEventListener('pointercancel', drag.pointerCancel);
     viewport.addEventListener('wheel', wheel, { passive: false });
     return () => {
-      viewport.removeEventListener('pointerdown', drag.pointerDown);
+      viewport.removeEventListener('pointerdown', pointerDown);
       viewport.removeEventListener('pointermove', drag.pointerMove);
       viewport.removeEventListener('pointerup', drag.pointerUp);
       viewport.removeEventListener('pointercancel', drag.pointerCancel);
