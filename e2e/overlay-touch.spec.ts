@@ -1,0 +1,139 @@
+import type { Locator } from '@playwright/test';
+import { expect, test } from './support/app-with-backend';
+import { centreOf, Finger, type Point } from './support/finger';
+import { addAccount, freshAccount, signIn } from './support/journeys';
+import { openLibraryTab } from './support/library-home';
+import { appFiles, chooseTab, libraryJson, openHomeWith } from './support/review-home';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('element has no box');
+  return box;
+}
+
+/** The middle of the part two boxes share, or none when they do not meet. */
+function sharedCentre(a: Box, b: Box): Point | undefined {
+  const left = Math.max(a.x, b.x) + 2;
+  const right = Math.min(a.x + a.width, b.x + b.width) - 2;
+  const top = Math.max(a.y, b.y) + 2;
+  const bottom = Math.min(a.y + a.height, b.y + b.height) - 2;
+  if (left >= right || top >= bottom) return undefined;
+  return { x: (left + right) / 2, y: (top + bottom) / 2 };
+}
+
+/** A tap of a person's length, then the pause before whatever the finger does next. */
+async function tap(finger: Finger, at: Point, pauseAfter = 90): Promise<void> {
+  await finger.down(at.x, at.y);
+  finger.rest(80);
+  await finger.up();
+  finger.rest(pauseAfter);
+}
+
+/** Waits until the open dialog has played its way in. */
+async function settled(dialog: Locator): Promise<void> {
+  await expect(dialog).toBeVisible();
+  await expect(dialog.locator('xpath=ancestor-or-self::*[@data-opening]')).toHaveCount(0);
+}
+
+test('a double tap on the back-up asks first: the second tap does not confirm it', async ({
+  page,
+  backend,
+}) => {
+  const account = freshAccount('guard');
+  addAccount(backend, account);
+  const uploads: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'PUT' && request.url().endsWith('/api/cloud/bundle'))
+      uploads.push(request.url());
+  });
+  await page.goto('/');
+  await signIn(page, account);
+  await chooseTab(page, 'settings');
+  const upload = page.getByTestId('settings-cloud-upload');
+  const confirm = page.getByTestId('settings-cloud-backup-confirm');
+  await upload.scrollIntoViewIfNeeded();
+  // Where the dialog's confirm button comes up, measured on a dialog opened and cancelled.
+  await upload.click();
+  const confirmBox = await boxOf(confirm);
+  await settled(confirm);
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(confirm).toHaveCount(0);
+
+  const uploadBox = await boxOf(upload);
+  // Both taps on the spot where the button and the dialog's confirm button overlap; were the
+  // layout to part them, the second tap lands on the confirm button all the same.
+  const first = sharedCentre(uploadBox, confirmBox) ?? (await centreOf(upload));
+  const second = sharedCentre(uploadBox, confirmBox) ?? (await centreOf(confirm));
+  const finger = await Finger.of(page, { ownClock: true });
+  await tap(finger, first, 90);
+  await tap(finger, second);
+
+  await settled(confirm);
+  expect(uploads).toEqual([]);
+  // A tap once the dialog is up is the learner's answer.
+  await tap(finger, await centreOf(confirm));
+  await expect.poll(() => uploads.length).toBe(1);
+  await expect(page.locator('.q-snack-bar')).toBeVisible();
+});
+
+const folders = [1, 2, 3, 4, 5, 6].map((i) => ({
+  id: `f${i}`,
+  name: `文件夹${i}`,
+  cards: [{ id: `c${i}` }],
+}));
+
+test('a long press on a folder tile opens its quick actions and the lift activates none', async ({
+  page,
+}) => {
+  await openHomeWith(page, { [appFiles.library]: libraryJson(folders) });
+  await openLibraryTab(page);
+  const dialog = page.getByTestId('folder-quick-actions-dialog');
+  const tiles = await Promise.all(
+    folders.map((f) => boxOf(page.getByTestId(`folder-tile-${f.id}`))),
+  );
+  // Where each action comes up, measured on quick actions opened and closed again.
+  await page.getByTestId('folder-tile-f1').click({ button: 'right' });
+  await settled(dialog);
+  // The last stays open for a tap of its own.
+  const actions = ['review', 'delete', 'create'] as const;
+  const actionBoxes = new Map<string, Box>();
+  for (const action of actions)
+    actionBoxes.set(action, await boxOf(page.getByTestId(`folder-quick-${action}`)));
+  await page.getByTestId('folder-quick-close').click();
+  await expect(dialog).toHaveCount(0);
+
+  const finger = await Finger.of(page, { ownClock: true });
+  for (const action of actions) {
+    // A spot of some tile over which this action comes up.
+    const spots = tiles.map((tile) => sharedCentre(tile, actionBoxes.get(action) as Box));
+    const spot = spots.find((point) => point !== undefined);
+    expect(spot, `a tile lies under "${action}"`).toBeDefined();
+    const at = spot as Point;
+    await finger.down(at.x, at.y);
+    await expect(dialog).toBeVisible();
+    finger.rest(700);
+    await finger.up();
+    finger.rest(300);
+
+    await settled(dialog);
+    await expect(page.getByTestId('folder-delete-dialog')).toHaveCount(0);
+    await expect(page.getByTestId('create-route')).toHaveCount(0);
+    await expect(page.getByTestId('tab-stage-library')).toHaveAttribute('data-role', 'current');
+    if (action !== 'create') {
+      await page.getByTestId('folder-quick-close').click();
+      await expect(dialog).toHaveCount(0);
+    }
+  }
+  // The dialog takes a tap of its own: "在此制卡" opens the creation screen.
+  await tap(finger, await centreOf(page.getByTestId('folder-quick-create')));
+  await expect(page.getByTestId('create-route')).toBeVisible();
+});
