@@ -1,4 +1,4 @@
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/app-with-backend';
 import { centreOf, Finger, type Point } from './support/finger';
 import { addAccount, freshAccount, signIn } from './support/journeys';
@@ -136,4 +136,35 @@ test('a long press on a folder tile opens its quick actions and the lift activat
   // The dialog takes a tap of its own: "在此制卡" opens the creation screen.
   await tap(finger, await centreOf(page.getByTestId('folder-quick-create')));
   await expect(page.getByTestId('create-route')).toBeVisible();
+});
+
+async function openSnack(page: Page): Promise<Locator> {
+  await chooseTab(page, 'thinking');
+  await page.getByTestId('thinking-agent-button').click();
+  const snack = page.locator('.q-snack-bar', { hasText: '请先登录后使用思考 Agent 对话。' });
+  await expect(snack).toBeVisible();
+  return snack;
+}
+
+test('a notice leaves the navigation free: it takes none of its taps and covers none of it', async ({
+  page,
+}) => {
+  await openHomeWith(page, { [appFiles.library]: libraryJson(folders) });
+  const snack = await openSnack(page);
+  const snackBox = await boxOf(snack);
+  const finger = await Finger.of(page, { ownClock: true });
+
+  // While the notice shows, the bar switches tabs.
+  await tap(finger, await centreOf(page.getByTestId('bottom-nav-item-settings')));
+  await expect(page.getByTestId('tab-stage-settings')).toHaveAttribute('data-role', 'current');
+  expect(sharedCentre(snackBox, await boxOf(page.getByTestId('root-bottom-nav-position')))).toBe(
+    undefined,
+  );
+
+  // Back on the review tab the bar folds into its menu button, which the notice leaves free too.
+  await tap(finger, await centreOf(page.getByTestId('bottom-nav-item-review')));
+  await expect(page.getByTestId('tab-stage-review')).toHaveAttribute('data-role', 'current');
+  const menu = page.getByRole('button', { name: '显示导航' });
+  await expect(menu).toHaveCSS('opacity', '1');
+  expect(sharedCentre(snackBox, await boxOf(menu))).toBeUndefined();
 });

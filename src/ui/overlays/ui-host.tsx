@@ -1,5 +1,6 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import {
+  type CSSProperties,
   createContext,
   type ReactNode,
   useContext,
@@ -159,7 +160,7 @@ export interface UiHostProps {
  */
 export function UiHost({ children, connectHistory = true }: UiHostProps) {
   const [container, setContainer] = useState<HTMLDivElement | null>(null);
-  const { modals, snackBar } = useSyncExternalStore(
+  const { modals, snackBar, snackBarClearance } = useSyncExternalStore(
     overlayStore.subscribe,
     overlayStore.getSnapshot,
     overlayStore.getSnapshot,
@@ -174,7 +175,16 @@ export function UiHost({ children, connectHistory = true }: UiHostProps) {
   return (
     <OverlayContainerContext value={container}>
       {children}
-      <div className="q-snack-bar-layer" aria-live="polite" role="status">
+      <div
+        className="q-snack-bar-layer"
+        aria-live="polite"
+        role="status"
+        style={
+          snackBarClearance > 0
+            ? ({ '--q-snack-bar-clearance': `${snackBarClearance}px` } as CSSProperties)
+            : undefined
+        }
+      >
         {snackBar ? <SnackBar key={snackBar.id} entry={snackBar} /> : null}
       </div>
       <div ref={setContainer} className="q-overlay-layer">
