@@ -138,6 +138,31 @@ test('a long press on a folder tile opens its quick actions and the lift activat
   await expect(page.getByTestId('create-route')).toBeVisible();
 });
 
+test('the quick actions open again and again on one tile, held or by the context menu', async ({
+  page,
+}) => {
+  await openHomeWith(page, { [appFiles.library]: libraryJson(folders) });
+  await openLibraryTab(page);
+  const tile = page.getByTestId('folder-tile-f1');
+  const dialog = page.getByTestId('folder-quick-actions-dialog');
+  const finger = await Finger.of(page, { ownClock: true });
+  for (const way of ['menu', 'menu', 'held', 'menu'] as const) {
+    if (way === 'menu') {
+      await tile.click({ button: 'right' });
+    } else {
+      const at = await centreOf(tile);
+      await finger.down(at.x, at.y);
+      await expect(dialog).toBeVisible();
+      finger.rest(700);
+      await finger.up();
+      finger.rest(200);
+    }
+    await settled(dialog);
+    await page.getByTestId('folder-quick-close').click();
+    await expect(dialog).toHaveCount(0);
+  }
+});
+
 async function openSnack(page: Page): Promise<Locator> {
   await chooseTab(page, 'thinking');
   await page.getByTestId('thinking-agent-button').click();
