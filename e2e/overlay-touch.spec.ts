@@ -3,6 +3,7 @@ import { expect, test } from './support/app-with-backend';
 import { centreOf, Finger, type Point } from './support/finger';
 import { addAccount, freshAccount, signIn } from './support/journeys';
 import { openLibraryTab } from './support/library-home';
+import { expectOpened } from './support/overlays';
 import { appFiles, chooseTab, libraryJson, openHomeWith } from './support/review-home';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -38,12 +39,6 @@ async function tap(finger: Finger, at: Point, pauseAfter = 90): Promise<void> {
   finger.rest(pauseAfter);
 }
 
-/** Waits until the open dialog has played its way in. */
-async function settled(dialog: Locator): Promise<void> {
-  await expect(dialog).toBeVisible();
-  await expect(dialog.locator('xpath=ancestor-or-self::*[@data-opening]')).toHaveCount(0);
-}
-
 test('a double tap on the back-up asks first: the second tap does not confirm it', async ({
   page,
   backend,
@@ -64,7 +59,7 @@ test('a double tap on the back-up asks first: the second tap does not confirm it
   // Where the dialog's confirm button comes up, measured on a dialog opened and cancelled.
   await upload.click();
   const confirmBox = await boxOf(confirm);
-  await settled(confirm);
+  await expectOpened(confirm);
   await page.getByRole('button', { name: '取消' }).click();
   await expect(confirm).toHaveCount(0);
 
@@ -77,7 +72,7 @@ test('a double tap on the back-up asks first: the second tap does not confirm it
   await tap(finger, first, 90);
   await tap(finger, second);
 
-  await settled(confirm);
+  await expectOpened(confirm);
   expect(uploads).toEqual([]);
   // A tap once the dialog is up is the learner's answer.
   await tap(finger, await centreOf(confirm));
@@ -102,7 +97,7 @@ test('a long press on a folder tile opens its quick actions and the lift activat
   );
   // Where each action comes up, measured on quick actions opened and closed again.
   await page.getByTestId('folder-tile-f1').click({ button: 'right' });
-  await settled(dialog);
+  await expectOpened(dialog);
   // The last stays open for a tap of its own.
   const actions = ['review', 'delete', 'create'] as const;
   const actionBoxes = new Map<string, Box>();
@@ -124,7 +119,7 @@ test('a long press on a folder tile opens its quick actions and the lift activat
     await finger.up();
     finger.rest(300);
 
-    await settled(dialog);
+    await expectOpened(dialog);
     await expect(page.getByTestId('folder-delete-dialog')).toHaveCount(0);
     await expect(page.getByTestId('create-route')).toHaveCount(0);
     await expect(page.getByTestId('tab-stage-library')).toHaveAttribute('data-role', 'current');
@@ -157,7 +152,7 @@ test('the quick actions open again and again on one tile, held or by the context
       await finger.up();
       finger.rest(200);
     }
-    await settled(dialog);
+    await expectOpened(dialog);
     await page.getByTestId('folder-quick-close').click();
     await expect(dialog).toHaveCount(0);
   }

@@ -11,6 +11,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { animateElement } from '../motion/element-motion';
+import { prefersReducedMotion, reducedMotionFadeMs } from '../motion/reduced-motion';
 import { connectBrowserHistory, systemBack } from '../navigation/system-back';
 import { type ModalEntry, overlayStore, type SnackBarEntry } from './overlay-store';
 import { guardPresses, installPressGuard } from './press-guard';
@@ -30,14 +31,19 @@ function ModalLayer({ entry, container }: { entry: ModalEntry; container: HTMLEl
   const boxRef = useRef<HTMLDivElement>(null);
   const { options, kind } = entry;
   const sheet = kind === 'sheet';
-  const duration = options.duration ?? (sheet ? 250 : 150);
-  const reverseDuration = options.reverseDuration ?? (sheet ? 200 : 150);
-  const shown = sheet
-    ? [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }]
-    : [
-        { opacity: 0, transform: 'scale(0.94)' },
-        { opacity: 1, transform: 'scale(1)' },
-      ];
+  // With less motion asked for, the box only fades, and briefly: it neither slides nor scales.
+  const [fades] = useState(prefersReducedMotion);
+  const shortened = (ms: number) => (fades ? Math.min(ms, reducedMotionFadeMs) : ms);
+  const duration = shortened(options.duration ?? (sheet ? 250 : 150));
+  const reverseDuration = shortened(options.reverseDuration ?? (sheet ? 200 : 150));
+  const shown = fades
+    ? [{ opacity: 0 }, { opacity: 1 }]
+    : sheet
+      ? [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }]
+      : [
+          { opacity: 0, transform: 'scale(0.94)' },
+          { opacity: 1, transform: 'scale(1)' },
+        ];
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the entrance plays once, on mount
   useLayoutEffect(() => {
@@ -118,10 +124,12 @@ function SnackBar({ entry }: { entry: SnackBarEntry }) {
     if (!element) return;
     void animateElement(
       element,
-      [
-        { opacity: 0, transform: 'translateY(12px)' },
-        { opacity: 1, transform: 'translateY(0)' },
-      ],
+      prefersReducedMotion()
+        ? [{ opacity: 0 }, { opacity: 1 }]
+        : [
+            { opacity: 0, transform: 'translateY(12px)' },
+            { opacity: 1, transform: 'translateY(0)' },
+          ],
       { duration: 200 },
     );
   }, []);
