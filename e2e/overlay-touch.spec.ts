@@ -5,6 +5,7 @@ import { addAccount, freshAccount, signIn } from './support/journeys';
 import { openLibraryTab } from './support/library-home';
 import { expectOpened } from './support/overlays';
 import { appFiles, chooseTab, libraryJson, openHomeWith } from './support/review-home';
+import { testPageUrl } from './support/test-pages';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -78,6 +79,40 @@ test('a double tap on the back-up asks first: the second tap does not confirm it
   await tap(finger, await centreOf(confirm));
   await expect.poll(() => uploads.length).toBe(1);
   await expect(page.locator('.q-snack-bar')).toBeVisible();
+});
+
+const settingsCalls = (page: Page) =>
+  page.evaluate(() => (window as unknown as { settingsCalls: string[] }).settingsCalls);
+
+test('no confirmation of the settings takes the second tap of the tap that opened it', async ({
+  page,
+}) => {
+  await page.goto(testPageUrl('settings.html'));
+  await expect(page.getByTestId('settings-list')).toBeVisible();
+  const finger = await Finger.of(page, { ownClock: true });
+  // In this order: the restore leaves the restore point that the undo needs.
+  const confirmations = [
+    ['settings-cloud-upload', 'settings-cloud-backup-confirm', 'backup'],
+    ['settings-cloud-download', 'settings-cloud-restore-confirm', 'restore'],
+    ['settings-cloud-undo-restore', 'settings-cloud-undo-confirm', 'undo'],
+    ['settings-logout', 'settings-logout-confirm', 'logout'],
+  ] as const;
+  for (const [opener, confirmKey, call] of confirmations) {
+    const confirm = page.getByTestId(confirmKey);
+    // Where the confirm button comes up, on a dialog opened and left again.
+    await page.getByTestId(opener).click();
+    await expectOpened(confirm);
+    const at = await centreOf(confirm);
+    await page.keyboard.press('Escape');
+    await expect(confirm).toHaveCount(0);
+
+    await tap(finger, await centreOf(page.getByTestId(opener)), 90);
+    await tap(finger, at);
+    await expectOpened(confirm);
+    expect(await settingsCalls(page), call).not.toContain(call);
+    await tap(finger, await centreOf(confirm));
+    await expect.poll(() => settingsCalls(page)).toContain(call);
+  }
 });
 
 const folders = [1, 2, 3, 4, 5, 6].map((i) => ({
