@@ -1,10 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, screens, test } from './support/app-with-backend';
 import { centreOf, Finger } from './support/finger';
+import { expectOpened } from './support/overlays';
 
 async function enterExperienceMode(page: Page): Promise<void> {
   // The library's one-time guide opens on the first visit of its tab; these tests are not about it.
   await page.addLocatorHandler(page.getByTestId('library-guide-dialog'), async () => {
+    await expectOpened(page.getByTestId('library-guide-confirm'));
     await page.getByTestId('library-guide-confirm').click();
   });
   await page.goto('/');
@@ -546,6 +548,7 @@ test('with less motion asked for, the sweep, the slides and the morph become sho
 }) => {
   await page.emulateMedia({ colorScheme: 'light', reducedMotion: 'reduce' });
   await page.addLocatorHandler(page.getByTestId('library-guide-dialog'), async () => {
+    await expectOpened(page.getByTestId('library-guide-confirm'));
     await page.getByTestId('library-guide-confirm').click();
   });
   await page.goto('/');

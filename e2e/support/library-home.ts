@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect } from './app-with-backend';
+import { expectOpened } from './overlays';
 import { chooseTab } from './review-home';
 
 /** Opens the library tab, closing the one-time guide when it shows. */
@@ -9,6 +10,7 @@ export async function openLibraryTab(page: Page): Promise<void> {
   await expect(home).toHaveAttribute('data-guide', /^(showing|seen)$/);
   if ((await home.getAttribute('data-guide')) === 'showing') {
     const guide = page.getByTestId('library-guide-confirm');
+    await expectOpened(guide);
     await guide.click();
     await expect(guide).toHaveCount(0);
   }

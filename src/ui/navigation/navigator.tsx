@@ -9,9 +9,10 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { curvedValue } from '../motion/animation';
+import { type AnimationController, curvedValue } from '../motion/animation';
 import { flipped, standardCurve } from '../motion/curves';
 import { useAnimationListener } from '../motion/element-motion';
+import { prefersReducedMotion, reducedMotionFadeMs } from '../motion/reduced-motion';
 import { NavigatorStore, type RouteEntry } from './navigator-store';
 import type {
   NavigatorController,
@@ -63,6 +64,42 @@ export function DefaultRouteTransition({ animation, children }: RouteTransitionP
   );
 }
 
+/**
+ * How far a route has faded in when less motion is asked for: fully shown after the first
+ * moments of its way in, gone after the first moments of its way out, whatever time the route
+ * itself takes (which logic may wait on).
+ */
+function fadedIn(animation: AnimationController): number {
+  const { value, status } = animation;
+  if (status === 'completed') return 1;
+  if (status === 'dismissed') return 0;
+  if (status === 'forward') return Math.min(1, (value * animation.duration) / reducedMotionFadeMs);
+  const back = animation.reverseDuration ?? animation.duration;
+  return Math.max(0, 1 - ((1 - value) * back) / reducedMotionFadeMs);
+}
+
+/** Stands in for every route's own transition when less motion is asked for: a short fade. */
+function FadeRouteTransition({
+  animation,
+  children,
+}: {
+  readonly animation: AnimationController;
+  readonly children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useAnimationListener(animation, () => {
+    const element = ref.current;
+    if (!element) return;
+    const opacity = fadedIn(animation);
+    element.style.opacity = opacity >= 1 ? '' : String(opacity);
+  });
+  return (
+    <div ref={ref} className="q-route-transition">
+      {children}
+    </div>
+  );
+}
+
 function FirstRouteTransition({ children }: RouteTransitionProps) {
   return <div className="q-route-transition">{children}</div>;
 }
@@ -100,7 +137,19 @@ function RouteLayer({ store, entry, above, isCurrent, covered }: RouteLayerProps
     const layer = layerRef.current;
     const underlay = above?.options.underlay;
     if (!layer || !above || !underlay) return;
-    const apply = () => applyUnderlay(layer, underlay(above.animation));
+    // With less motion the route beneath only fades, as quickly as the route above comes in.
+    const apply = () => {
+      const style = underlay(above.animation);
+      applyUnderlay(
+        layer,
+        prefersReducedMotion()
+          ? {
+              opacity: style.opacity === undefined ? undefined : 1 - fadedIn(above.animation),
+              backgroundColor: style.backgroundColor,
+            }
+          : style,
+      );
+    };
     apply();
     const offValue = above.animation.addListener(apply);
     const offStatus = above.animation.addStatusListener(apply);
@@ -125,6 +174,8 @@ function RouteLayer({ store, entry, above, isCurrent, covered }: RouteLayerProps
       previous.focus({ preventScroll: true });
   }, [entry, entry.popped]);
 
+  // Chosen once: a route whose transition changed mid-way would build its page anew.
+  const [fades] = useState(() => !entry.isFirst && prefersReducedMotion());
   const Transition =
     entry.options.transition ?? (entry.isFirst ? FirstRouteTransition : DefaultRouteTransition);
   return (
@@ -139,9 +190,15 @@ function RouteLayer({ store, entry, above, isCurrent, covered }: RouteLayerProps
       tabIndex={-1}
     >
       <RouteContext value={handle}>
-        <Transition animation={entry.animation} secondaryAnimation={entry.secondaryAnimation}>
-          {entry.options.page}
-        </Transition>
+        {fades ? (
+          <FadeRouteTransition animation={entry.animation}>
+            {entry.options.page}
+          </FadeRouteTransition>
+        ) : (
+          <Transition animation={entry.animation} secondaryAnimation={entry.secondaryAnimation}>
+            {entry.options.page}
+          </Transition>
+        )}
       </RouteContext>
     </div>
   );

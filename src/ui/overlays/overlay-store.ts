@@ -44,12 +44,15 @@ export interface SnackBarEntry {
 export interface OverlaySnapshot {
   readonly modals: readonly ModalEntry[];
   readonly snackBar: SnackBarEntry | undefined;
+  /** How far above the screen's bottom edge snack bars stay, clear of the bars kept there. */
+  readonly snackBarClearance: number;
 }
 
 /** The open overlays of the app, drawn by the mounted `UiHost`. */
 class OverlayStore {
-  private snapshot: OverlaySnapshot = { modals: [], snackBar: undefined };
+  private snapshot: OverlaySnapshot = { modals: [], snackBar: undefined, snackBarClearance: 0 };
   private readonly listeners = new Set<() => void>();
+  private readonly clearances = new Map<number, number>();
   private nextId = 0;
   private hosts = 0;
 
@@ -110,10 +113,27 @@ class OverlayStore {
     return () => this.hideSnackBar(id);
   }
 
+  /** Snack bars stay this high above the bottom edge until the returned release is called. */
+  reserveSnackBarClearance(height: number): () => void {
+    const id = this.nextId++;
+    this.clearances.set(id, height);
+    this.updateClearance();
+    return () => {
+      this.clearances.delete(id);
+      this.updateClearance();
+    };
+  }
+
   hideSnackBar(id?: number): void {
     const current = this.snapshot.snackBar;
     if (!current || (id !== undefined && current.id !== id)) return;
     this.set({ ...this.snapshot, snackBar: undefined });
+  }
+
+  private updateClearance(): void {
+    const clearance = Math.max(0, ...this.clearances.values());
+    if (clearance !== this.snapshot.snackBarClearance)
+      this.set({ ...this.snapshot, snackBarClearance: clearance });
   }
 
   private replaceModal(id: number, next: ModalEntry): void {

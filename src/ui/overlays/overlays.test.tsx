@@ -50,6 +50,38 @@ describe('showDialog', () => {
     expect(systemBack.wantsBack).toBe(false);
   });
 
+  it('takes no press begun before it was shown, but a new press or a key', async () => {
+    render(
+      <UiHost connectHistory={false}>
+        <button type="button" data-key="opener">
+          打开
+        </button>
+      </UiHost>,
+    );
+    const pending = Symbol('pending');
+    const settledWith = (result: Promise<string | undefined>) =>
+      Promise.race([result, new Promise((resolve) => setTimeout(() => resolve(pending), 20))]);
+    const lift = (element: HTMLElement) => {
+      fireEvent.pointerUp(element);
+      fireEvent.click(element, { detail: 1 });
+    };
+
+    // The finger that opened the dialog lifts over its button.
+    fireEvent.pointerDown(screen.getByTestId('opener'));
+    const tapped = (await open()).result;
+    lift(screen.getByTestId('choose'));
+    await expect(settledWith(tapped)).resolves.toBe(pending);
+    fireEvent.pointerDown(screen.getByTestId('choose'));
+    lift(screen.getByTestId('choose'));
+    await expect(tapped).resolves.toBe('生物');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    fireEvent.pointerDown(screen.getByTestId('opener'));
+    const keyed = (await open()).result;
+    fireEvent.click(screen.getByTestId('choose'), { detail: 0 });
+    await expect(keyed).resolves.toBe('生物');
+  });
+
   it('refuses to open without a host, instead of waiting forever', () => {
     expect(() => showDialog(() => null)).toThrow(/UiHost/);
   });

@@ -1,5 +1,6 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import {
+  type CSSProperties,
   createContext,
   type ReactNode,
   useContext,
@@ -10,8 +11,10 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { animateElement } from '../motion/element-motion';
+import { prefersReducedMotion, reducedMotionFadeMs } from '../motion/reduced-motion';
 import { connectBrowserHistory, systemBack } from '../navigation/system-back';
 import { type ModalEntry, overlayStore, type SnackBarEntry } from './overlay-store';
+import { guardPresses, installPressGuard } from './press-guard';
 import './overlays.css';
 
 const OverlayContainerContext = createContext<HTMLElement | null>(null);
@@ -28,21 +31,33 @@ function ModalLayer({ entry, container }: { entry: ModalEntry; container: HTMLEl
   const boxRef = useRef<HTMLDivElement>(null);
   const { options, kind } = entry;
   const sheet = kind === 'sheet';
-  const duration = options.duration ?? (sheet ? 250 : 150);
-  const reverseDuration = options.reverseDuration ?? (sheet ? 200 : 150);
-  const shown = sheet
-    ? [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }]
-    : [
-        { opacity: 0, transform: 'scale(0.94)' },
-        { opacity: 1, transform: 'scale(1)' },
-      ];
+  // With less motion asked for, the box only fades, and briefly: it neither slides nor scales.
+  const [fades] = useState(prefersReducedMotion);
+  const shortened = (ms: number) => (fades ? Math.min(ms, reducedMotionFadeMs) : ms);
+  const duration = shortened(options.duration ?? (sheet ? 250 : 150));
+  const reverseDuration = shortened(options.reverseDuration ?? (sheet ? 200 : 150));
+  const shown = fades
+    ? [{ opacity: 0 }, { opacity: 1 }]
+    : sheet
+      ? [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }]
+      : [
+          { opacity: 0, transform: 'scale(0.94)' },
+          { opacity: 1, transform: 'scale(1)' },
+        ];
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the entrance plays once, on mount
   useLayoutEffect(() => {
     const barrier = barrierRef.current;
     const box = boxRef.current;
+    // The barrier only dismisses, which changes nothing: it stays free for a tap at once.
+    const guard = guardPresses([box]);
+    box?.setAttribute('data-opening', '');
     if (barrier) void animateElement(barrier, [{ opacity: 0 }, { opacity: 1 }], { duration });
-    if (box) void animateElement(box, shown, { duration });
+    void (box ? animateElement(box, shown, { duration }) : Promise.resolve()).then(() => {
+      guard.settle();
+      box?.removeAttribute('data-opening');
+    });
+    return guard.release;
   }, []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the way out starts once, on closing
@@ -109,10 +124,12 @@ function SnackBar({ entry }: { entry: SnackBarEntry }) {
     if (!element) return;
     void animateElement(
       element,
-      [
-        { opacity: 0, transform: 'translateY(12px)' },
-        { opacity: 1, transform: 'translateY(0)' },
-      ],
+      prefersReducedMotion()
+        ? [{ opacity: 0 }, { opacity: 1 }]
+        : [
+            { opacity: 0, transform: 'translateY(12px)' },
+            { opacity: 1, transform: 'translateY(0)' },
+          ],
       { duration: 200 },
     );
   }, []);
@@ -151,12 +168,13 @@ export interface UiHostProps {
  */
 export function UiHost({ children, connectHistory = true }: UiHostProps) {
   const [container, setContainer] = useState<HTMLDivElement | null>(null);
-  const { modals, snackBar } = useSyncExternalStore(
+  const { modals, snackBar, snackBarClearance } = useSyncExternalStore(
     overlayStore.subscribe,
     overlayStore.getSnapshot,
     overlayStore.getSnapshot,
   );
   useEffect(() => overlayStore.addHost(), []);
+  useEffect(() => installPressGuard(), []);
   useEffect(() => {
     if (!connectHistory) return;
     return connectBrowserHistory(systemBack);
@@ -165,7 +183,16 @@ export function UiHost({ children, connectHistory = true }: UiHostProps) {
   return (
     <OverlayContainerContext value={container}>
       {children}
-      <div className="q-snack-bar-layer" aria-live="polite" role="status">
+      <div
+        className="q-snack-bar-layer"
+        aria-live="polite"
+        role="status"
+        style={
+          snackBarClearance > 0
+            ? ({ '--q-snack-bar-clearance': `${snackBarClearance}px` } as CSSProperties)
+            : undefined
+        }
+      >
         {snackBar ? <SnackBar key={snackBar.id} entry={snackBar} /> : null}
       </div>
       <div ref={setContainer} className="q-overlay-layer">

@@ -102,8 +102,9 @@ function useTilePress(
 
   const handlers = {
     onPointerDown: (event: React.PointerEvent) => {
-      if (event.button !== 0) return;
+      // Also for the right button, whose press brings no click to clear the flag afterwards.
       longPressed.current = false;
+      if (event.button !== 0) return;
       setPressed(true);
       clearTimeout(longPress.current);
       longPress.current = setTimeout(() => {

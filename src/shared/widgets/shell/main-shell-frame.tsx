@@ -15,6 +15,7 @@ import type { Animation } from '../../../ui/motion/animation';
 import { standardCurve } from '../../../ui/motion/curves';
 import { useAnimationListener } from '../../../ui/motion/element-motion';
 import { useReducedMotion } from '../../../ui/motion/reduced-motion';
+import { useSnackBarsAbove } from '../../../ui/overlays/snack-bar-clearance';
 import { clampFabOffset, type FabBounds, sameOffset } from './fab-bounds';
 import { QuorvelAiFab } from './quorvel-ai-fab';
 import { QuorvelBottomNav } from './quorvel-bottom-nav';
@@ -63,6 +64,7 @@ export function useTabAnimationsEnabled(): boolean {
 export function MainShellFrame(props: MainShellFrameProps) {
   const { stackKey, guideOverlay } = props;
   const navRef = useRef<HTMLDivElement>(null);
+  useSnackBarsAbove(navRef);
   return (
     <div className="q-shell">
       <div ref={stackKey.attach} className="q-shell__stack">

@@ -1,7 +1,8 @@
-import { type KeyboardEvent, useEffect, useRef } from 'react';
+import { type KeyboardEvent, useEffect, useLayoutEffect, useRef } from 'react';
 import type { AppGuideStep } from '../../../../core/app-guide';
 import type { Rect } from '../../../../core/rect';
 import { useBackHandler } from '../../../../ui/navigation/system-back';
+import { guardPresses } from '../../../../ui/overlays/press-guard';
 import { useQuorvelTheme, useTheme } from '../../../../ui/theme';
 import { MondrianDepthButton } from '../../mondrian-depth-button';
 import './app-guide-overlay.css';
@@ -29,8 +30,16 @@ const segmentColors: readonly [string, string, string] = ['#E6212B', '#0D5FD3', 
 export function AppGuideOverlay(props: AppGuideOverlayProps) {
   const { mondrian } = useQuorvelTheme();
   const panelRef = useRef<HTMLDivElement>(null);
+  const overlayRef = useRef<HTMLDivElement>(null);
   const { onClose } = props;
   useBackHandler(onClose);
+
+  // A press begun before the tour showed (the guide button's) was not meant for its card.
+  useLayoutEffect(() => {
+    const guard = guardPresses([overlayRef.current]);
+    guard.settle();
+    return guard.release;
+  }, []);
 
   // Focus follows the step so a keyboard or screen-reader user lands on the new text at once.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new step is what moves the focus
@@ -61,7 +70,7 @@ export function AppGuideOverlay(props: AppGuideOverlayProps) {
   }, [onClose]);
 
   return (
-    <div className="q-guide" data-key="app-guide-overlay">
+    <div ref={overlayRef} className="q-guide" data-key="app-guide-overlay">
       <div className="q-guide__barrier" data-key="app-guide-barrier" />
       <GuideHighlight targetRect={props.targetRect} mondrian={mondrian} />
       {props.targetRect ? (
