@@ -192,3 +192,50 @@ for (const look of looks) {
     await page.screenshot({ path: `${screens}/thinking-agent-${look}.png` });
   });
 }
+
+test.describe('with the backend gone', () => {
+  // Requests cut off while the backend is away fail in the browser's console as well.
+  test.use({ expectedConsoleErrors: /net::ERR_CONNECTION_RESET/ });
+
+  test('an hour offline sends a handful of list requests and offers the retry', async ({
+    page,
+    backend,
+  }) => {
+    await page.clock.install();
+    await signIn(page, backend);
+    await page.getByTestId('bottom-nav-item-review').click();
+    const listPaths = new Set(['/api/public/pending/articles', '/api/pending/questions']);
+    let listRequests = 0;
+    await page.route('http://127.0.0.1:8787/**', async (route) => {
+      if (listPaths.has(new URL(route.request().url()).pathname)) listRequests += 1;
+      await route.abort('connectionreset');
+    });
+    // A fresh page: the tab starts, and both lists fail, with the backend gone.
+    await page.reload();
+    await expect(page.getByTestId('main-app')).toBeVisible();
+    await openThinkingTab(page);
+    await page.getByTestId('thinking-tab-思考队列 0').click();
+    const status = page.getByTestId('thinking-remote-status');
+    await expect(status).toContainText('思考队列同步失败');
+    await expect(page.getByTestId('thinking-remote-retry')).toHaveAttribute(
+      'title',
+      '无法连接服务器，请检查网络。',
+    );
+    await page.clock.runFor(60_000);
+    await page.getByTestId('thinking-tab-推荐阅读 1').click();
+    await page.clock.runFor(60_000);
+    await page.getByTestId('bottom-nav-item-review').click();
+    await page.clock.fastForward(3_600_000);
+    await page.clock.runFor(60_000);
+    expect(listRequests).toBeLessThanOrEqual(4);
+
+    // The learner's retry is one request.
+    await openThinkingTab(page);
+    await page.getByTestId('thinking-tab-思考队列 0').click();
+    const before = listRequests;
+    await page.getByTestId('thinking-remote-retry').click();
+    await expect(status).toContainText('思考队列同步失败');
+    await page.clock.runFor(60_000);
+    expect(listRequests).toBe(before + 1);
+  });
+});

@@ -138,6 +138,21 @@ describe('the tab at start', () => {
     if (calls.length === 0) expect(model.getSnapshot().recommendedHasMore).toBe(hasMore);
   });
 
+  it('runs its refresh first: the end of the list in view before it asks for no page', async () => {
+    const client = new FakeClient();
+    client.authenticated = false;
+    client.articlePages = [items('recommended', 1, 40)];
+    const { model } = await setUp({ client });
+    const started = model.start();
+    model.nearListEnd();
+    await started;
+    model.nearListEnd();
+    await vi.waitFor(() => expect(model.getSnapshot().recommendedLoading).toBe(false));
+    expect(client.calls).toEqual(['articles 0 -', 'articles 1 40']);
+    // The refresh replaced the seed article.
+    expect(titles(model)).not.toContain(thinkingSeedArticle.id);
+  });
+
   it('saves the first 120 recommended items of a load with the load time', async () => {
     const client = new FakeClient();
     client.articlePages = [items('recommended', 1, 40), items('recommended', 41, 40)];

@@ -105,6 +105,8 @@ export class ThinkingScreenModel {
   private readonly microseconds: () => number;
   private recommendedNextPage = 0;
   private started = false;
+  /** Until the start's restore (and the refresh it asks for) has ended, no page follows it. */
+  private restoring = true;
   private disposed = false;
 
   constructor(private readonly options: ThinkingScreenModelOptions) {
@@ -176,6 +178,7 @@ export class ThinkingScreenModel {
     // Before the start the seed stands alone; the start's own loads come first.
     if (!this.started || s.pane !== 'list') return;
     if (s.selectedKind === 'recommended') {
+      if (this.restoring) return;
       if (s.recommendedHasMore && !s.recommendedLoading) void this.loadRecommendedArticles();
     } else if (s.queueHasMore && !s.queueLoading) {
       void this.loadQueue();
@@ -341,6 +344,14 @@ export class ThinkingScreenModel {
   }
 
   private async restoreRecommendedArticles(): Promise<void> {
+    try {
+      await this.restoreThenRefresh();
+    } finally {
+      this.restoring = false;
+    }
+  }
+
+  private async restoreThenRefresh(): Promise<void> {
     let snapshot: ThinkingRecommendedSnapshot | undefined;
     try {
       snapshot = await this.options.recommendedStore.load();

@@ -213,17 +213,31 @@ function ListPane({ model, state, props }: ListPaneProps) {
   );
   const recommendedCount = state.items.length - queueCount;
 
-  const onScroll = () => {
+  const lastTop = useRef(0);
+  // A scroll towards the end that came while a load ran, to be taken up once it has succeeded.
+  const missedPage = useRef(false);
+  const nearEnd = () => {
     const list = scrollRef.current;
-    if (!list) return;
-    if (list.scrollHeight - list.scrollTop - list.clientHeight < pagingReach) model.nearListEnd();
+    return list !== null && list.scrollHeight - list.scrollTop - list.clientHeight < pagingReach;
   };
-  // A scroll to the end while a load ran was ignored; once the load is over it counts.
-  const idle = kind === 'queue' ? !state.queueLoading : !state.recommendedLoading;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: re-checked when a load ends
+  const loading = kind === 'queue' ? state.queueLoading : state.recommendedLoading;
+  const failed = (kind === 'queue' ? state.queueError : state.recommendedError) !== undefined;
+  // Only the learner's own scroll towards the end asks for a page: a list that shrank, or a load
+  // that ended (above all a failed one), never does, or an unreachable server is asked in a loop.
+  const onScroll = () => {
+    const top = scrollRef.current?.scrollTop ?? 0;
+    const towardsEnd = top > lastTop.current;
+    lastTop.current = top;
+    if (!towardsEnd || !nearEnd()) return;
+    if (loading) missedPage.current = true;
+    else model.nearListEnd();
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: taken up when a load ends
   useEffect(() => {
-    if (idle) onScroll();
-  }, [idle, kind]);
+    if (loading || !missedPage.current) return;
+    missedPage.current = false;
+    if (!failed && nearEnd()) model.nearListEnd();
+  }, [loading, kind]);
   const select = (next: ThinkingItemKind) => {
     blurFocus();
     model.select(next);
