@@ -1,3 +1,5 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { authRoutes } from '../test/support/fake-backend/routes/auth';
 import { thinkingRoutes } from '../test/support/fake-backend/routes/thinking';
@@ -238,4 +240,43 @@ test.describe('with the backend gone', () => {
     await page.clock.runFor(60_000);
     expect(listRequests).toBe(before + 1);
   });
+});
+
+test('an article fetches no image from another host and shows its alternative text', async ({
+  page,
+  backend,
+}) => {
+  // Another host, which learns nothing unless the page asks it for something.
+  let asked = 0;
+  const elsewhere: Server = createServer((_request, response) => {
+    asked += 1;
+    response.writeHead(200, { 'content-type': 'image/gif' });
+    response.end(Buffer.from('R0lGODlhAQABAAAAACw=', 'base64'));
+  });
+  await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+  const host = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
+  try {
+    backend.group(thinkingRoutes).publishArticle({
+      title: '带图的文章',
+      answers: [
+        {
+          id: 1,
+          stage: 'WINNER_1',
+          styleLabel: '终稿',
+          content: `<p>看这张图：</p><img src="${host}/seen.gif" alt="外链图片"><p>结尾</p>`,
+          score: 9,
+          selected: true,
+        },
+      ],
+    });
+    await enterExperienceMode(page);
+    await page.getByText('带图的文章', { exact: true }).click();
+    const card = page.getByTestId('thinking-long-text-card');
+    await expect(card).toContainText('结尾');
+    await expect(card.locator('.q-rich-image-alt')).toHaveText('外链图片');
+    await expect(card.locator('img')).toHaveCount(0);
+    expect(asked).toBe(0);
+  } finally {
+    await new Promise((resolve) => elsewhere.close(resolve));
+  }
 });

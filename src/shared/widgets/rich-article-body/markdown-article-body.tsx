@@ -12,6 +12,8 @@ import {
 import { katexOptions, rehypeMathGuard } from './rehype-math-guard';
 import { remarkQuorvelMath } from './remark-quorvel-math';
 import { remarkSoftBreaks } from './remark-soft-breaks';
+import { ImageAlternative } from './image-alternative';
+import { isAllowedImageSource } from './image-source';
 import { isSafeRichTextUrl } from './safe-url';
 
 // The math syntax goes after the GitHub-flavoured one so that it is tried first.
@@ -35,9 +37,12 @@ function Link({ children, title }: ComponentProps<'a'>) {
 }
 
 function Image({ src, alt, title }: ComponentProps<'img'>) {
+  if (typeof src !== 'string' || !isAllowedImageSource(src)) {
+    return <ImageAlternative alt={alt} title={title} />;
+  }
   return (
     <img
-      src={typeof src === 'string' ? src : undefined}
+      src={src}
       alt={alt ?? ''}
       title={title}
       loading="lazy"
