@@ -4,6 +4,8 @@ import Markdown, { type Components, type Options } from 'react-markdown';
 import rehypeKatex from 'rehype-katex';
 import remarkGfm from 'remark-gfm';
 import { linearHastHandlers } from './hast-handlers';
+import { ImageAlternative } from './image-alternative';
+import { isAllowedImageSource } from './image-source';
 import {
   type MarkdownBodyProps,
   markdownBodyClassName,
@@ -12,8 +14,6 @@ import {
 import { katexOptions, rehypeMathGuard } from './rehype-math-guard';
 import { remarkQuorvelMath } from './remark-quorvel-math';
 import { remarkSoftBreaks } from './remark-soft-breaks';
-import { ImageAlternative } from './image-alternative';
-import { isAllowedImageSource } from './image-source';
 import { isSafeRichTextUrl } from './safe-url';
 
 // The math syntax goes after the GitHub-flavoured one so that it is tried first.
