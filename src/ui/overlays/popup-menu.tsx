@@ -22,6 +22,8 @@ export interface PopupMenuButtonProps<T> {
   readonly children: ReactNode;
   readonly dataKey?: string;
   readonly className?: string;
+  /** A disabled button opens nothing, by touch or by key; an open menu closes. */
+  readonly disabled?: boolean;
 }
 
 /** A button that opens a menu of choices next to itself; back and Escape close the menu. */
@@ -32,6 +34,7 @@ export function PopupMenuButton<T>({
   children,
   dataKey,
   className,
+  disabled = false,
 }: PopupMenuButtonProps<T>) {
   const container = useOverlayContainer();
   const [open, setOpen] = useState(false);
@@ -42,7 +45,7 @@ export function PopupMenuButton<T>({
     return () => registration.remove();
   }, [open]);
   return (
-    <DropdownMenu.Root open={open} onOpenChange={setOpen}>
+    <DropdownMenu.Root open={open && !disabled} onOpenChange={(next) => setOpen(next && !disabled)}>
       <DropdownMenu.Trigger asChild>
         <button
           type="button"
@@ -50,6 +53,7 @@ export function PopupMenuButton<T>({
           aria-label={label}
           title={label}
           data-key={dataKey}
+          disabled={disabled}
         >
           {children}
         </button>
