@@ -280,3 +280,73 @@ test('an article fetches no image from another host and shows its alternative te
     await new Promise((resolve) => elsewhere.close(resolve));
   }
 });
+
+test.describe('with a queue whose second page fails', () => {
+  // The page that fails, and the detail of a question the backend does not have.
+  test.use({ expectedConsoleErrors: /net::ERR_CONNECTION_RESET|404 \(Not Found\)/ });
+
+  test('a failed later page of the queue keeps both rows, the list switch pins to the top, and the folded input takes no focus', async ({
+    page,
+    backend,
+  }) => {
+    let pageRequests = 0;
+    const stamp = (index: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, 60 - index)).toISOString();
+    await page.route('http://127.0.0.1:8787/api/pending/questions?**', async (route) => {
+      if (new URL(route.request().url()).searchParams.has('beforeId')) {
+        pageRequests += 1;
+        await route.abort('connectionreset');
+        return;
+      }
+      const data = Array.from({ length: 40 }, (_, index) => ({
+        id: 500 + index,
+        title: `队列问题 ${index + 1}`,
+        status: 'COMPLETED',
+        source: '来自手机记录',
+        answerCount: 3,
+        updatedAt: stamp(index),
+      }));
+      await route.fulfill({ json: { success: true, data } });
+    });
+    await signIn(page, backend);
+    await page.getByTestId('thinking-tab-思考队列 40').click();
+    const scroll = page.getByTestId('thinking-list-scroll');
+    await scroll.evaluate((list) => {
+      list.scrollTop = list.scrollHeight;
+    });
+    const rows = page.getByTestId('thinking-remote-status');
+    await expect(rows).toHaveCount(2);
+    expect(pageRequests).toBe(1);
+    await expect(rows.first()).toContainText('思考队列同步失败');
+    await expect(rows.last()).toContainText('后续问题加载失败');
+
+    // Pinned at the very top of the list: no card shows above the switch.
+    const [listBox, switchBox] = await Promise.all([
+      scroll.boundingBox(),
+      page.locator('.q-thinking-tabs').boundingBox(),
+    ]);
+    expect(switchBox?.y).toBe(listBox?.y);
+    const above = await scroll.evaluate((list) => {
+      const box = list.getBoundingClientRect();
+      return document
+        .elementFromPoint(box.left + box.width / 2, box.top + 2)
+        ?.closest('.q-thinking-card');
+    });
+    expect(above).toBeNull();
+
+    await page.getByTestId('thinking-card-539').click();
+    await expect(page.getByTestId('thinking-detail-pane-539')).toBeVisible();
+    await page.getByTestId('thinking-article-back').click();
+    await expect(page.getByTestId('article')).toHaveCount(0);
+
+    // Folded away on the recommended list, the question field cannot be reached.
+    await page.locator('[data-key^="thinking-tab-推荐阅读"]').click();
+    const input = page.getByTestId('thinking-question-input');
+    await input.evaluate((field) => field.focus());
+    await expect(input).not.toBeFocused();
+    await page.getByTestId('thinking-agent-button').focus();
+    await page.keyboard.press('Tab');
+    await expect(input).not.toBeFocused();
+    // Nothing moved the list towards its end but the one scroll.
+    expect(pageRequests).toBe(1);
+  });
+});

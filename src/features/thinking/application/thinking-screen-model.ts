@@ -344,14 +344,6 @@ export class ThinkingScreenModel {
   }
 
   private async restoreRecommendedArticles(): Promise<void> {
-    try {
-      await this.restoreThenRefresh();
-    } finally {
-      this.restoring = false;
-    }
-  }
-
-  private async restoreThenRefresh(): Promise<void> {
     let snapshot: ThinkingRecommendedSnapshot | undefined;
     try {
       snapshot = await this.options.recommendedStore.load();
@@ -367,8 +359,14 @@ export class ThinkingScreenModel {
         recommendedHasMore: items.length >= restoredItems,
       });
     }
-    if (snapshot?.isFresh(new Date(this.now())) === true) return;
-    await this.loadRecommendedArticles({ refresh: true });
+    if (snapshot?.isFresh(new Date(this.now())) === true) {
+      this.restoring = false;
+      return;
+    }
+    // From its start the refresh holds further pages back itself, until it has ended.
+    const refresh = this.loadRecommendedArticles({ refresh: true });
+    this.restoring = false;
+    await refresh;
   }
 
   private async loadRemoteDetail(item: ThinkingItem): Promise<void> {

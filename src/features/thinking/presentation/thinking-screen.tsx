@@ -435,9 +435,8 @@ function StatusRows({ state, model, kind, count }: RowsProps) {
       />
     );
   }
+  // A failed page after the first shows here too, besides its own row below the cards.
   if (state.queueError === undefined && !(state.queueLoading && count === 0)) return null;
-  // A failed page after the first shows below the cards instead.
-  if (state.queueLoadMoreFailed && count > 0) return null;
   return (
     <RemoteLoadStatus
       loading={state.queueLoading}
