@@ -350,3 +350,49 @@ test.describe('with a queue whose second page fails', () => {
     expect(pageRequests).toBe(1);
   });
 });
+
+test('a long queue builds only the cards in and near the view', async ({ page, backend }) => {
+  const total = 400;
+  const stamp = (index: number) => new Date(Date.UTC(2026, 0, 1) - index * 1000).toISOString();
+  const question = (index: number) => ({
+    id: 1000 + index,
+    title: `长队列问题 ${index + 1}`,
+    status: 'COMPLETED',
+    source: '来自手机记录',
+    answerCount: 1,
+    updatedAt: stamp(index),
+  });
+  await page.route('http://127.0.0.1:8787/api/pending/questions?**', async (route) => {
+    const before = new URL(route.request().url()).searchParams.get('beforeId');
+    const from = before === null ? 0 : Number(before) - 1000 + 1;
+    const data = Array.from({ length: Math.max(0, Math.min(40, total - from)) }, (_, index) =>
+      question(from + index),
+    );
+    await route.fulfill({ json: { success: true, data } });
+  });
+  await page.route('http://127.0.0.1:8787/api/pending/questions/1000', async (route) => {
+    await route.fulfill({ json: { success: true, data: { question: question(0), answers: [] } } });
+  });
+  await signIn(page, backend);
+  await page.getByTestId('thinking-tab-思考队列 40').click();
+  const scroll = page.getByTestId('thinking-list-scroll');
+  for (let loaded = 80; loaded <= total; loaded += 40) {
+    await scroll.evaluate((list) => {
+      list.scrollTop = list.scrollHeight;
+    });
+    await expect(page.getByTestId(`thinking-tab-思考队列 ${loaded}`)).toBeVisible();
+  }
+  await scroll.evaluate((list) => {
+    list.scrollTop = list.scrollHeight;
+  });
+  await expect(page.getByTestId(`thinking-card-${1000 + total - 1}`)).toBeInViewport();
+  expect(await page.locator('.q-thinking-card').count()).toBeLessThan(30);
+
+  await scroll.evaluate((list) => {
+    list.scrollTop = 0;
+  });
+  await expect(page.getByTestId('thinking-card-1000')).toBeInViewport();
+  expect(await page.locator('.q-thinking-card').count()).toBeLessThan(30);
+  await page.getByTestId('thinking-card-1000').click();
+  await expect(page.getByTestId('thinking-detail-pane-1000')).toBeVisible();
+});

@@ -166,6 +166,26 @@ describe('the tab at start', () => {
 });
 
 describe('paging and merging', () => {
+  it('writes the cache again only when its first 120 items changed', async () => {
+    const client = new FakeClient();
+    client.authenticated = false;
+    client.articlePages = [1, 41, 81, 121, 161].map((from) => items('recommended', from, 40));
+    const { model, store } = await setUp({ client });
+    const saved: number[] = [];
+    const save = store.save.bind(store);
+    store.save = async (snapshot) => {
+      saved.push(snapshot.items.length);
+      await save(snapshot);
+    };
+    await model.start();
+    for (let page = 0; page < 4; page++) await model.loadRecommendedArticles();
+    expect(model.count('recommended')).toBe(200);
+    expect(saved).toEqual([40, 80, 120]);
+    expect((await store.load()).items.map((each) => each.id)).toEqual(
+      titles(model, 'recommended').slice(0, 120),
+    );
+  });
+
   it.each<[string, ThinkingItem[], boolean]>([
     ['a full page with new items', items('recommended', 41, 40), true],
     ['a short page', items('recommended', 41, 39), false],

@@ -105,6 +105,8 @@ export class ThinkingScreenModel {
   private readonly microseconds: () => number;
   private recommendedNextPage = 0;
   private started = false;
+  /** The items the cache was last written with; a page that leaves them as they are writes nothing. */
+  private cachedSlice: readonly ThinkingItem[] = [];
   /** Until the start's restore (and the refresh it asks for) has ended, no page follows it. */
   private restoring = true;
   private disposed = false;
@@ -217,10 +219,14 @@ export class ThinkingScreenModel {
       items: [...this.itemsOf('queue'), ...merged],
       recommendedHasMore: reply.length === thinkingPageSize && merged.length > base.length,
     });
-    const recommended = this.itemsOf('recommended');
-    if (recommended.length > 0) {
+    const cached = this.itemsOf('recommended').slice(0, cachedItems);
+    // A later page seldom touches the first items: the file is written again only when they changed.
+    if (cached.length > 0 && (refresh || !sameItems(cached, this.cachedSlice))) {
+      this.cachedSlice = cached;
       try {
-        await this.options.recommendedStore.save(snapshotOf(recommended, this.now()));
+        await this.options.recommendedStore.save(
+          new ThinkingRecommendedSnapshot(cached, new Date(this.now())),
+        );
       } catch {
         // The cache only speeds up the next start.
       }
@@ -465,6 +471,5 @@ function kindToOpen(items: readonly ThinkingItem[]): ThinkingItemKind {
   return !hasQueue && hasRecommended ? 'recommended' : 'queue';
 }
 
-function snapshotOf(items: readonly ThinkingItem[], now: number): ThinkingRecommendedSnapshot {
-  return new ThinkingRecommendedSnapshot(items.slice(0, cachedItems), new Date(now));
-}
+const sameItems = (a: readonly ThinkingItem[], b: readonly ThinkingItem[]): boolean =>
+  a.length === b.length && a.every((item, index) => item === b[index]);

@@ -1,6 +1,8 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   type ReactNode,
+  type RefObject,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -274,30 +276,84 @@ function ListPane({ model, state, props }: ListPaneProps) {
           onSelect={select}
         />
         <StatusRows state={state} model={model} kind={kind} count={shown.length} />
-        <div
-          className="q-thinking-list__cards"
-          data-trailing={trailingRow(state, kind, shown.length)}
-        >
-          {shown.length === 0 ? (
+        {shown.length === 0 ? (
+          <div className="q-thinking-list__cards">
             <EmptyState recommended={kind === 'recommended'} />
-          ) : (
-            shown.map((item) => (
-              <MemoCard
-                key={`${item.kind}-${item.id}`}
-                item={item}
-                showMenu={kind === 'queue'}
-                onOpen={model.openItem}
-                onRerun={model.rerunItem}
-                onDelete={model.deleteItem}
-              />
-            ))
-          )}
-        </div>
+          </div>
+        ) : (
+          <CardList key={kind} items={shown} scrollRef={scrollRef} model={model} />
+        )}
         <LoadMoreRow state={state} model={model} kind={kind} count={shown.length} />
       </div>
     </div>
   );
 }
+
+interface CardListProps {
+  readonly items: readonly ThinkingItem[];
+  readonly scrollRef: RefObject<HTMLDivElement | null>;
+  readonly model: ThinkingScreenModel;
+}
+
+/** The cards of one list; only those in and near the view are built. */
+function CardList({ items, scrollRef, model }: CardListProps) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const [offset, setOffset] = useState(0);
+  // Where the cards start in the scroll view, which the virtualiser counts from.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const scroll = scrollRef.current;
+    if (!list || !scroll) return;
+    setOffset(
+      list.getBoundingClientRect().top - scroll.getBoundingClientRect().top + scroll.scrollTop,
+    );
+  });
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => cardEstimate,
+    gap: cardGap,
+    overscan: 4,
+    scrollMargin: offset,
+    getItemKey: (index) => {
+      const item = items[index];
+      return item === undefined ? index : `${item.kind}-${item.id}`;
+    },
+  });
+  return (
+    <div
+      ref={listRef}
+      className="q-thinking-list__cards q-thinking-list__cards--virtual"
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((slot) => {
+        const item = items[slot.index];
+        if (item === undefined) return null;
+        return (
+          <div
+            key={slot.key}
+            ref={virtualizer.measureElement}
+            data-index={slot.index}
+            className="q-thinking-list__slot"
+            style={{ transform: `translateY(${slot.start - offset}px)` }}
+          >
+            <MemoCard
+              item={item}
+              showMenu={item.kind === 'queue'}
+              onOpen={model.openItem}
+              onRerun={model.rerunItem}
+              onDelete={model.deleteItem}
+            />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** A card as the virtualiser guesses it before measuring, and the space between two. */
+const cardEstimate = 150;
+const cardGap = 12;
 
 function blurFocus(): void {
   const active = document.activeElement;
