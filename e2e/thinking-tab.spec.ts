@@ -275,6 +275,7 @@ test('an article fetches no image from another host and shows its alternative te
     await expect(card).toContainText('结尾');
     await expect(card.locator('.q-rich-image-alt')).toHaveText('外链图片');
     await expect(card.locator('img')).toHaveCount(0);
+    await page.screenshot({ path: `${screens}/thinking-article-image-alternative.png` });
     expect(asked).toBe(0);
   } finally {
     await new Promise((resolve) => elsewhere.close(resolve));
