@@ -7,6 +7,7 @@ import type { LibraryCardData } from '../data/library-card-data';
 import {
   emptyFolderPreview,
   LibraryFolderData,
+  markFolderId,
   uncategorizedFolderName,
 } from '../data/library-folder-data';
 import { type LibraryCardMove, LibraryReviewCard } from '../data/library-records';
@@ -14,7 +15,7 @@ import type { LibraryReviewSelection } from '../data/library-review-selection';
 import { LibrarySnapshot } from '../data/library-snapshot';
 import type { FolderDetailResult } from './folder-detail-result';
 
-export const markFolderId = '__mark__';
+export { markFolderId };
 export const markFolderName = 'Mark';
 const maxCount = 1_073_741_824;
 
