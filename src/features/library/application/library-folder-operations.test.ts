@@ -168,6 +168,21 @@ describe('folder results', () => {
     ]);
   });
 
+  it('renames the folder once: a name the library took later stays when the detail closes', () => {
+    const renamed = new FolderDetailResult(opened.copyWith({ name: 'New' }), false, [], []);
+    const once = withFolderDetailChanges(
+      library([opened]),
+      opened,
+      openedFolderReport(opened),
+      renamed,
+      1,
+    );
+    expect(once.folders[0]?.name).toBe('New');
+    const restored = library([folder('f', 'From the cloud', [card('a'), card('b')])]);
+    const closed = withFolderDetailChanges(restored, opened, renamed, renamed, 1);
+    expect(closed.folders[0]?.name).toBe('From the cloud');
+  });
+
   it('does not bring back a card that is gone meanwhile, edited, moved or trashed', () => {
     const gone = library([folder('f', 'F', [card('pub')])]);
     const edited = new FolderDetailResult(

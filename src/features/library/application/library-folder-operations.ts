@@ -327,7 +327,7 @@ export function withFolderDetailChanges(
         created,
       ).folders;
     }
-    if (next.folder.name !== opened.name) {
+    if (next.folder.name !== previous.folder.name) {
       folders = folders.map((folder) =>
         inScope(folder) ? folder.copyWith({ name: next.folder.name }) : folder,
       );

@@ -159,7 +159,10 @@ export class LibraryHomeModel {
     return this.change(change);
   }
 
-  /** Whether more than one stored folder carries the id; if so the learner is told, and the lists read again. */
+  /**
+   * Whether more than one stored folder carries the id; if so the learner is told, and the lists
+   * are read again.
+   */
   refusesFolder(folderId: string): boolean {
     if (this.state.library.folders.filter((folder) => folder.id === folderId).length < 2) {
       return false;

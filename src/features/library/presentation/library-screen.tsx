@@ -244,7 +244,9 @@ export function LibraryScreen() {
     const cards = createdCardsOf(result);
     if (cards === undefined || cards.length === 0) return;
     let folderName = folder.name;
-    const saved = model.changeFolder(folder.id, (lib) => {
+    // Not refused on a shared id like the other folder steps: that would drop the saved cards, and
+    // adding them to the first folder of the id harms no other.
+    const saved = model.change((lib) => {
       const placed = foldersWithCreatedCards(lib.folders, folder, cards);
       folderName = placed.folderName;
       return new LibrarySnapshot(placed.folders, lib.trashCards, lib.libraryGuideSeen);
