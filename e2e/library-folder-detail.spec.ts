@@ -1,7 +1,15 @@
 import type { Page } from '@playwright/test';
 import { expect, screens, test } from './support/app-with-backend';
 import { openLibraryTab } from './support/library-home';
-import { appFiles, libraryJson, openHomeWith, readAppJson } from './support/review-home';
+import {
+  appFiles,
+  chooseTab,
+  expectCommitted,
+  libraryJson,
+  openHomeWith,
+  readAppJson,
+  TimedFinger,
+} from './support/review-home';
 
 const folders = [
   {
@@ -155,4 +163,43 @@ test('screenshots of a folder mid-flight and at rest in the three looks', async 
     await page.clock.runFor(1200);
     await expect(page.getByTestId('folder-detail-transparent-surface')).toHaveCount(0);
   }
+});
+
+test('a card marked in the review while its folder stays open keeps its mark when the folder closes', async ({
+  page,
+}) => {
+  await openHomeWith(page, library);
+  await openLibraryTab(page);
+  await openFolder(page, 'f1');
+
+  await chooseTab(page, 'review');
+  // The slide to review and the bar's folding have ended.
+  await expect(page.getByTestId('tab-stage-review')).toHaveAttribute('data-touchable', 'true');
+  await expectCommitted(page, 0);
+  const finger = await TimedFinger.of(page);
+  const pager = page.getByTestId('review-pager');
+  await expect(pager).toBeVisible();
+  const box = await pager.boundingBox();
+  const centre = {
+    x: (box?.x ?? 0) + (box?.width ?? 0) / 2,
+    y: (box?.y ?? 0) + (box?.height ?? 0) / 2,
+  };
+  await finger.doubleTap(centre);
+  const face = page.getByTestId('review-page-0').getByTestId('review-answer-face');
+  await expect(face).toBeVisible();
+  await finger.doubleTap(centre);
+  await expect(face.getByTestId('review-mark-badge')).toBeVisible();
+  const marked = async () =>
+    (await stored(page))?.folders
+      .flatMap((f) => f.cards as { id: string; isMarked?: boolean }[])
+      .filter((c) => c.isMarked)
+      .map((c) => c.id);
+  await expect.poll(marked).toEqual(['a1']);
+
+  await chooseTab(page, 'library');
+  await expect(page.getByTestId('folder-detail-hero-bounds')).toBeVisible();
+  await closeFolder(page);
+  await expect(page.getByTestId('folder-tile-mark')).toBeVisible();
+  await expect.poll(marked).toEqual(['a1']);
+  expect(await storedFolders(page)).toEqual(['生物(3):a1,a2,a3', '化学(1):b1']);
 });

@@ -337,6 +337,45 @@ describe('keeping local data', () => {
     expect(folderB?.cards.map((each) => each.id)).toEqual(['77']);
   });
 
+  it('keeps a renamed local folder its id when the cloud brings back a folder of its old name', () => {
+    const oldId = cloudLibraryMapper.toSnapshot(bundle([], ['旧名']), false).folders[0]?.id ?? '';
+    const local = new LibrarySnapshot(
+      [
+        new LibraryFolderData({
+          id: 'cloud-9',
+          name: 'B',
+          count: 0,
+          preview: '',
+          theme: FolderDeckTheme.green,
+          cards: [],
+        }),
+        new LibraryFolderData({
+          id: oldId,
+          name: '新名',
+          count: 0,
+          preview: '',
+          theme: FolderDeckTheme.green,
+          cards: [],
+        }),
+      ],
+      [],
+      false,
+    );
+    const localBundle = cloudLibraryMapper.fromSnapshot(local);
+    const merged = preserveLocalLibraryData(
+      bundle([], ['旧名', 'B', '新名']),
+      local,
+      localBundle,
+      new Set(),
+    );
+    const ids = merged.folders.map((each) => [each.name, each.id]);
+    expect(ids).toEqual([
+      ['旧名', `${oldId}-2`],
+      ['B', 'cloud-9'],
+      ['新名', oldId],
+    ]);
+  });
+
   it('gives an unchanged card its local record back, unless the way back rewrites the card', () => {
     const kept = localCard('card-2-0');
     const blankAuthor = localCard('card-2-1', { createdBy: ' ' });

@@ -21,7 +21,11 @@ import {
   CloudLibraryMergePreview,
 } from '../data/cloud/cloud-library-plans';
 import type { LibraryCardData } from '../data/library-card-data';
-import { emptyFolderPreview, LibraryFolderData } from '../data/library-folder-data';
+import {
+  emptyFolderPreview,
+  LibraryFolderData,
+  withDistinctFolderIds,
+} from '../data/library-folder-data';
 import { LibrarySnapshot } from '../data/library-snapshot';
 
 const summaryLimit = 90;
@@ -322,11 +326,12 @@ export function preserveLocalLibraryData(
   };
 
   const snapshot = cloudLibraryMapper.toSnapshot(merged, local.libraryGuideSeen, toCard);
+  const kept = new Set<LibraryFolderData>();
   const folders = snapshot.folders.map((folder) => {
     const namesake = localFolders.get(folder.name);
     if (namesake === undefined) return folder;
     const last = folder.cards[folder.cards.length - 1];
-    return new LibraryFolderData({
+    const matched = new LibraryFolderData({
       id: namesake.id,
       name: folder.name,
       count: folder.cards.length,
@@ -334,6 +339,11 @@ export function preserveLocalLibraryData(
       theme: namesake.theme,
       cards: folder.cards,
     });
+    kept.add(matched);
+    return matched;
   });
-  return new LibrarySnapshot(folders, snapshot.trashCards, snapshot.libraryGuideSeen);
+  // A folder new from the cloud may carry the id of a local folder that was renamed since; the
+  // local folder keeps it.
+  const distinct = withDistinctFolderIds(folders, (folder) => kept.has(folder));
+  return new LibrarySnapshot(distinct.folders, snapshot.trashCards, snapshot.libraryGuideSeen);
 }

@@ -2,10 +2,11 @@
 // saves and the one-time guide. The screen runs the dialogs and hands their answers to the steps.
 
 import type { LibraryCardData } from '../data/library-card-data';
+import type { LibraryFolderData } from '../data/library-folder-data';
 import { LibrarySnapshot } from '../data/library-snapshot';
 import { type LibraryStore, LibraryUnreadableException } from '../data/library-store';
 import type { FolderDetailResult } from './folder-detail-result';
-import { snapshotWithFolderResult } from './library-folder-operations';
+import { openedFolderReport, withFolderDetailChanges } from './library-folder-operations';
 
 /** What the home needs of the store. */
 export type LibraryHomeStore = Pick<LibraryStore, 'load' | 'save'>;
@@ -29,6 +30,8 @@ export interface LibraryHomeState {
 }
 
 export const libraryUnreadableTitle = '卡片库暂时无法读取';
+export const sharedFolderIdMessage =
+  '这个文件夹与另一个文件夹共用同一个编号，本次操作没有执行。卡片库已重新读取，请再试一次。';
 const unexpectedLoadMessage = '读取卡片库时出错，本机文件没有被改动。';
 
 interface PendingSave {
@@ -73,7 +76,11 @@ export class LibraryHomeModel {
   private tail: Promise<void> = Promise.resolve();
   private pending: PendingSave[] = [];
 
-  constructor(private readonly store: () => LibraryHomeStore) {}
+  constructor(
+    private readonly store: () => LibraryHomeStore,
+    /** Shows the learner a short notice (an operation refused). */
+    private readonly notify: (text: string) => void = ignore,
+  ) {}
 
   getSnapshot = (): LibraryHomeState => this.state;
 
@@ -140,17 +147,49 @@ export class LibraryHomeModel {
     return true;
   }
 
-  /** Saves the library with a folder detail's report merged in; the home's lists stay. */
-  persistFolderResult(folderId: string, result: FolderDetailResult): void {
-    if (this.disposed || this.state.status !== 'ready') return;
-    const change: LibraryChange = (library) => snapshotWithFolderResult(library, folderId, result);
-    const snapshot = change(this.state.library);
-    if (snapshot !== undefined) this.enqueue(snapshot, [{ change, own: false }]);
+  /**
+   * Like `change`, for a change keyed on a folder id. When more than one stored folder carries
+   * the id the change is refused, with a notice, rather than made to some of them; the lists are
+   * read again, and the store gives such folders ids of their own.
+   */
+  changeFolder(folderId: string, change: LibraryChange): boolean {
+    if (this.disposed || this.state.status !== 'ready' || this.refusesFolder(folderId)) {
+      return false;
+    }
+    return this.change(change);
   }
 
-  /** Takes a folder detail's final result into the lists, and saves. */
-  applyFolderResult(folderId: string, result: FolderDetailResult): void {
-    this.change((library) => snapshotWithFolderResult(library, folderId, result));
+  /**
+   * Whether more than one stored folder carries the id; if so the learner is told, and the lists
+   * are read again.
+   */
+  refusesFolder(folderId: string): boolean {
+    if (this.state.library.folders.filter((folder) => folder.id === folderId).length < 2) {
+      return false;
+    }
+    this.notify(sharedFolderIdMessage);
+    void this.load();
+    return true;
+  }
+
+  /**
+   * The hand-back of a folder detail opened on `opened`: each report (after every change there,
+   * and the result it closes with) is applied as what the learner did since the report before,
+   * over the lists as they are now, and saved. A report that could not be applied is taken again
+   * with the next one.
+   */
+  folderDetail(opened: LibraryFolderData): (report: FolderDetailResult) => void {
+    let applied = openedFolderReport(opened);
+    return (report) => {
+      const previous = applied;
+      const now = Date.now();
+      const change: LibraryChange = (library) =>
+        withFolderDetailChanges(library, opened, previous, report, now);
+      const done = opened.isMarkAggregate
+        ? this.change(change)
+        : this.changeFolder(opened.id, change);
+      if (done) applied = report;
+    };
   }
 
   /** The trashed card as the home holds it now, if it is still there. */

@@ -76,6 +76,54 @@ describe('queue and reads', () => {
   });
 });
 
+describe('folders that share an id in the stored file', () => {
+  it('reads them with ids of their own, keeps every card, and writes the ids back', async () => {
+    await root.writeLibraryJson(
+      '',
+      storedLibrary([
+        { id: 'cloud-1', name: '1', cards: [storedCard('a')] },
+        { id: 'quick-start', name: '快速上手', cards: [] },
+        { id: 'cloud-1', name: '01', cards: [storedCard('b')] },
+        { id: 'cloud-1-2', name: 'taken', cards: [] },
+        { id: 'cloud-1', name: '+1', cards: [storedCard('c'), storedCard('d')] },
+      ]),
+    );
+    const store = root.store();
+    const loaded = await store.load();
+    const ids = loaded.folders.map((each) => [each.id, each.name]);
+    expect(ids).toEqual([
+      ['cloud-1', '1'],
+      ['quick-start', '快速上手'],
+      ['cloud-1-3', '01'],
+      ['cloud-1-2', 'taken'],
+      ['cloud-1-4', '+1'],
+    ]);
+    expect(loaded.folders.flatMap((each) => each.cards.map((c) => c.id))).toEqual([
+      'a',
+      'b',
+      'c',
+      'd',
+    ]);
+    // The write-back is queued behind the load; a queued read runs after it.
+    await store.loadWithContentSignature();
+    const stored = (await root.readJson('', 'library.json')) as { folders: { id: string }[] };
+    expect(stored.folders.map((each) => each.id)).toEqual(ids.map(([id]) => id));
+    expect((await store.load()).folders.map((each) => each.id)).toEqual(ids.map(([id]) => id));
+  });
+
+  it('leaves a file whose ids are distinct as it is', async () => {
+    const file = storedLibrary([
+      { id: 'cloud-1', name: '1', cards: [] },
+      { id: 'cloud-2', name: '2', cards: [] },
+    ]);
+    await root.writeLibraryJson('', file);
+    const store = root.store();
+    await store.load();
+    await store.loadWithContentSignature();
+    expect(await root.readJson('', 'library.json')).toEqual(file);
+  });
+});
+
 describe('updateCardById', () => {
   it('writes the whole starter library with the edited starter card as the first library', async () => {
     const store = root.store('user:7');

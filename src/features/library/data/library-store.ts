@@ -99,6 +99,8 @@ type LibraryRead = {
       /** No record was skipped and no damaged file is kept aside beside it. */
       readonly whole: boolean;
       readonly referencedImages: ReadonlySet<string>;
+      /** Folders read with another id than the file gives them, which repeated an earlier one. */
+      readonly renamedFolderIds: boolean;
     }
 );
 
@@ -187,6 +189,7 @@ export class LibraryStore {
       const directory = await this.libraryDirectory();
       const read = await this.readLibrary(directory);
       this.cleanUpAfterRead(directory, read);
+      this.saveDistinctFolderIds(directory, read);
       return this.snapshotOf(read);
     });
   }
@@ -528,7 +531,14 @@ export class LibraryStore {
       ));
     if (whole) this.noteWhole(generation);
     else this.wholeAtGeneration = undefined;
-    return { kind: 'read', snapshot: content.snapshot, whole, referencedImages, generation };
+    return {
+      kind: 'read',
+      snapshot: content.snapshot,
+      whole,
+      referencedImages,
+      renamedFolderIds: content.renamedFolderIds > 0,
+      generation,
+    };
   }
 
   // Never taken from a write: the library read back can differ from the snapshot written (a
@@ -582,6 +592,20 @@ export class LibraryStore {
       await cleanUpImages(this.fs, directory, referenced);
     }).catch(() => {
       // Housekeeping only: a failed clean-up leaves files behind, never takes any.
+    });
+  }
+
+  // A file whose folders repeat an id is written back as it was read, with distinct ids, so the ids
+  // the home works with are the stored ones. Read again in the queue: a mutation queued after this
+  // read must not be undone by it.
+  private saveDistinctFolderIds(directory: string, read: LibraryRead): void {
+    if (read.kind !== 'read' || !read.renamedFolderIds) return;
+    this.enqueue(async () => {
+      const current = await this.readLibrary(directory);
+      if (current.kind !== 'read' || !current.renamedFolderIds) return;
+      await this.writeLiveLibrary(directory, current.snapshot, current);
+    }).catch(() => {
+      // The ids are made distinct again at the next read; nothing is lost until a write succeeds.
     });
   }
 

@@ -14,6 +14,7 @@ import { afterFrame } from '../../../ui/frame';
 import type { GuideAnchorKey, Rect } from '../../../ui/guide-anchor';
 import { measureFromResize } from '../../../ui/measure-from-resize';
 import { useNavigator, useRootNavigator } from '../../../ui/navigation/navigator';
+import { showSnackBar } from '../../../ui/overlays/overlay-store';
 import { useQuorvelTheme } from '../../../ui/theme';
 import { useOffsetIn } from '../../../ui/use-offset-in';
 import { useScreenModel } from '../../../ui/use-screen-model';
@@ -109,7 +110,13 @@ export function LibraryScreen() {
   latest.current = props;
   // The store of the flow's first build serves for the flow's whole life.
   const [store] = useState<LibraryStore>(props.libraryStore);
-  const model = useScreenModel(() => new LibraryHomeModel(() => store));
+  const model = useScreenModel(
+    () =>
+      new LibraryHomeModel(
+        () => store,
+        (text) => showSnackBar(text),
+      ),
+  );
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   const navigator = useNavigator();
   const root = useRootNavigator();
@@ -179,7 +186,7 @@ export function LibraryScreen() {
       existingNames: otherFolderNames(current().folders, folder.id),
       initialName: folder.name,
     });
-    if (name) model.change((lib) => renameFolder(lib, folder.id, name));
+    if (name) model.changeFolder(folder.id, (lib) => renameFolder(lib, folder.id, name));
   };
 
   const remove = async (folder: LibraryFolderData) => {
@@ -188,13 +195,13 @@ export function LibraryScreen() {
     if (action === 'move') {
       const target = await showDeleteFolderTargetDialog(folder.name, others);
       if (target === undefined) return;
-      model.change((lib) => {
+      model.changeFolder(folder.id, (lib) => {
         const stored = lib.folders.find((candidate) => candidate.id === folder.id) ?? folder;
         return deleteFolderMovingCards(lib, stored, target);
       });
     } else if (action === 'trash') {
       const now = Date.now();
-      model.change((lib) => {
+      model.changeFolder(folder.id, (lib) => {
         const stored = lib.folders.find((candidate) => candidate.id === folder.id) ?? folder;
         return deleteFolderToTrash(lib, stored, now);
       });
@@ -211,7 +218,9 @@ export function LibraryScreen() {
   };
 
   const openFolder = async (folder: LibraryFolderData, tile: Rect, badge: Rect | null) => {
+    if (!folder.isMarkAggregate && model.refusesFolder(folder.id)) return;
     const stored = current().folders;
+    const handBack = model.folderDetail(folder);
     const cardFolderNames = new Map<string, string>();
     for (const each of stored)
       for (const card of each.cards) cardFolderNames.set(card.id, each.name);
@@ -227,11 +236,11 @@ export function LibraryScreen() {
         onCardsCreated: (name, cards) => latest.current.onCardsCreated(name, cards),
         // Read when the creation screen opens, so a refreshed session hands on its new client.
         cardGenerationApiClient: () => latest.current.cardGenerationApiClient,
-        onPersist: (report) => model.persistFolderResult(folder.id, report),
+        onPersist: handBack,
         dialogs: folderDetailDialogs,
       }),
     );
-    if (result instanceof FolderDetailResult) model.applyFolderResult(folder.id, result);
+    if (result instanceof FolderDetailResult) handBack(result);
   };
 
   const createCardInFolder = async (folder: LibraryFolderData) => {
@@ -241,6 +250,8 @@ export function LibraryScreen() {
     const cards = createdCardsOf(result);
     if (cards === undefined || cards.length === 0) return;
     let folderName = folder.name;
+    // Not refused on a shared id like the other folder steps: that would drop the saved cards, and
+    // adding them to the first folder of the id harms no other.
     const saved = model.change((lib) => {
       const placed = foldersWithCreatedCards(lib.folders, folder, cards);
       folderName = placed.folderName;
@@ -262,7 +273,7 @@ export function LibraryScreen() {
     const choice = await showCardActionsDialog(card, otherFolderNames(current().folders, folderId));
     if (choice === undefined) return;
     const now = Date.now();
-    model.change((lib) => moveCardOutOfFolder(lib, folderId, card, choice, now));
+    model.changeFolder(folderId, (lib) => moveCardOutOfFolder(lib, folderId, card, choice, now));
   };
 
   const openSearchResult = async (hit: LibrarySearchHit) => {
@@ -274,7 +285,7 @@ export function LibraryScreen() {
       layerKey: 'search-card-detail-route',
     });
     if (!(result instanceof CardDetailResult)) return;
-    model.change((lib) =>
+    model.changeFolder(hit.folderId, (lib) =>
       applyEditedCard(lib, result.card, hit.folderId, hit.folderName, result.folderName),
     );
     if (!result.openManage) return;
