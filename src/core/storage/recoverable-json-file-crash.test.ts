@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FileSystemException } from './file-system';
+import { FileSystemException, isStorageFull } from './file-system';
 import { MemoryFileSystem } from './memory-file-system';
 import { RecoverableJsonFile } from './recoverable-json-file';
 
@@ -312,4 +312,19 @@ describe('delete', () => {
     await RecoverableJsonFile.delete(fs, P);
     expectFiles(fs, {});
   });
+});
+
+describe('a write on a full storage', () => {
+  it.each(scenarios)(
+    'fails with the storage-full error and leaves no side file ($name)',
+    async ({ before }) => {
+      const fs = (await disk(before)).inject({ kind: 'full', at: 1 });
+      const failure = await RecoverableJsonFile.write(fs, P, fresh, isNote).catch(
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(FileSystemException);
+      expect(isStorageFull(failure)).toBe(true);
+      expectFiles(fs, before);
+    },
+  );
 });

@@ -92,7 +92,14 @@ async function writeUnlocked(
   }
   const pending = pendingPath(path);
   const backupPending = backupPendingPath(path);
-  await fs.writeText(pending, text);
+  try {
+    await fs.writeText(pending, text);
+  } catch (error) {
+    // A pending file whose write failed is torn and can never be the source of a read; on a full
+    // storage it would only take room. A crash here leaves it to the next read instead.
+    await ignoringFileSystemErrors(() => deleteIfExists(fs, pending));
+    throw error;
+  }
   const previous = decodedOrNull(
     await readCandidate(fs, path, (decoded) => (validate(decoded) === true ? decoded : null)),
   );

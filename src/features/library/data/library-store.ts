@@ -454,7 +454,8 @@ export class LibraryStore {
           current = undefined;
           return this.writeLiveLibrary(directory, snapshot, read);
         },
-        writeLibraryCopy: (target, snapshot) => this.writer.writeCopy(target, snapshot),
+        writeStagedLibraryCopy: (target, imagesHome, snapshot) =>
+          this.writer.writeStagedCopy(target, imagesHome, snapshot),
       });
     };
     return mode === 'mutation' ? this.enqueue(run) : this.afterQueue(run);
@@ -607,12 +608,20 @@ export class LibraryStore {
       this.libraryWrites++;
       throw error;
     }
-    await RecoverableJsonFile.write(
-      this.fs,
-      joinPath(directory, libraryStateFileName),
-      { contentSignature: written.signature },
-      isJsonObject,
-    );
+    const statePath = joinPath(directory, libraryStateFileName);
+    try {
+      await RecoverableJsonFile.write(
+        this.fs,
+        statePath,
+        { contentSignature: written.signature },
+        isJsonObject,
+      );
+    } catch (error) {
+      if (!(error instanceof FileSystemException)) throw error;
+      // "library.json" holds the new library and its signature, which is read first: the write
+      // has happened. A state file left with an older signature would only mislead.
+      await RecoverableJsonFile.delete(this.fs, statePath).catch(() => undefined);
+    }
     await cleanUpImages(this.fs, directory, referencedImageNames(written.json));
     return written.signature;
   }

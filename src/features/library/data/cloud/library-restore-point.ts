@@ -12,6 +12,7 @@ import {
   cleanUpImages,
   imagesDirectoryName,
   libraryFileName,
+  libraryFilePresent,
   listImageFiles,
 } from '../library-images';
 import { libraryFromJson, referencedImageNames } from '../library-json';
@@ -49,52 +50,118 @@ function countsOf(snapshot: LibrarySnapshot): { folderCount: number; cardCount: 
   return { folderCount, cardCount };
 }
 
+/** A restore point written beside the scope's current one, not yet in its place. */
+export interface StagedRestorePoint {
+  /**
+   * Puts the new point in place of the last one, once the live library has been replaced; a
+   * library that could not be read (none) only drops the last one, which would not undo this
+   * change.
+   */
+  promote(): Promise<LibraryRestorePoint | undefined>;
+  /** The change did not happen: the last point stays, the new copy goes. Never fails. */
+  discard(): Promise<void>;
+}
+
+// The new copy's "library.json" and description wait here; its images go straight into the
+// images of the current point, where names are content and a new file disturbs no one.
+const stagingDirectoryName = `${restorePointDirectoryName}.next`;
+
+function stagingDirectory(libraryDirectory: string): string {
+  return joinPath(joinPath(libraryDirectory, restorePointsDirectoryName), stagingDirectoryName);
+}
+
+async function moveFile(fs: FileSystem, from: string, to: string): Promise<void> {
+  if (await fs.exists(to)) await fs.deleteFile(to);
+  await fs.rename(from, to);
+}
+
 /**
- * Keeps `snapshot` as the scope's restore point, replacing the last one. A library that could not
- * be read (none) leaves no restore point: the last one, from before an earlier change, would not
- * undo this one, and the damaged files are in the recovery copy the write makes.
+ * Writes `snapshot` as the next restore point beside the current one, which stays whole until
+ * `promote`. A failure removes what this call wrote and passes the error on.
  */
-export async function makeRestorePoint(
+export async function stageRestorePoint(
   files: LibraryFileAccess,
   snapshot: LibrarySnapshot | undefined,
   sourceRevision: string | undefined,
   now: Date = new Date(),
-): Promise<LibraryRestorePoint | undefined> {
+): Promise<StagedRestorePoint> {
   const fs = files.fileSystem;
   const directory = await restorePointDirectory(fs, files.libraryDirectory);
-  await RecoverableJsonFile.delete(fs, joinPath(directory, restorePointFileName));
-  if (snapshot === undefined) return undefined;
-  // A damaged copy of the last restore point, kept aside by a read, goes with the point it
-  // belonged to; left there, it would hold every image of the directory from its clean-up.
-  const damagedCopy = joinPath(
-    directory,
-    `${libraryFileName}${RecoverableJsonFile.keptAsideSuffix}`,
-  );
-  if (await fs.exists(damagedCopy)) await fs.deleteFile(damagedCopy);
-  await files.writeLibraryCopy(directory, snapshot);
+  const staging = stagingDirectory(files.libraryDirectory);
+  const discard = async () => {
+    await fs.deleteDirectory(staging).catch(() => undefined);
+    await cleanUpAgainstCopy(fs, directory).catch(() => undefined);
+  };
+  // What an earlier try left, cut short by a crash.
+  await fs.deleteDirectory(staging);
+  if (snapshot === undefined) {
+    return {
+      promote: async () => {
+        await RecoverableJsonFile.delete(fs, joinPath(directory, restorePointFileName));
+        return undefined;
+      },
+      discard: async () => undefined,
+    };
+  }
   const { folderCount, cardCount } = countsOf(snapshot);
   const source = sourceRevision?.trim() ?? '';
-  const createdAt = now.toISOString();
-  await RecoverableJsonFile.write(
-    fs,
-    joinPath(directory, restorePointFileName),
-    {
-      version: restorePointVersion,
-      createdAt,
-      folderCount,
-      cardCount,
-      reason: cloudRestoreReason,
-      sourceRevision: source === '' ? null : source,
+  let copy: JsonObject;
+  try {
+    await fs.createDirectory(staging);
+    copy = await files.writeStagedLibraryCopy(staging, directory, snapshot);
+    await RecoverableJsonFile.write(
+      fs,
+      joinPath(staging, restorePointFileName),
+      {
+        version: restorePointVersion,
+        createdAt: now.toISOString(),
+        folderCount,
+        cardCount,
+        reason: cloudRestoreReason,
+        sourceRevision: source === '' ? null : source,
+      },
+      isJsonObject,
+    );
+  } catch (error) {
+    await discard();
+    throw error;
+  }
+  return {
+    // Moves only, so a full storage cannot stop it. The description goes first and comes back
+    // last: a crash in between leaves a copy without one, which counts as no restore point.
+    promote: async () => {
+      await RecoverableJsonFile.delete(fs, joinPath(directory, restorePointFileName));
+      await RecoverableJsonFile.delete(fs, joinPath(directory, libraryFileName));
+      await moveFile(fs, joinPath(staging, libraryFileName), joinPath(directory, libraryFileName));
+      await moveFile(
+        fs,
+        joinPath(staging, restorePointFileName),
+        joinPath(directory, restorePointFileName),
+      );
+      await fs.deleteDirectory(staging).catch(() => undefined);
+      await cleanUpImages(fs, directory, referencedImageNames(copy));
+      return new LibraryRestorePoint(
+        now.getTime(),
+        folderCount,
+        cardCount,
+        cloudRestoreReason,
+        source || undefined,
+      );
     },
-    isJsonObject,
-  );
-  return new LibraryRestorePoint(
-    now.getTime(),
-    folderCount,
-    cardCount,
-    cloudRestoreReason,
-    source || undefined,
-  );
+    discard,
+  };
+}
+
+// The images of the current point's copy stay, with those its companions name; the ones a
+// staged copy brought go. Without a copy that reads, nothing is taken.
+async function cleanUpAgainstCopy(fs: FileSystem, directory: string): Promise<void> {
+  const copyPath = joinPath(directory, libraryFileName);
+  const copy = await RecoverableJsonFile.read(fs, copyPath, anyJsonObject);
+  if (copy !== null) {
+    await cleanUpImages(fs, directory, referencedImageNames(copy));
+  } else if (!(await libraryFilePresent(fs, directory))) {
+    await cleanUpImages(fs, directory, new Set());
+  }
 }
 
 function restorePointFromJson(json: JsonObject): LibraryRestorePoint | undefined {
