@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { JsonObject } from '../src/core/json';
 import { starterFolders } from '../src/features/library/data/starter-library';
 import { cloudRoutes } from '../test/support/fake-backend/routes/cloud';
-import { expect, test } from './support/app-with-backend';
+import { expect, screens, test } from './support/app-with-backend';
 import { centreOf } from './support/finger';
 import {
   addAccount,
@@ -180,4 +180,28 @@ test('on a full storage every change that fails says so in Chinese, and nothing 
   expect(files.filter((path) => path.includes('before-cloud-restore.next'))).toEqual([]);
   await openLibraryTab(page);
   await expect(page.locator('[data-key^="folder-tile-"]', { hasText: '满了也要记' })).toBeVisible();
+});
+
+test('screenshots of the unsaved-change row in the light, dark and mondrian looks', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByTestId('auth-experience').click();
+  await expect(page.getByTestId('main-app')).toBeVisible();
+  for (const look of ['light', 'dark', 'mondrian'] as const) {
+    await page.evaluate((name) => localStorage.setItem('quorvel.settings.appearance', name), look);
+    await page.reload();
+    await expect(page.getByTestId('main-app')).toBeVisible();
+    await openLibraryTab(page);
+    const storage = await fillStorage(page);
+    await page
+      .getByTestId(look === 'mondrian' ? 'library-action-+ NEW' : 'library-action-touch-新建')
+      .click();
+    await page.getByTestId('folder-name-field').fill(`满盘-${look}`);
+    await page.getByTestId('folder-name-confirm').click();
+    await expect(page.getByTestId('library-save-failure')).toContainText(unsaved);
+    await expect(page.getByTestId('folder-name-field')).toHaveCount(0);
+    await page.screenshot({ path: `${screens}/library-unsaved-${look}.png` });
+    await storage.lift();
+  }
 });
