@@ -74,6 +74,12 @@ export class MemoryFileSystem implements FileSystem {
     return this;
   }
 
+  /** Disarms the fault: the storage works again (a cut instance stays dead). */
+  clearFault(): this {
+    this.fault = undefined;
+    return this;
+  }
+
   /** A fresh instance over a copy of the files as they are now, with no fault and no history. */
   snapshot(): MemoryFileSystem {
     const copy = new MemoryFileSystem();
