@@ -92,20 +92,28 @@ async function writeUnlocked(
   }
   const pending = pendingPath(path);
   const backupPending = backupPendingPath(path);
+  let pendingWhole = false;
+  let primarySound = false;
   try {
     await fs.writeText(pending, text);
+    pendingWhole = true;
+    const previous = decodedOrNull(
+      await readCandidate(fs, path, (decoded) => (validate(decoded) === true ? decoded : null)),
+    );
+    primarySound = previous !== null;
+    if (previous !== null) {
+      await fs.writeText(backupPending, previous.rawText);
+      await replacePortable(fs, backupPending, backupPath(path));
+    }
   } catch (error) {
-    // A pending file whose write failed is torn and can never be the source of a read; on a full
-    // storage it would only take room. A crash here leaves it to the next read instead.
-    await ignoringFileSystemErrors(() => deleteIfExists(fs, pending));
+    // On a full storage a side file only takes room. A torn pending file can never be read, and
+    // beside a sound P the next read would delete both side files: they go now. Beside no P, a
+    // whole pending file stays for that read to restore. A crash leaves all of it to the read.
+    if (primarySound || !pendingWhole) {
+      await ignoringFileSystemErrors(() => deleteIfExists(fs, pending));
+    }
+    if (primarySound) await ignoringFileSystemErrors(() => deleteIfExists(fs, backupPending));
     throw error;
-  }
-  const previous = decodedOrNull(
-    await readCandidate(fs, path, (decoded) => (validate(decoded) === true ? decoded : null)),
-  );
-  if (previous !== null) {
-    await fs.writeText(backupPending, previous.rawText);
-    await replacePortable(fs, backupPending, backupPath(path));
   }
   await replacePortable(fs, pending, path);
   await deleteIfExists(fs, backupPending);
