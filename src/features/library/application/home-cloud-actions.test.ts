@@ -263,6 +263,20 @@ describe('status checks', () => {
     });
     expect(home.state.cloudStatus.checkedAt?.getTime()).toBeGreaterThanOrEqual(before);
   });
+  it('shows a check that could not record the record from before accounts in Chinese', async () => {
+    const home = await Home.create();
+    const root = roots.at(-1) as LibraryTestRoot;
+    const full = new FullDiskFileSystem(new NodeFileSystem());
+    home.configure({ libraryStore: root.store(scopeOf(), full) });
+    const revision = uploadFromElsewhere(twoFolders());
+    await root.writeRaw('', 'cloud-state.json', JSON.stringify({ updatedAt: revision }));
+    full.fillAfter(0);
+    await home.actions.refreshCloudStatus();
+    expect(home.state.cloudStatus).toMatchObject({
+      state: 'unavailable',
+      message: '本机存储空间不足。请清理空间后重试。',
+    });
+  });
 });
 
 function clientWith(accessToken: string, baseUrl = backend.backend.baseUrl): CloudSyncApiClient {
