@@ -13,6 +13,7 @@ import {
 import { SettlingFileSystem } from '../../../../../test/support/settling-file-system';
 import { StateError } from '../../../../core/errors';
 import { fnv1a53Hex } from '../../../../core/hash/fnv1a';
+import { FileSystemException } from '../../../../core/storage/file-system';
 import { NodeFileSystem } from '../../../../core/storage/node-file-system';
 import { ScopedStorage } from '../../../../core/storage/scoped-storage';
 import { LibrarySnapshot } from '../library-snapshot';
@@ -637,6 +638,34 @@ describe('a commit on a full storage', () => {
       }
     },
   );
+});
+
+describe('a restore point that cannot take its place', () => {
+  it('leaves the restore written and recorded, and says the point was not kept', async () => {
+    const refusing = new (class extends NodeFileSystem {
+      override async rename(from: string, to: string) {
+        if (to.endsWith(join('before-cloud-restore', 'library.json'))) {
+          throw new FileSystemException('Renaming the file failed', from);
+        }
+        return super.rename(from, to);
+      }
+    })();
+    const onStore = root.store(scope, refusing);
+    await onStore.save(library('Live'));
+    const { contentSignature } = await onStore.loadWithContentSignature();
+    const failure = await new LibraryCloudBookkeeping(onStore)
+      .commitCloudRestore(bundleOf('r2'), contentSignature, 'r2', library('Cloud'), 'r1', scope)
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(CloudCommitWriteException);
+    expect(failure).toMatchObject({
+      stage: 'restorePoint',
+      libraryReplaced: true,
+      message: '已从云端恢复，但写入本机文件失败，恢复前的本机版本未能保留。',
+    });
+    expect((await store.load()).folders.map((each) => each.name)).toEqual(['Cloud']);
+    expect((await cloud.loadCloudSyncBaseline(scope))?.revision).toBe('r2');
+    expect(await cloud.latestCloudRestorePoint()).toBeUndefined();
+  });
 });
 
 describe('the chain of "cloud-state.json"', () => {

@@ -265,7 +265,15 @@ export class LibraryCloudBookkeeping {
       await staged?.discard();
       throw error;
     }
-    const point = await step(action, 'restorePoint', async () => staged?.promote());
+    // The revision goes with the library written, whether or not the point could be kept.
+    let point: LibraryRestorePoint | undefined;
+    let pointFailure: unknown;
+    try {
+      point = await staged?.promote();
+    } catch (error) {
+      if (!isStorageFailure(error)) throw error;
+      pointFailure = error;
+    }
     await step(
       action,
       'bookkeeping',
@@ -280,6 +288,9 @@ export class LibraryCloudBookkeeping {
         ),
       point,
     );
+    if (pointFailure !== undefined) {
+      throw new CloudCommitWriteException(action, 'restorePoint', pointFailure);
+    }
     return point;
   }
 }
