@@ -7,7 +7,10 @@ import { RecoverableJsonFile } from '../../../core/storage/recoverable-json-file
 import { ScopedStorage } from '../../../core/storage/scoped-storage';
 import { microsecondClock } from '../../../core/time/microsecond-clock';
 import type { LibraryFileAccess, LibraryFileAccessMode } from './cloud/cloud-library-files';
-import { restorePointsDirectoryName } from './cloud/library-restore-point';
+import {
+  restorePointsDirectoryName,
+  settleStagedRestorePoint,
+} from './cloud/library-restore-point';
 import { computeContentSignature } from './content-signature';
 import type { LibraryCardData } from './library-card-data';
 import { LibraryFileWriter, libraryRecoveryDirectoryName } from './library-file-writer';
@@ -449,10 +452,10 @@ export class LibraryStore {
           const snapshot = this.snapshotOf(current);
           return { snapshot, signature: await this.contentSignatureOf(current, snapshot) };
         },
-        writeLiveLibrary: (snapshot) => {
+        writeLiveLibrary: (snapshot, options) => {
           const read = current;
           current = undefined;
-          return this.writeLiveLibrary(directory, snapshot, read);
+          return this.writeLiveLibrary(directory, snapshot, read, options?.restorePointStaged);
         },
         writeStagedLibraryCopy: (target, imagesHome, snapshot) =>
           this.writer.writeStagedCopy(target, imagesHome, snapshot),
@@ -597,7 +600,11 @@ export class LibraryStore {
     directory: string,
     snapshot: LibrarySnapshot,
     current?: LibraryRead,
+    restorePointStaged = false,
   ): Promise<string> {
+    // A restore point left staged by a commit that was cut short is settled against the library
+    // it was staged for, before this write changes that.
+    if (!restorePointStaged) await settleStagedRestorePoint(this.fs, directory);
     await this.keepAsideIfIncomplete(directory, current);
     let written: { readonly json: JsonObject; readonly signature: string };
     try {

@@ -640,11 +640,12 @@ describe('a commit on a full storage', () => {
   );
 });
 
-describe('a restore point that cannot take its place', () => {
-  it('leaves the restore written and recorded, and says the point was not kept', async () => {
+describe('a restore point that cannot take its place at once', () => {
+  it('counts as staged, and the next write of the library puts it in place', async () => {
+    let refuse = true;
     const refusing = new (class extends NodeFileSystem {
       override async rename(from: string, to: string) {
-        if (to.endsWith(join('before-cloud-restore', 'library.json'))) {
+        if (refuse && to.endsWith(join('before-cloud-restore', 'library.json'))) {
           throw new FileSystemException('Renaming the file failed', from);
         }
         return super.rename(from, to);
@@ -653,18 +654,24 @@ describe('a restore point that cannot take its place', () => {
     const onStore = root.store(scope, refusing);
     await onStore.save(library('Live'));
     const { contentSignature } = await onStore.loadWithContentSignature();
-    const failure = await new LibraryCloudBookkeeping(onStore)
-      .commitCloudRestore(bundleOf('r2'), contentSignature, 'r2', library('Cloud'), 'r1', scope)
-      .catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(CloudCommitWriteException);
-    expect(failure).toMatchObject({
-      stage: 'restorePoint',
-      libraryReplaced: true,
-      message: '已从云端恢复，但写入本机文件失败，恢复前的本机版本未能保留。',
-    });
+    const point = await new LibraryCloudBookkeeping(onStore).commitCloudRestore(
+      bundleOf('r2'),
+      contentSignature,
+      'r2',
+      library('Cloud'),
+      'r1',
+      scope,
+    );
+    expect(point).toMatchObject({ folderCount: 1, sourceRevision: 'r1' });
     expect((await store.load()).folders.map((each) => each.name)).toEqual(['Cloud']);
     expect((await cloud.loadCloudSyncBaseline(scope))?.revision).toBe('r2');
-    expect(await cloud.latestCloudRestorePoint()).toBeUndefined();
+    expect(await cloud.latestCloudRestorePoint()).toEqual(point);
+
+    refuse = false;
+    await onStore.save(library('Cloud, edited'));
+    expect(await root.list(scope, 'restore-points')).toEqual(['before-cloud-restore']);
+    expect(await cloud.restoreLatestCloudRestorePoint()).toEqual(point);
+    expect((await store.load()).folders.map((each) => each.name)).toEqual(['Live']);
   });
 });
 

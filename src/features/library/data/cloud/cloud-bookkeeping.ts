@@ -34,31 +34,26 @@ export type CloudCommitAction = 'backup' | 'restore' | 'merge' | 'undo';
 
 /**
  * How far a commit got before a local write failed: `prepare` (the new restore point could not be
- * written) and `library` leave the live library as it was; `restorePoint` (the new one could not
- * take the last one's place) and `bookkeeping` (the synchronised revision) come after it was
- * replaced.
+ * written) and `library` leave the live library as it was; `bookkeeping` (the synchronised
+ * revision) comes after it was replaced.
  */
-export type CloudCommitStage = 'prepare' | 'library' | 'restorePoint' | 'bookkeeping';
+export type CloudCommitStage = 'prepare' | 'library' | 'bookkeeping';
 
 function commitFailureText(action: CloudCommitAction, stage: CloudCommitStage, error: unknown) {
   const cause = storageFailureCause(error);
   const then = isStorageFull(error) ? '请清理空间后' : '请稍后';
-  const replaced = stage === 'restorePoint' || stage === 'bookkeeping';
+  const replaced = stage === 'bookkeeping';
   switch (action) {
     case 'backup':
       return `卡片已备份到云端，但${cause}，本机的同步记录未能更新。${then}重新检查同步状态。`;
     case 'restore':
-      if (!replaced) return `${cause}，云端内容没有恢复，本机卡片保持原样。${then}重试。`;
-      return stage === 'restorePoint'
-        ? `已从云端恢复，但${cause}，恢复前的本机版本未能保留。`
-        : `已从云端恢复，但${cause}，本机的同步记录未能更新。${then}重新检查同步状态。`;
+      return replaced
+        ? `已从云端恢复，但${cause}，本机的同步记录未能更新。${then}重新检查同步状态。`
+        : `${cause}，云端内容没有恢复，本机卡片保持原样。${then}重试。`;
     case 'merge':
-      if (!replaced) {
-        return `合并结果已保存到云端，但${cause}，本机卡片仍是合并前的版本。${then}从云端恢复。`;
-      }
-      return stage === 'restorePoint'
-        ? `已安全合并，但${cause}，合并前的本机版本未能保留。`
-        : `已安全合并，但${cause}，本机的同步记录未能更新。${then}重新检查同步状态。`;
+      return replaced
+        ? `已安全合并，但${cause}，本机的同步记录未能更新。${then}重新检查同步状态。`
+        : `合并结果已保存到云端，但${cause}，本机卡片仍是合并前的版本。${then}从云端恢复。`;
     case 'undo':
       return `${cause}，未能撤销云端恢复，本机卡片保持原样。${then}重试。`;
   }
@@ -80,7 +75,7 @@ export class CloudCommitWriteException extends Error {
 
   /** The live library holds what the commit wrote. */
   get libraryReplaced(): boolean {
-    return this.stage === 'restorePoint' || this.stage === 'bookkeeping';
+    return this.stage === 'bookkeeping';
   }
 }
 
@@ -260,19 +255,19 @@ export class LibraryCloudBookkeeping {
   ): Promise<LibraryRestorePoint | undefined> {
     let signature: string;
     try {
-      signature = await step(action, 'library', () => files.writeLiveLibrary(snapshot));
+      signature = await step(action, 'library', () =>
+        files.writeLiveLibrary(snapshot, { restorePointStaged: staged !== undefined }),
+      );
     } catch (error) {
       await staged?.discard();
       throw error;
     }
-    // The revision goes with the library written, whether or not the point could be kept.
-    let point: LibraryRestorePoint | undefined;
-    let pointFailure: unknown;
+    const point = staged?.point;
     try {
-      point = await staged?.promote();
+      await staged?.promote();
     } catch (error) {
+      // The staged point counts as it is, and the next write of the library puts it in place.
       if (!isStorageFailure(error)) throw error;
-      pointFailure = error;
     }
     await step(
       action,
@@ -288,9 +283,6 @@ export class LibraryCloudBookkeeping {
         ),
       point,
     );
-    if (pointFailure !== undefined) {
-      throw new CloudCommitWriteException(action, 'restorePoint', pointFailure);
-    }
     return point;
   }
 }

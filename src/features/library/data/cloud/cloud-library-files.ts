@@ -29,7 +29,13 @@ export interface LibraryFileAccess {
    * signature written with it; a library read before in the same step that could not be read in
    * full is kept aside first.
    */
-  writeLiveLibrary(snapshot: LibrarySnapshot): Promise<string>;
+  writeLiveLibrary(
+    snapshot: LibrarySnapshot,
+    options?: {
+      /** This step has staged a restore point for the write, to put in place after it. */
+      readonly restorePointStaged?: boolean;
+    },
+  ): Promise<string>;
   /**
    * Writes "library.json" of a copy into `directory` without a content signature, its images into
    * the "images" of `imagesHome`, and cleans up nothing; answers the object written.
