@@ -7,7 +7,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { FormatException, StateError } from '../../../../core/errors';
+import { StateError } from '../../../../core/errors';
 import { CardImagePreview } from '../../../../shared/widgets/card-image-preview';
 import {
   EditableMarkdownController,
@@ -18,6 +18,7 @@ import { afterFrame, useIsMounted } from '../../../../ui/frame';
 import { useGestures } from '../../../../ui/gestures/use-gestures';
 import type { GuideAnchorKey } from '../../../../ui/guide-anchor';
 import { showSnackBar } from '../../../../ui/overlays/overlay-store';
+import { LibraryUnreadableException } from '../../../library/data/library-store';
 import type { ReviewCardData } from '../../data/review-card-data';
 import { reviewScrollAttribute } from '../pager/review-pager-drag';
 import { ReviewMarkOverlay } from './review-mark-overlay';
@@ -73,7 +74,7 @@ export interface AnswerFaceProps {
  * state errors; anything else is detail of a lower layer, never shown as it is.
  */
 export function reviewChangeFailureText(error: unknown, fallback: string): string {
-  if (error instanceof StateError || error instanceof FormatException) {
+  if (error instanceof StateError || error instanceof LibraryUnreadableException) {
     return error.message.replace('Bad state: ', '') || fallback;
   }
   return fallback;
