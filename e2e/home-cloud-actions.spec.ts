@@ -230,6 +230,7 @@ test('promises no kept copy in the restore dialog when the library cannot be rea
     '本机卡片库无法读取，这次恢复不会保留可撤销的本机快照；无法读取的原文件会另存在设备上。',
   );
   await expect(dialog).not.toContainText('恢复前会自动保留');
+  await page.screenshot({ path: `${screens}/settings-restore-unreadable-library.png` });
   await dialog.getByRole('button', { name: '取消' }).click();
   await expect(dialog).toHaveCount(0);
 });
