@@ -205,6 +205,36 @@ test('restores the cloud copy from the error state of a library that cannot be r
   ).toBeVisible();
 });
 
+test('promises no kept copy in the restore dialog when the library cannot be read', async ({
+  page,
+  backend,
+}) => {
+  const userId = await signInToHome(page, backend);
+  backend
+    .group(cloudRoutes)
+    .putBundle(
+      userId,
+      cloudLibraryMapper
+        .fromSnapshot(new LibrarySnapshot([folder('kept', '云端', [card('c-1')])], [], true))
+        .toJson(),
+    );
+  const scope = Buffer.from(`user:${userId}`).toString('base64url');
+  await writeAppFiles(page, {
+    [`quorvel_library/accounts/scope-${scope}/library.json`]: '{"folders": "not a list"}',
+  });
+  await page.reload();
+  await chooseTab(page, 'settings');
+  await page.getByTestId('settings-cloud-download').click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText(
+    '本机卡片库无法读取，这次恢复不会保留可撤销的本机快照；无法读取的原文件会另存在设备上。',
+  );
+  await expect(dialog).not.toContainText('恢复前会自动保留');
+  await page.screenshot({ path: `${screens}/settings-restore-unreadable-library.png` });
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toHaveCount(0);
+});
+
 test('offers no cloud panel in experience mode', async ({ page }) => {
   await page.goto('/');
   await page.getByTestId('auth-experience').click();

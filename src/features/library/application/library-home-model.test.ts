@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FullDiskFileSystem } from '../../../../test/support/full-disk-file-system';
 import {
   card,
   folder,
@@ -6,6 +7,7 @@ import {
   storedCard,
   storedLibrary,
 } from '../../../../test/support/library-fixtures';
+import { NodeFileSystem } from '../../../core/storage/node-file-system';
 import { IsoInstant } from '../../../core/time/iso-instant';
 import type { LibraryCardData } from '../data/library-card-data';
 import type { LibraryFolderData } from '../data/library-folder-data';
@@ -123,6 +125,45 @@ describe('loading and the save chain', () => {
       store.save(new LibrarySnapshot([folder('c', 'From cloud', [])], [], true)),
     );
     expect(names(model)).toEqual(['From cloud']);
+  });
+});
+
+describe('a save on a full storage', () => {
+  it('says the change is not saved until a save has written it, and keeps it across a reload', async () => {
+    const disk = new FullDiskFileSystem(new NodeFileSystem());
+    const onDisk = root.store('', disk);
+    const model = new LibraryHomeModel(() => onDisk);
+    await model.load();
+    disk.fillAfter(0);
+    model.change((library) => createFolder(library, 'one'));
+    await model.settled();
+    expect(model.getSnapshot().saveFailure).toEqual({
+      message: '本机存储空间不足，更改尚未保存。请清理空间后重试。',
+      retrying: false,
+    });
+    expect(await storedNames()).toEqual(['快速上手']);
+
+    // A change made elsewhere reloads the lists: the unsaved folder stays in them.
+    await store.save(new LibrarySnapshot([folder('f', '别处', [])], [], true));
+    disk.free();
+    await model.load();
+    await model.settled();
+    expect(names(model)).toEqual(['别处', 'one']);
+    expect(await storedNames()).toEqual(['别处', 'one']);
+    expect(model.getSnapshot().saveFailure).toBeUndefined();
+
+    disk.fillAfter(0);
+    model.change((library) => createFolder(library, 'two'));
+    await model.settled();
+    model.retrySave();
+    expect(model.getSnapshot().saveFailure?.retrying).toBe(true);
+    await model.settled();
+    expect(model.getSnapshot().saveFailure?.retrying).toBe(false);
+    disk.free();
+    model.retrySave();
+    await model.settled();
+    expect(model.getSnapshot().saveFailure).toBeUndefined();
+    expect(await storedNames()).toEqual(['别处', 'one', 'two']);
   });
 });
 

@@ -1,6 +1,7 @@
 // The library home's state: the working copy of the library, its loading, the chain of whole-library
 // saves and the one-time guide. The screen runs the dialogs and hands their answers to the steps.
 
+import { isStorageFailure, unsavedChangeText } from '../../../core/storage/storage-failure-text';
 import type { LibraryCardData } from '../data/library-card-data';
 import type { LibraryFolderData } from '../data/library-folder-data';
 import { LibrarySnapshot } from '../data/library-snapshot';
@@ -20,12 +21,20 @@ export interface LibraryLoadFailure {
   readonly recovering: boolean;
 }
 
+/** The last save failed and no save has succeeded since: the lists hold changes not on disk. */
+export interface LibrarySaveFailure {
+  readonly message: string;
+  /** A save of the lists is under way. */
+  readonly retrying: boolean;
+}
+
 export interface LibraryHomeState {
   /** Nothing is shown or changed before the first load has ended. */
   readonly status: 'loading' | 'ready' | 'failed';
   /** The working copy: stored folders (never the Mark folder), trash, guide flag. */
   readonly library: LibrarySnapshot;
   readonly failure: LibraryLoadFailure | undefined;
+  readonly saveFailure: LibrarySaveFailure | undefined;
   readonly guideShowing: boolean;
 }
 
@@ -41,6 +50,8 @@ interface PendingSave {
   readonly changes: readonly QueuedChange[];
   /** The load its lists came from. */
   readonly generation: number;
+  /** Its place in the chain: a later save holds every change of an earlier one. */
+  readonly order: number;
   handed: boolean;
 }
 
@@ -66,6 +77,7 @@ export class LibraryHomeModel {
     status: 'loading',
     library: new LibrarySnapshot([], [], true),
     failure: undefined,
+    saveFailure: undefined,
     guideShowing: false,
   };
   private readonly listeners = new Set<() => void>();
@@ -75,6 +87,10 @@ export class LibraryHomeModel {
   private loading: Promise<void> = Promise.resolve();
   private tail: Promise<void> = Promise.resolve();
   private pending: PendingSave[] = [];
+  private saves = 0;
+  // The changes of failed saves that no later save has written; a reload makes them again on
+  // the lists it reads, so a change that failed to save is never dropped by a change elsewhere.
+  private unsaved: { readonly order: number; readonly change: QueuedChange }[] = [];
 
   constructor(
     private readonly store: () => LibraryHomeStore,
@@ -192,6 +208,15 @@ export class LibraryHomeModel {
     };
   }
 
+  /** Saves the lists again after a failed save. */
+  retrySave(): void {
+    const failure = this.state.saveFailure;
+    if (this.disposed || this.state.status !== 'ready' || failure === undefined) return;
+    if (failure.retrying) return;
+    this.set({ saveFailure: { ...failure, retrying: true } });
+    this.enqueue(this.state.library, []);
+  }
+
   /** The trashed card as the home holds it now, if it is still there. */
   trashedCard(cardId: string): LibraryCardData | undefined {
     return this.state.library.trashCards.find((card) => card.id === cardId);
@@ -227,7 +252,11 @@ export class LibraryHomeModel {
     // Saves not yet handed to the store were made from older lists: make their changes again.
     const stale = this.pending.filter((save) => !save.handed);
     this.pending = this.pending.filter((save) => save.handed);
-    const changes = stale.flatMap((save) => save.changes);
+    const changes = [
+      ...this.unsaved.map((each) => each.change),
+      ...stale.flatMap((save) => save.changes),
+    ];
+    this.unsaved = [];
     let library = stored;
     let written = stored;
     for (const { change, own } of changes) {
@@ -252,7 +281,13 @@ export class LibraryHomeModel {
   }
 
   private enqueue(snapshot: LibrarySnapshot, changes: readonly QueuedChange[]): void {
-    const entry: PendingSave = { snapshot, changes, generation: this.generation, handed: false };
+    const entry: PendingSave = {
+      snapshot,
+      changes,
+      generation: this.generation,
+      order: ++this.saves,
+      handed: false,
+    };
     this.pending.push(entry);
     this.tail = this.tail.then(async () => {
       // Until no load is reading: one may start while the one before is awaited.
@@ -269,14 +304,25 @@ export class LibraryHomeModel {
       entry.handed = true;
       try {
         await this.store().save(entry.snapshot);
-      } catch {
-        // A failed save is dropped; the home's lists keep the change for the next save.
+        this.saved(entry);
+      } catch (error) {
+        // The home's lists keep the change; the next save writes it, and until one has, the home
+        // says that it is not saved.
+        this.unsaved.push(...entry.changes.map((change) => ({ order: entry.order, change })));
+        this.set({ saveFailure: { message: unsavedChangeText(error), retrying: false } });
       } finally {
         const at = this.pending.indexOf(entry);
         if (at >= 0) this.pending.splice(at, 1);
       }
     });
     this.tail.catch(ignore);
+  }
+
+  private saved(entry: PendingSave): void {
+    this.unsaved = this.unsaved.filter((each) => each.order > entry.order);
+    if (this.unsaved.length === 0 && this.state.saveFailure !== undefined) {
+      this.set({ saveFailure: undefined });
+    }
   }
 
   private set(next: Partial<LibraryHomeState>): void {
@@ -288,5 +334,7 @@ export class LibraryHomeModel {
 
 function messageOf(error: unknown): string {
   if (error instanceof LibraryUnreadableException) return error.message;
+  // A fresh start that could not be written.
+  if (isStorageFailure(error)) return unsavedChangeText(error);
   return unexpectedLoadMessage;
 }

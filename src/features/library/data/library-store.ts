@@ -7,7 +7,10 @@ import { RecoverableJsonFile } from '../../../core/storage/recoverable-json-file
 import { ScopedStorage } from '../../../core/storage/scoped-storage';
 import { microsecondClock } from '../../../core/time/microsecond-clock';
 import type { LibraryFileAccess, LibraryFileAccessMode } from './cloud/cloud-library-files';
-import { restorePointsDirectoryName } from './cloud/library-restore-point';
+import {
+  restorePointsDirectoryName,
+  settleStagedRestorePoint,
+} from './cloud/library-restore-point';
 import { computeContentSignature } from './content-signature';
 import type { LibraryCardData } from './library-card-data';
 import { LibraryFileWriter, libraryRecoveryDirectoryName } from './library-file-writer';
@@ -452,12 +455,13 @@ export class LibraryStore {
           const snapshot = this.snapshotOf(current);
           return { snapshot, signature: await this.contentSignatureOf(current, snapshot) };
         },
-        writeLiveLibrary: (snapshot) => {
+        writeLiveLibrary: (snapshot, options) => {
           const read = current;
           current = undefined;
-          return this.writeLiveLibrary(directory, snapshot, read);
+          return this.writeLiveLibrary(directory, snapshot, read, options?.restorePointStaged);
         },
-        writeLibraryCopy: (target, snapshot) => this.writer.writeCopy(target, snapshot),
+        writeStagedLibraryCopy: (target, imagesHome, snapshot) =>
+          this.writer.writeStagedCopy(target, imagesHome, snapshot),
       });
     };
     return mode === 'mutation' ? this.enqueue(run) : this.afterQueue(run);
@@ -620,7 +624,11 @@ export class LibraryStore {
     directory: string,
     snapshot: LibrarySnapshot,
     current?: LibraryRead,
+    restorePointStaged = false,
   ): Promise<string> {
+    // A restore point left staged by a commit that was cut short is settled against the library
+    // it was staged for, before this write changes that.
+    if (!restorePointStaged) await settleStagedRestorePoint(this.fs, directory);
     await this.keepAsideIfIncomplete(directory, current);
     let written: { readonly json: JsonObject; readonly signature: string };
     try {
@@ -631,12 +639,20 @@ export class LibraryStore {
       this.libraryWrites++;
       throw error;
     }
-    await RecoverableJsonFile.write(
-      this.fs,
-      joinPath(directory, libraryStateFileName),
-      { contentSignature: written.signature },
-      isJsonObject,
-    );
+    const statePath = joinPath(directory, libraryStateFileName);
+    try {
+      await RecoverableJsonFile.write(
+        this.fs,
+        statePath,
+        { contentSignature: written.signature },
+        isJsonObject,
+      );
+    } catch (error) {
+      if (!(error instanceof FileSystemException)) throw error;
+      // "library.json" holds the new library and its signature, which is read first: the write
+      // has happened. A state file left with an older signature would only mislead.
+      await RecoverableJsonFile.delete(this.fs, statePath).catch(() => undefined);
+    }
     await cleanUpImages(this.fs, directory, referencedImageNames(written.json));
     return written.signature;
   }

@@ -427,6 +427,13 @@ export function LibraryScreen() {
               </div>
             </>
           ) : null}
+          {ready && state.saveFailure ? (
+            <LibrarySaveFailureRow
+              message={state.saveFailure.message}
+              retrying={state.saveFailure.retrying}
+              onRetry={() => model.retrySave()}
+            />
+          ) : null}
         </div>
         {body}
       </div>
@@ -523,6 +530,28 @@ function LibraryLoadFailure(props: {
           重新开始（损坏的文件会保留在设备上）
         </button>
       </div>
+    </div>
+  );
+}
+
+// Stays until a save has written the lists: what it names is on screen but not on the device.
+function LibrarySaveFailureRow(props: {
+  readonly message: string;
+  readonly retrying: boolean;
+  readonly onRetry: () => void;
+}) {
+  return (
+    <div className="q-library__save-failure" data-key="library-save-failure" role="alert">
+      <p className="q-library__save-failure-text">{props.message}</p>
+      <button
+        type="button"
+        className="q-library__save-failure-retry"
+        disabled={props.retrying}
+        onClick={props.onRetry}
+        data-key="library-save-retry"
+      >
+        {props.retrying ? '正在保存' : '重试'}
+      </button>
     </div>
   );
 }

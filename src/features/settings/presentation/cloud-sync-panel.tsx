@@ -185,10 +185,15 @@ function RestoreConfirmation({
   return (
     <>
       <p className="q-settings-dialog__info">
-        {t(
-          '云端内容会替换当前本地卡片库。恢复前会自动保留一份本机快照，可在设置中撤销一次。',
-          'Cloud content will replace the local library. A local restore point will be saved first.',
-        )}
+        {preview?.localUnreadable
+          ? t(
+              '云端内容会替换当前本地卡片库。本机卡片库无法读取，这次恢复不会保留可撤销的本机快照；无法读取的原文件会另存在设备上。',
+              'Cloud content will replace the local library. The local library cannot be read, so no restore point will be kept; its files stay on the device.',
+            )
+          : t(
+              '云端内容会替换当前本地卡片库。恢复前会自动保留一份本机快照，可在设置中撤销一次。',
+              'Cloud content will replace the local library. A local restore point will be saved first.',
+            )}
       </p>
       {preview ? (
         <div className="q-settings-preview" data-key="settings-cloud-restore-preview">

@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { StateError } from '../../../../core/errors';
 import { CardImagePreview } from '../../../../shared/widgets/card-image-preview';
 import {
   EditableMarkdownController,
@@ -17,6 +18,7 @@ import { afterFrame, useIsMounted } from '../../../../ui/frame';
 import { useGestures } from '../../../../ui/gestures/use-gestures';
 import type { GuideAnchorKey } from '../../../../ui/guide-anchor';
 import { showSnackBar } from '../../../../ui/overlays/overlay-store';
+import { LibraryUnreadableException } from '../../../library/data/library-store';
 import type { ReviewCardData } from '../../data/review-card-data';
 import { reviewScrollAttribute } from '../pager/review-pager-drag';
 import { ReviewMarkOverlay } from './review-mark-overlay';
@@ -34,6 +36,8 @@ const blockLabels: BlockTexts = {
   pitfall: '注意',
 };
 export const cardUpdatedMessage = '卡片已更新';
+export const cardEditFailedMessage = '卡片未能保存，请稍后重试。';
+export const cardMarkFailedMessage = '标记未能保存，请稍后重试。';
 
 const answerBodyStyle: CSSProperties = {
   fontSize: 16,
@@ -65,10 +69,15 @@ export interface AnswerFaceProps {
   readonly hidden: boolean;
 }
 
-/** Failure texts as the learner reads them. */
-function failureText(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  return message.replace('Bad state: ', '');
+/**
+ * Failure texts as the learner reads them: the home's own refusals and storage causes are Chinese
+ * state errors; anything else is detail of a lower layer, never shown as it is.
+ */
+export function reviewChangeFailureText(error: unknown, fallback: string): string {
+  if (error instanceof StateError || error instanceof LibraryUnreadableException) {
+    return error.message.replace('Bad state: ', '') || fallback;
+  }
+  return fallback;
 }
 
 /**
@@ -163,7 +172,10 @@ export function AnswerFace(props: AnswerFaceProps) {
       showSnackBar(cardUpdatedMessage, { duration: 4000, dataKey: 'review-edit-snack' });
     } catch (error) {
       if (isMounted()) {
-        showSnackBar(failureText(error), { duration: 4000, dataKey: 'review-edit-snack' });
+        showSnackBar(reviewChangeFailureText(error, cardEditFailedMessage), {
+          duration: 4000,
+          dataKey: 'review-edit-snack',
+        });
       }
     } finally {
       if (isMounted()) setSaving(false);

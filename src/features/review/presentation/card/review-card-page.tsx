@@ -10,9 +10,10 @@ import { quorvelLookOf } from '../../../../core/theme/quorvel-theme';
 import { useIsMounted } from '../../../../ui/frame';
 import { useGestures } from '../../../../ui/gestures/use-gestures';
 import type { GuideAnchorKey } from '../../../../ui/guide-anchor';
+import { showSnackBar } from '../../../../ui/overlays/overlay-store';
 import { useTheme } from '../../../../ui/theme';
 import type { ReviewCardData } from '../../data/review-card-data';
-import { AnswerFace } from './review-answer-face';
+import { AnswerFace, cardMarkFailedMessage, reviewChangeFailureText } from './review-answer-face';
 import { resolvedReviewAccent } from './review-card-accent';
 import { ReviewMathAwareText } from './review-rich-text';
 import './review-card-page.css';
@@ -94,11 +95,15 @@ export function ReviewCardPage(props: ReviewCardPageProps) {
     markedNow.current = next;
     setMarked(next);
     if (next) setMarkCount((count) => count + 1);
-    props.onMarkChanged(card, next).catch(() => {
-      // The home has put its deck entry back; the page shows the old mark again, without a word.
+    props.onMarkChanged(card, next).catch((error: unknown) => {
+      // The home has put its deck entry back; the page shows the old mark again, and why.
       if (isMounted()) {
         markedNow.current = previous;
         setMarked(previous);
+        showSnackBar(reviewChangeFailureText(error, cardMarkFailedMessage), {
+          duration: 4000,
+          dataKey: 'review-mark-snack',
+        });
       }
     });
   };
