@@ -23,6 +23,7 @@ const library = libraryJson([
 
 interface StoredCard {
   readonly id: string;
+  readonly question: string;
   readonly answer: string;
   readonly pitfall: string;
   readonly isMarked: boolean;
@@ -104,6 +105,28 @@ test('a long press edits the card: done saves with a snack bar, cancel puts the 
   expect((await storedCard(page, '101'))?.answer).toBe(
     '函数记住了定义时的作用域。外层变量不会被回收。',
   );
+});
+
+test('a question edit leaves edit mode with its snack bar before the page is built afresh', async ({
+  page,
+}) => {
+  const { face } = await openAnswer(page);
+  await longPress(page, face.getByText('闭包是什么？'));
+  const questionField = face.getByTestId('review-edit-question');
+  await expect
+    .poll(() => questionField.evaluate((field) => field.contains(document.activeElement)))
+    .toBe(true);
+  await page.keyboard.press('End');
+  await page.keyboard.type('为什么');
+  await face.getByTestId('review-edit-done').click();
+
+  await expect(page.getByTestId('review-edit-snack')).toHaveText('卡片已更新');
+  await expect(page.getByTestId('review-editing-label')).toHaveCount(0);
+  // The new question is a new page, open on its answer again.
+  await expect(face).toContainText('闭包是什么？为什么');
+  await expect
+    .poll(async () => (await storedCard(page, '101'))?.question)
+    .toBe('闭包是什么？为什么');
 });
 
 test('a double tap on the answer marks the card with its celebration, and another unmarks it', async ({
