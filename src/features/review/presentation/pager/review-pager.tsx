@@ -361,7 +361,9 @@ export function ReviewPager(props: ReviewPagerProps) {
       };
       pages.push(
         <div
-          key={pageIdentity(card)}
+          // Pages placed anew (options applied, another deck) start from their cover, as the
+          // home's session has them, even when the same card comes first again.
+          key={`${state.placement}\n${pageIdentity(card)}`}
           className="q-review-page"
           data-key={`review-page-${index}`}
           style={style}
