@@ -132,7 +132,8 @@ function builtRange(committed: number, count: number, reach: PageRange | undefin
  * motion comes to rest; the pager then ticks and tells the home, which saves the session.
  */
 export function ReviewPager(props: ReviewPagerProps) {
-  const [stored, setState] = useState(() => seededState(props, 0, false));
+  // The first card is reported as soon as it is drawn, so its view is timed from then.
+  const [stored, setState] = useState(() => seededState(props, 0, true));
   let state = stored;
   if (props.cards !== stored.deck) {
     // Another deck starts again from the home's values; new objects of the same cards do not.
@@ -217,7 +218,7 @@ export function ReviewPager(props: ReviewPagerProps) {
     motion.setOrigin(state.committedPage, built);
   });
 
-  // Tells the home which card a new deck opened on, once it has been drawn.
+  // Tells the home which card the pager opened on, or a new deck did, once it has been drawn.
   const announced = state.announce ? state.placement : undefined;
   useEffect(() => {
     if (announced === undefined) return;
