@@ -57,6 +57,8 @@ export interface AnswerFaceProps {
   readonly optionsKey?: GuideAnchorKey | undefined;
   /** Built ahead but not shown yet. */
   readonly hidden: boolean;
+  /** Off the committed page the Tab key passes it by; a screen reader still reads it. */
+  readonly tabbable: boolean;
 }
 
 /** Failure texts as the learner reads them. */
@@ -208,7 +210,11 @@ export function AnswerFace(props: AnswerFaceProps) {
     />
   );
   const blockProps = (block: EditableBlock) => ({ [blockAttribute]: block });
-  const scrollProps = { [reviewScrollAttribute]: '' };
+  // A long answer scrolls by the keyboard on the committed page only.
+  const scrollProps = {
+    [reviewScrollAttribute]: '',
+    ...(props.tabbable ? {} : { tabIndex: -1 }),
+  };
   return (
     <div
       ref={root}
@@ -255,6 +261,7 @@ export function AnswerFace(props: AnswerFaceProps) {
                 type="button"
                 className="q-review-top-action"
                 data-key="review-options-button"
+                tabIndex={props.tabbable ? undefined : -1}
                 onClick={props.onShowOptions}
               >
                 设置

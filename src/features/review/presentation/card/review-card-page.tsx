@@ -110,7 +110,7 @@ export function ReviewCardPage(props: ReviewCardPageProps) {
       data-revealed={shown || undefined}
       style={{ '--q-review-accent': accent } as CSSProperties}
     >
-      <CoverFace card={card} onReveal={revealAnswer} hidden={shown} />
+      <CoverFace card={card} onReveal={revealAnswer} hidden={shown} tabbable={isCurrent} />
       {shown || (isCurrent && answerPrepared) ? (
         <AnswerFace
           card={card}
@@ -122,6 +122,7 @@ export function ReviewCardPage(props: ReviewCardPageProps) {
           onToggleMark={toggleMark}
           optionsKey={props.optionsKey}
           hidden={!shown}
+          tabbable={isCurrent}
         />
       ) : null}
     </div>
@@ -144,9 +145,11 @@ interface CoverFaceProps {
   readonly card: ReviewCardData;
   readonly onReveal: () => void;
   readonly hidden: boolean;
+  /** Off the committed page the Tab key passes it by; a screen reader still reads it. */
+  readonly tabbable: boolean;
 }
 
-function CoverFace({ card, onReveal, hidden }: CoverFaceProps) {
+function CoverFace({ card, onReveal, hidden, tabbable }: CoverFaceProps) {
   const gestures = useGestures({ onDoubleTap: onReveal });
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
@@ -161,7 +164,7 @@ function CoverFace({ card, onReveal, hidden }: CoverFaceProps) {
       data-hidden={hidden || undefined}
       inert={hidden}
       role="button"
-      tabIndex={0}
+      tabIndex={tabbable ? 0 : -1}
       aria-label="双击显示答案"
       onKeyDown={onKeyDown}
       {...gestures}

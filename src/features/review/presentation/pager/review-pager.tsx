@@ -265,12 +265,23 @@ export function ReviewPager(props: ReviewPagerProps) {
       lastWheelTurn = event.timeStamp;
       motion.animateToPage(motion.committedPage + Math.sign(event.deltaY));
     };
+    // A screen reader moving on into a neighbour page scrolls it into view: the pager turns
+    // there instead, and its own geometry stays the only offset.
+    const scrolled = () => {
+      const offset = viewport.scrollTop;
+      if (offset === 0) return;
+      viewport.scrollTop = 0;
+      if (drag.active || isEditing(latest.current.state, latest.current.display)) return;
+      motion.animateToPage(motion.committedPage + Math.sign(offset));
+    };
+    viewport.addEventListener('scroll', scrolled);
     viewport.addEventListener('pointerdown', drag.pointerDown);
     viewport.addEventListener('pointermove', drag.pointerMove);
     viewport.addEventListener('pointerup', drag.pointerUp);
     viewport.addEventListener('pointercancel', drag.pointerCancel);
     viewport.addEventListener('wheel', wheel, { passive: false });
     return () => {
+      viewport.removeEventListener('scroll', scrolled);
       viewport.removeEventListener('pointerdown', drag.pointerDown);
       viewport.removeEventListener('pointermove', drag.pointerMove);
       viewport.removeEventListener('pointerup', drag.pointerUp);
@@ -368,7 +379,6 @@ export function ReviewPager(props: ReviewPagerProps) {
           className="q-review-page"
           data-key={`review-page-${index}`}
           style={style}
-          inert={!committed}
           {...(committed ? { [reviewCommittedAttribute]: '' } : {})}
         >
           <div
