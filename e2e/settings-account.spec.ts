@@ -129,3 +129,21 @@ test('an account without an e-mail shows none, and the dialog compares with no l
   await expect(dialog).toContainText('绑定邮箱后可用于找回密码。');
   await expect(dialog).not.toContainText(account.username);
 });
+
+test('the e-mail dialog goes from address to password to code by the keyboard alone', async ({
+  page,
+  backend,
+}) => {
+  await signedInSettings(page, backend);
+  await page.getByTestId('settings-bind-email').click();
+  await page.getByTestId('email-binding-email').click();
+  await page.keyboard.type('keys@example.org');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('email-binding-password')).toBeFocused();
+  await page.keyboard.type(password);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('email-binding-code')).toBeFocused();
+  await expect(page.getByTestId('email-binding-dialog')).toContainText(
+    '验证码已发送至 keys@example.org。',
+  );
+});
