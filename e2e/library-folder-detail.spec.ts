@@ -66,6 +66,39 @@ test('a folder opens from its tile and closes back into it', async ({ page }) =>
   await expect(page.getByTestId('library-folders-heading')).toBeVisible();
 });
 
+test('the keyboard opens edit mode from a button that shows when it has the focus', async ({
+  page,
+}) => {
+  await openHomeWith(page, library);
+  await openLibraryTab(page);
+  await openFolder(page, 'f1');
+  await page.getByTestId('folder-card-surface-a2').click();
+  const detail = page.getByTestId('card-detail-screen');
+  await expect(detail).toBeVisible();
+  const entry = detail.getByRole('button', { name: '编辑卡片' });
+  const width = async () => (await entry.boundingBox())?.width ?? 0;
+  await expect(entry).toHaveCount(1);
+  expect(await width()).toBeLessThanOrEqual(1);
+
+  // Tab reaches it, like any other control of the screen.
+  for (let press = 0; press < 12; press++) {
+    if (await entry.evaluate((element) => element === document.activeElement)) break;
+    await page.keyboard.press('Tab');
+  }
+  await expect(entry).toBeFocused();
+  await expect.poll(width).toBeGreaterThan(40);
+  await page.keyboard.press('Enter');
+  const question = page.getByTestId('card-detail-question-field');
+  await expect(question).toBeFocused();
+  await page.keyboard.press('End');
+  await page.keyboard.type('（类囊体）');
+  await page.getByTestId('card-detail-save').focus();
+  await page.keyboard.press('Enter');
+  await expect(detail.getByText('光反应发生在哪里？（类囊体）')).toBeVisible();
+  // Back where the edit began, for the next one.
+  await expect(entry).toBeFocused();
+});
+
 test('an edit saved in a card survives the browser back into the library', async ({ page }) => {
   await openHomeWith(page, library);
   await openLibraryTab(page);

@@ -261,6 +261,33 @@ test('the options dialog picks folders and order at once, and each reshuffle sta
   expect(await committedPage(page)).toBe(0);
 });
 
+test('an options change that keeps the shown card first shows its cover, as the session has it', async ({
+  page,
+}) => {
+  await openHomeWith(page, library);
+  const finger = await TimedFinger.of(page);
+  await finger.doubleTap(await centre(page));
+  const first = page.getByTestId('review-page-0');
+  await expect(first.getByTestId('review-answer-face')).toBeVisible();
+  await expect
+    .poll(() => readAppJson(page, appFiles.session))
+    .toMatchObject({ currentCardId: 'a1', revealAnswer: true });
+
+  await page.getByTestId('review-options-button').click();
+  const dialog = page.getByTestId('review-options-dialog');
+  await dialog.getByTestId('review-options-chip-算法').click();
+  await expect(page.getByTestId('review-pager')).toHaveAttribute('aria-label', '第 1 张，共 4 张');
+  await dialog.getByTestId('review-options-done').click();
+  await expect(dialog).toHaveCount(0);
+
+  expect(await question(page, 0)).toBe('问题 a1');
+  await expect(first.getByTestId('review-cover-face')).toBeVisible();
+  await expect(first.getByTestId('review-answer-face')).toBeHidden();
+  await expect
+    .poll(() => readAppJson(page, appFiles.session))
+    .toMatchObject({ selectedFolders: ['前端'], currentCardId: 'a1', revealAnswer: false });
+});
+
 test('a review started in the library replaces the deck', async ({ page }) => {
   await openHomeWith(page, library);
   await expectCommitted(page, 0);

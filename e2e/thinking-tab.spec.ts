@@ -130,6 +130,67 @@ test('records a question on the server and shows where its generation stands', a
   await expect.poll(() => backend.group(thinkingRoutes).questions().length).toBe(0);
 });
 
+test('the agent page swings in about its right edge with the perspective of its own matrix', async ({
+  page,
+  backend,
+}) => {
+  await signIn(page, backend);
+  // Every frame the route writes is sampled as written, so no moment of the flight is missed.
+  await page.evaluate(() => {
+    const samples: { opacity: string; transform: string }[] = [];
+    Reflect.set(window, '__agentFrames', samples);
+    new MutationObserver((records) => {
+      for (const record of records) {
+        const element = record.target;
+        if (!(element instanceof HTMLElement)) continue;
+        if (!element.matches('[data-key="thinking-agent-route"] .q-route-transition')) continue;
+        if (element.style.transform === '') continue;
+        samples.push({ opacity: element.style.opacity, transform: element.style.transform });
+      }
+    }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['style'] });
+  });
+  await page.getByTestId('thinking-agent-button').click();
+  await expect(page.getByTestId('thinking-agent-screen')).toBeVisible();
+  const route = page.locator('[data-key="thinking-agent-route"] .q-route-transition');
+  await expect.poll(() => route.evaluate((element) => element.style.transform)).toBe('');
+
+  const mismatches = await page.evaluate(() => {
+    const samples = Reflect.get(window, '__agentFrames') as {
+      opacity: string;
+      transform: string;
+    }[];
+    const wrong: string[] = [];
+    for (const sample of samples) {
+      const rest = 1 - (Number(sample.opacity) - 0.28) / 0.72;
+      // Identity with 0.001 in row 3, column 2 (counting from 0): depth brings points nearer.
+      const expected = new DOMMatrix([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0.001, 0, 0, 0, 1])
+        .translate(rest * 56, 0, 0)
+        .rotateAxisAngle(0, 1, 0, (rest * -1.25 * 180) / Math.PI);
+      const shown = new DOMMatrix(sample.transform).toFloat64Array();
+      const want = expected.toFloat64Array();
+      // The fourth row carries the depth; the rest only the rounding of the written values.
+      const off = (value: number, index: number) =>
+        Math.abs(value - (want[index] ?? 0)) > (index % 4 === 3 ? 1e-6 : 2e-3);
+      if (shown.some(off)) {
+        wrong.push(`${sample.transform} at opacity ${sample.opacity}`);
+      }
+    }
+    const route = document.querySelector<HTMLElement>(
+      '[data-key="thinking-agent-route"] .q-route-transition',
+    );
+    const box = route?.getBoundingClientRect();
+    return {
+      count: samples.length,
+      wrong,
+      origin: route ? getComputedStyle(route).transformOrigin : '',
+      rightEdge: box ? `${box.width}px ${box.height / 2}px` : 'none',
+    };
+  });
+  expect(mismatches.count).toBeGreaterThan(0);
+  expect(mismatches.wrong).toEqual([]);
+  expect(mismatches.origin).toBe(mismatches.rightEdge);
+});
+
 test('chats with the agent: a streamed reply, a broken stream recovered, and a deletion', async ({
   page,
   backend,

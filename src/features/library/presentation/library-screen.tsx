@@ -51,7 +51,7 @@ import type { LibraryFolderData } from '../data/library-folder-data';
 import type { LibraryReviewSelection } from '../data/library-review-selection';
 import { LibrarySnapshot } from '../data/library-snapshot';
 import type { LibraryStore } from '../data/library-store';
-import { LibraryCardDetailScreen } from './card-detail/card-detail-screen';
+import { cardDetailRoute } from './card-detail/card-detail-route';
 import { createCardRoute, createdCardsOf } from './create-route/create-card-route';
 import { folderDetailRoute } from './folder-detail/folder-detail-route';
 import { FolderHeroSources } from './folder-hero-sources';
@@ -278,12 +278,7 @@ export function LibraryScreen() {
 
   const openSearchResult = async (hit: LibrarySearchHit) => {
     setQuery('');
-    const result = await root.push<unknown>({
-      page: <LibraryCardDetailScreen card={hit.card} folderName={hit.folderName} />,
-      opaque: false,
-      duration: 320,
-      layerKey: 'search-card-detail-route',
-    });
+    const result = await root.push<unknown>(cardDetailRoute(hit.card, hit.folderName));
     if (!(result instanceof CardDetailResult)) return;
     model.changeFolder(hit.folderId, (lib) =>
       applyEditedCard(lib, result.card, hit.folderId, hit.folderName, result.folderName),

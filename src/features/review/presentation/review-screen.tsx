@@ -3,6 +3,7 @@ import {
   memo,
   type ReactNode,
   Suspense,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -37,6 +38,7 @@ import {
   type HomeCloudFactory,
   homeCloudHooks,
 } from '../application/home-cloud';
+import { sameReviewDeck } from '../application/review-display-list';
 import type { ModelEventQueue } from '../application/review-events';
 import { appGuideSteps, ReviewGuideTour } from '../application/review-guide-tour';
 import {
@@ -200,7 +202,15 @@ export function ReviewScreen(props: ReviewScreenProps) {
 
   useEffect(() => home.attach(), [home]);
 
-  const { deck, libraryRevision, fabVisible } = state;
+  const { libraryRevision, fabVisible } = state;
+  // A card changed in place (an edit, a mark) reaches the pager one render later, so the face
+  // that saved it first leaves edit mode and says so, even when its new question makes the page
+  // a new one. Another deck is shown at once.
+  const earlierDeck = useDeferredValue(state.deck);
+  const deck =
+    earlierDeck.ready === state.deck.ready && sameReviewDeck(earlierDeck.cards, state.deck.cards)
+      ? earlierDeck
+      : state.deck;
   const assistant = useMemo(
     () => ({ history: model.assistantHistory, openSheet: showQuorvelAssistantSheet }),
     [model],

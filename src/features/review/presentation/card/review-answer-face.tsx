@@ -3,17 +3,11 @@ import {
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
 import { StateError } from '../../../../core/errors';
 import { CardImagePreview } from '../../../../shared/widgets/card-image-preview';
-import {
-  EditableMarkdownController,
-  EditableMarkdownField,
-  preloadEditableMarkdownField,
-} from '../../../../shared/widgets/editable-markdown';
 import { afterFrame, useIsMounted } from '../../../../ui/frame';
 import { useGestures } from '../../../../ui/gestures/use-gestures';
 import type { GuideAnchorKey } from '../../../../ui/guide-anchor';
@@ -41,7 +35,7 @@ export const cardMarkFailedMessage = '标记未能保存，请稍后重试。';
 
 const answerBodyStyle: CSSProperties = {
   fontSize: 16,
-  lineHeight: 1.55,
+  lineHeight: 1.5,
   fontWeight: 400,
   color: 'var(--q-on-surface)',
 };
@@ -67,6 +61,8 @@ export interface AnswerFaceProps {
   readonly optionsKey?: GuideAnchorKey | undefined;
   /** Built ahead but not shown yet. */
   readonly hidden: boolean;
+  /** Off the committed page the Tab key passes it by; a screen reader still reads it. */
+  readonly tabbable: boolean;
 }
 
 /**
@@ -93,28 +89,13 @@ export function AnswerFace(props: AnswerFaceProps) {
   const [source, setSource] = useState(card);
   const [editing, setEditing] = useState(false);
   const [saving, setSaving] = useState(false);
-  const [controllers] = useState(
-    () =>
-      Object.fromEntries(
-        editableBlocks.map((block) => [block, new EditableMarkdownController(saved[block])]),
-      ) as Record<EditableBlock, EditableMarkdownController>,
-  );
-  useEffect(
-    () => () => {
-      for (const block of editableBlocks) controllers[block].dispose();
-    },
-    [controllers],
-  );
+  // The fields keep their own text while editing, so a keystroke redraws nothing else; they
+  // open on the texts last saved, and a cancel simply drops them.
+  const fields = useRef<Partial<Record<EditableBlock, HTMLTextAreaElement | null>>>({});
   if (card !== source && !editing) {
     setSource(card);
     setSaved(textsOf(card));
   }
-  useLayoutEffect(() => {
-    if (editing) return;
-    for (const block of editableBlocks) {
-      if (controllers[block].text !== saved[block]) controllers[block].text = saved[block];
-    }
-  }, [editing, saved, controllers]);
 
   const isMounted = useIsMounted();
   const root = useRef<HTMLDivElement>(null);
@@ -133,17 +114,11 @@ export function AnswerFace(props: AnswerFaceProps) {
   const pressedBlock = useRef<EditableBlock | undefined>(undefined);
   const startEditing = (block: EditableBlock) => {
     if (editingNow.current) return;
-    void preloadEditableMarkdownField().catch(() => {
-      // The plain text area edits until the editor can load.
-    });
     setEditing(true);
     onEditingChanged(true);
     afterFrame(() => {
       if (!isMounted() || !editingNow.current) return;
-      const field = root.current?.querySelector<HTMLElement>(
-        `[${blockAttribute}="${block}"] textarea, [${blockAttribute}="${block}"] [contenteditable="true"]`,
-      );
-      field?.focus();
+      fields.current[block]?.focus();
     });
   };
 
@@ -156,11 +131,12 @@ export function AnswerFace(props: AnswerFaceProps) {
     if (saving) return;
     leaveFocus();
     setSaving(true);
+    const draft = (block: EditableBlock) => fields.current[block]?.value ?? saved[block];
     const texts: BlockTexts = {
-      question: controllers.question.text,
-      summary: controllers.summary.text,
-      answer: controllers.answer.text,
-      pitfall: controllers.pitfall.text,
+      question: draft('question'),
+      summary: draft('summary'),
+      answer: draft('answer'),
+      pitfall: draft('pitfall'),
     };
     try {
       await props.onCardEdited(card.copyWith(texts));
@@ -183,7 +159,6 @@ export function AnswerFace(props: AnswerFaceProps) {
   };
 
   const cancelEditing = () => {
-    for (const block of editableBlocks) controllers[block].text = saved[block];
     leaveFocus();
     setEditing(false);
     editingNow.current = false;
@@ -233,16 +208,25 @@ export function AnswerFace(props: AnswerFaceProps) {
         },
       };
 
+  // Plain text, as typed: the field looks like the block it replaces, without a frame.
   const field = (block: EditableBlock, className: string) => (
-    <EditableMarkdownField
-      controller={controllers[block]}
-      dataKey={`review-edit-${block}`}
-      ariaLabel={blockLabels[block]}
+    <textarea
+      ref={(element) => {
+        fields.current[block] = element;
+      }}
       className={`q-review-edit-field ${className}`}
+      data-key={`review-edit-${block}`}
+      aria-label={blockLabels[block]}
+      rows={1}
+      defaultValue={saved[block]}
     />
   );
   const blockProps = (block: EditableBlock) => ({ [blockAttribute]: block });
-  const scrollProps = { [reviewScrollAttribute]: '' };
+  // A long answer scrolls by the keyboard on the committed page only.
+  const scrollProps = {
+    [reviewScrollAttribute]: '',
+    ...(props.tabbable ? {} : { tabIndex: -1 }),
+  };
   return (
     <div
       ref={root}
@@ -289,6 +273,7 @@ export function AnswerFace(props: AnswerFaceProps) {
                 type="button"
                 className="q-review-top-action"
                 data-key="review-options-button"
+                tabIndex={props.tabbable ? undefined : -1}
                 onClick={props.onShowOptions}
               >
                 设置
@@ -330,11 +315,11 @@ export function AnswerFace(props: AnswerFaceProps) {
                 >
                   <div className="q-review-summary__padding" {...blockProps('summary')}>
                     {editing ? (
-                      field('summary', 'q-review-text--summary q-review-edit-field--center')
+                      field('summary', 'q-review-text--answer-summary q-review-edit-field--center')
                     ) : (
                       <ReviewMathAwareText
                         text={saved.summary}
-                        className="q-review-text--summary"
+                        className="q-review-text--answer-summary"
                         align="center"
                       />
                     )}

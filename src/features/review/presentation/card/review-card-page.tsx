@@ -115,7 +115,7 @@ export function ReviewCardPage(props: ReviewCardPageProps) {
       data-revealed={shown || undefined}
       style={{ '--q-review-accent': accent } as CSSProperties}
     >
-      <CoverFace card={card} onReveal={revealAnswer} hidden={shown} />
+      <CoverFace card={card} onReveal={revealAnswer} hidden={shown} tabbable={isCurrent} />
       {shown || (isCurrent && answerPrepared) ? (
         <AnswerFace
           card={card}
@@ -127,6 +127,7 @@ export function ReviewCardPage(props: ReviewCardPageProps) {
           onToggleMark={toggleMark}
           optionsKey={props.optionsKey}
           hidden={!shown}
+          tabbable={isCurrent}
         />
       ) : null}
     </div>
@@ -149,9 +150,11 @@ interface CoverFaceProps {
   readonly card: ReviewCardData;
   readonly onReveal: () => void;
   readonly hidden: boolean;
+  /** Off the committed page the Tab key passes it by; a screen reader still reads it. */
+  readonly tabbable: boolean;
 }
 
-function CoverFace({ card, onReveal, hidden }: CoverFaceProps) {
+function CoverFace({ card, onReveal, hidden, tabbable }: CoverFaceProps) {
   const gestures = useGestures({ onDoubleTap: onReveal });
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
@@ -166,7 +169,7 @@ function CoverFace({ card, onReveal, hidden }: CoverFaceProps) {
       data-hidden={hidden || undefined}
       inert={hidden}
       role="button"
-      tabIndex={0}
+      tabIndex={tabbable ? 0 : -1}
       aria-label="双击显示答案"
       onKeyDown={onKeyDown}
       {...gestures}

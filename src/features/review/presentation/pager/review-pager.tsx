@@ -132,7 +132,8 @@ function builtRange(committed: number, count: number, reach: PageRange | undefin
  * motion comes to rest; the pager then ticks and tells the home, which saves the session.
  */
 export function ReviewPager(props: ReviewPagerProps) {
-  const [stored, setState] = useState(() => seededState(props, 0, false));
+  // The first card is reported as soon as it is drawn, so its view is timed from then.
+  const [stored, setState] = useState(() => seededState(props, 0, true));
   let state = stored;
   if (props.cards !== stored.deck) {
     // Another deck starts again from the home's values; new objects of the same cards do not.
@@ -233,7 +234,7 @@ export function ReviewPager(props: ReviewPagerProps) {
     motion.setOrigin(state.committedPage, built);
   });
 
-  // Tells the home which card a new deck opened on, once it has been drawn.
+  // Tells the home which card the pager opened on, or a new deck did, once it has been drawn.
   const announced = state.announce ? state.placement : undefined;
   useEffect(() => {
     if (announced === undefined) return;
@@ -286,12 +287,23 @@ export function ReviewPager(props: ReviewPagerProps) {
       drag.pointerDown(event);
       pendingCommit.current?.now();
     };
+    // A screen reader moving on into a neighbour page scrolls it into view: the pager turns
+    // there instead, and its own geometry stays the only offset.
+    const scrolled = () => {
+      const offset = viewport.scrollTop;
+      if (offset === 0) return;
+      viewport.scrollTop = 0;
+      if (drag.active || isEditing(latest.current.state, latest.current.display)) return;
+      motion.animateToPage(motion.committedPage + Math.sign(offset));
+    };
+    viewport.addEventListener('scroll', scrolled);
     viewport.addEventListener('pointerdown', pointerDown);
     viewport.addEventListener('pointermove', drag.pointerMove);
     viewport.addEventListener('pointerup', drag.pointerUp);
     viewport.addEventListener('pointercancel', drag.pointerCancel);
     viewport.addEventListener('wheel', wheel, { passive: false });
     return () => {
+      viewport.removeEventListener('scroll', scrolled);
       viewport.removeEventListener('pointerdown', pointerDown);
       viewport.removeEventListener('pointermove', drag.pointerMove);
       viewport.removeEventListener('pointerup', drag.pointerUp);
@@ -383,11 +395,12 @@ export function ReviewPager(props: ReviewPagerProps) {
       };
       pages.push(
         <div
-          key={pageIdentity(card)}
+          // Pages placed anew (options applied, another deck) start from their cover, as the
+          // home's session has them, even when the same card comes first again.
+          key={`${state.placement}\n${pageIdentity(card)}`}
           className="q-review-page"
           data-key={`review-page-${index}`}
           style={style}
-          inert={!committed}
           {...(committed ? { [reviewCommittedAttribute]: '' } : {})}
         >
           <div
