@@ -107,7 +107,7 @@ class ReviewHome {
         measure: (anchor) => keys[anchor].measure(keys.stack),
         scrollSettingsTarget: () => {
           const button = keys.settingsGuide.current;
-          return button ? scrollIntoViewAt(button, 0.18, 320) : Promise.resolve();
+          return button ? scrollIntoViewAt(button, 0.18, 320) : Promise.resolve(false);
         },
       },
       systemTimerScheduler,
