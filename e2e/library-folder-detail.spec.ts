@@ -84,6 +84,28 @@ test('an edit saved in a card survives the browser back into the library', async
   await expect(page.getByTestId('library-search-result-a2')).toBeVisible();
 });
 
+test('the folder and the card over it are all a screen reader finds', async ({ page }) => {
+  await openHomeWith(page, library);
+  await openLibraryTab(page);
+  const search = page.getByRole('textbox', { name: '搜索卡片库' });
+  const navigation = page.getByRole('navigation', { name: '主导航' });
+  await expect(search).toHaveCount(1);
+  await openFolder(page, 'f1');
+  await expect(search).toHaveCount(0);
+  // The folder stays inside its tab, so the navigation is still there to leave it by.
+  await expect(navigation).toHaveCount(1);
+  await page.getByTestId('folder-card-surface-a2').click();
+  await expect(page.getByTestId('card-detail-screen')).toBeVisible();
+  await expect(page.getByRole('button', { name: '新建卡片' })).toHaveCount(0);
+  await expect(navigation).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'AI 助手' })).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByTestId('card-detail-screen')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '新建卡片' })).toHaveCount(1);
+  await closeFolder(page);
+  await expect(search).toHaveCount(1);
+});
+
 test('cards move and go to the trash from inside, and the folder is renamed and deleted', async ({
   page,
 }) => {
