@@ -193,6 +193,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
   );
   const tour = useSyncExternalStore(guide.subscribe, guide.getSnapshot, guide.getSnapshot);
   const tourStep = appGuideSteps[tour.index];
+  const tourRunning = tourStep !== undefined;
 
   useLayoutEffect(() => {
     home.updateConfiguration(props);
@@ -253,12 +254,14 @@ export function ReviewScreen(props: ReviewScreenProps) {
         libraryRevision={libraryRevision}
         searchGuideKey={keys.librarySearch}
         foldersGuideKey={keys.libraryFolders}
+        tourRunning={tourRunning}
         onRestoreFromCloud={restoreFromCloud}
       />
     ),
     [
       model,
       keys,
+      tourRunning,
       libraryStore,
       cardGenerationApiClient,
       libraryRevision,
