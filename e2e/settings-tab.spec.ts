@@ -350,3 +350,35 @@ test('screen readers hear each cloud dialog by its title', async ({ page }) => {
   await page.getByTestId('settings-cloud-undo-restore').click();
   await expect(page.getByRole('dialog', { name: '撤销上次云端恢复？', exact: true })).toBeVisible();
 });
+
+test('a long account name and e-mail show whole in the header on small phones', async ({
+  page,
+}) => {
+  const name = 'xiaominglong';
+  const email = 'xiaominglong@example.org';
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ]) {
+    await page.setViewportSize(viewport);
+    for (const look of ['light', 'dark', 'mondrian']) {
+      await openSettings(page, `?look=${look}&name=${name}&email=${email}`);
+      for (const [key, text] of [
+        ['settings-account-name', name],
+        ['settings-account-email', email],
+      ]) {
+        const line = page.getByTestId(key);
+        await expect(line).toHaveText(text);
+        const cut = await line.evaluate((element) => element.scrollWidth - element.clientWidth);
+        expect(cut, `${key} at ${viewport.width} in ${look}`).toBe(0);
+      }
+      // Every control of the header stays inside it.
+      const header = await page.getByTestId('settings-account').boundingBox();
+      for (const key of ['settings-avatar', 'settings-bind-email', 'settings-logout']) {
+        const box = await page.getByTestId(key).boundingBox();
+        expect(box && header && box.x + box.width <= header.x + header.width).toBe(true);
+      }
+      await page.screenshot({ path: `${screens}/settings-account-${look}-${viewport.width}.png` });
+    }
+  }
+});
