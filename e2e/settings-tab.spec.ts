@@ -366,7 +366,7 @@ test('a long account name and e-mail show whole in the header on small phones', 
       for (const [key, text] of [
         ['settings-account-name', name],
         ['settings-account-email', email],
-      ]) {
+      ] as const) {
         const line = page.getByTestId(key);
         await expect(line).toHaveText(text);
         const cut = await line.evaluate((element) => element.scrollWidth - element.clientWidth);
