@@ -286,3 +286,53 @@ test('pulls a public card published meanwhile when the page is shown again', asy
     feed.withdraw(key);
   }
 });
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+]) {
+  test(`the AI button rests off the switch that hides it once the undo shows, at ${viewport.width} px`, async ({
+    page,
+    backend,
+  }) => {
+    await page.setViewportSize(viewport);
+    await signInToHome(page, backend);
+    await chooseTab(page, 'settings');
+    await backUp(page);
+    await expect(cloudStatus(page)).toContainText('版本一致');
+    await page.getByTestId('settings-cloud-download').click();
+    await page.getByTestId('settings-cloud-restore-confirm').click();
+    await expect(page.getByTestId('settings-cloud-undo-restore')).toBeVisible();
+
+    const toggle = page.getByTestId('settings-ai-switch');
+    const fab = page.getByTestId('global-ai-fab');
+    const middleOf = async (element: typeof fab) => {
+      const box = await element.boundingBox();
+      return box ? { x: box.x + box.width / 2, y: box.y + box.height / 2, box } : undefined;
+    };
+    // However the list stands, the switch is under the button's place at most once it settles:
+    // bring it to exactly there.
+    const place = await middleOf(fab);
+    const middle = await middleOf(toggle);
+    if (!place || !middle) throw new Error('not laid out');
+    await page.getByTestId('settings-list').evaluate((list, by) => {
+      list.scrollBy({ top: by });
+    }, middle.y - place.y);
+    // The list could move that far: the switch now lies where the button rested.
+    await expect
+      .poll(async () => Math.round((await middleOf(toggle))?.y ?? 0))
+      .toBe(Math.round(place.y));
+    const hides = async () => {
+      const [button, target] = [await middleOf(fab), await middleOf(toggle)];
+      if (!button || !target) return true;
+      const { x, y, width, height } = button.box;
+      return target.x > x && target.x < x + width && target.y > y && target.y < y + height;
+    };
+    await expect.poll(hides).toBe(false);
+    await page.screenshot({ path: `${screens}/fab-rest-settings-${viewport.width}.png` });
+    // A real tap on the switch reaches it and hides the button.
+    await toggle.tap();
+    await expect(toggle).not.toBeChecked();
+    await expect(page.locator('.q-shell__fab')).toHaveCSS('opacity', '0');
+  });
+}

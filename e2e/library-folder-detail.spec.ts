@@ -10,6 +10,7 @@ import {
   readAppJson,
   TimedFinger,
 } from './support/review-home';
+import { expectWholeLines } from './support/text-fit';
 
 const folders = [
   {
@@ -124,6 +125,68 @@ test('an edit saved in a card survives the browser back into the library', async
   await page.getByTestId('library-search-field').fill('进行');
   await expect(page.getByTestId('library-search-result-a2')).toBeVisible();
 });
+
+test('the folder and the card over it are all a screen reader finds', async ({ page }) => {
+  await openHomeWith(page, library);
+  await openLibraryTab(page);
+  const search = page.getByRole('textbox', { name: '搜索卡片库' });
+  const navigation = page.getByRole('navigation', { name: '主导航' });
+  await expect(search).toHaveCount(1);
+  await openFolder(page, 'f1');
+  await expect(search).toHaveCount(0);
+  // The folder stays inside its tab, so the navigation is still there to leave it by.
+  await expect(navigation).toHaveCount(1);
+  await page.getByTestId('folder-card-surface-a2').click();
+  await expect(page.getByTestId('card-detail-screen')).toBeVisible();
+  await expect(page.getByRole('button', { name: '新建卡片' })).toHaveCount(0);
+  await expect(navigation).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'AI 助手' })).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByTestId('card-detail-screen')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '新建卡片' })).toHaveCount(1);
+  await closeFolder(page);
+  await expect(search).toHaveCount(1);
+});
+
+const wordyCards = [
+  {
+    id: 'w1',
+    title: '什么时候看用户建模的数据才有意义',
+    question: '测试模式里的建模数据应该怎么看？'.repeat(6),
+  },
+  { id: 'w2', title: '闭包', question: '函数记住了定义时的作用域，之后在别处调用时仍能读到它。' },
+];
+for (const look of ['light', 'dark', 'mondrian']) {
+  for (const width of [390, 360]) {
+    test(`card tiles show whole lines of title and question at ${width} px in the ${look} look`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height: width === 390 ? 844 : 640 });
+      await page.addInitScript(
+        (name) => localStorage.setItem('quorvel.settings.appearance', name),
+        look,
+      );
+      await openHomeWith(page, {
+        [appFiles.library]: libraryJson([{ id: 'f1', name: '建模', cards: wordyCards }]),
+      });
+      await openLibraryTab(page);
+      await openFolder(page, 'f1');
+      for (const { id } of wordyCards) {
+        const tile = page.getByTestId(`folder-card-surface-${id}`);
+        const title = page.getByTestId(`folder-card-title-${id}`);
+        await expectWholeLines(title, tile);
+        await expectWholeLines(page.getByTestId(`folder-card-question-${id}`), tile);
+      }
+      // The long title keeps both of its lines beside a question that fills the tile.
+      const title = page.getByTestId('folder-card-title-w1');
+      const lineHeight = await title.evaluate((node) =>
+        Number.parseFloat(getComputedStyle(node).lineHeight),
+      );
+      expect((await title.boundingBox())?.height).toBeCloseTo(2 * lineHeight, 0);
+      await page.screenshot({ path: `${screens}/folder-cards-${look}-${width}.png` });
+    });
+  }
+}
 
 test('cards move and go to the trash from inside, and the folder is renamed and deleted', async ({
   page,

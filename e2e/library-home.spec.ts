@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, screens, test } from './support/app-with-backend';
 import { openLibraryTab } from './support/library-home';
 import { appFiles, libraryJson, openHomeWith, readAppJson } from './support/review-home';
+import { charactersPerLine } from './support/text-fit';
 
 const folders = [
   {
@@ -207,3 +208,29 @@ test('screenshots of the library home in the light, dark and mondrian looks', as
     .click();
   await page.screenshot({ path: `${screens}/library-picker-mondrian.png` });
 });
+
+const wrappingNames = { n4: '数据结构', n5: '计算机网络', n6: '高等数学分析' };
+for (const look of ['light', 'dark', 'mondrian']) {
+  for (const width of [390, 360]) {
+    test(`a folder name that wraps splits evenly at ${width} px in the ${look} look`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height: width === 390 ? 844 : 640 });
+      await page.addInitScript(
+        (name) => localStorage.setItem('quorvel.settings.appearance', name),
+        look,
+      );
+      const shelves = Object.entries(wrappingNames).map(([id, name]) => ({ id, name, cards: [] }));
+      await openHomeWith(page, { [appFiles.library]: libraryJson(shelves) });
+      await openLibraryTab(page);
+      for (const id of Object.keys(wrappingNames)) {
+        const name = page.getByTestId(`folder-tile-${id}`).locator('.q-deck__name');
+        const lines = await charactersPerLine(name);
+        // No line holds one character alone while another holds more.
+        if (lines.length > 1)
+          expect(Math.min(...lines), `${id}: ${lines.join('+')}`).toBeGreaterThan(1);
+      }
+      await page.screenshot({ path: `${screens}/library-names-${look}-${width}.png` });
+    });
+  }
+}

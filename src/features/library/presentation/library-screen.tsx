@@ -81,6 +81,8 @@ export interface LibraryScreenProps {
   readonly libraryRevision: number;
   readonly searchGuideKey: GuideAnchorKey;
   readonly foldersGuideKey: GuideAnchorKey;
+  /** The app's guided tour is on screen; the library's own guide waits until it has ended. */
+  readonly tourRunning: boolean;
   /** Restores the cloud copy; none unless signed in with a cloud copy to restore. */
   readonly onRestoreFromCloud?: (() => Promise<unknown>) | undefined;
 }
@@ -135,12 +137,15 @@ export function LibraryScreen() {
   const { status, library, guideShowing } = state;
   // A reload while another tab is shown (an undo of a restore) must not pop the guide over it.
   const onStage = useTabAnimationsEnabled();
+  // Two modal layers would fight over the focus and Escape, so the tour goes first.
+  const { tourRunning } = props;
   useEffect(() => {
-    if (!onStage || status !== 'ready' || library.libraryGuideSeen || guideShowing) return;
+    if (!onStage || tourRunning) return;
+    if (status !== 'ready' || library.libraryGuideSeen || guideShowing) return;
     return afterFrame(() => {
       if (model.beginGuide()) void showLibraryGuideDialog().then(() => model.guideClosed());
     });
-  }, [model, onStage, status, library.libraryGuideSeen, guideShowing]);
+  }, [model, onStage, tourRunning, status, library.libraryGuideSeen, guideShowing]);
 
   // Tells a reader (and a test) whether the one-time guide is still to come.
   const guideStage =

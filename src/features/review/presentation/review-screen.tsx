@@ -109,7 +109,7 @@ class ReviewHome {
         measure: (anchor) => keys[anchor].measure(keys.stack),
         scrollSettingsTarget: () => {
           const button = keys.settingsGuide.current;
-          return button ? scrollIntoViewAt(button, 0.18, 320) : Promise.resolve();
+          return button ? scrollIntoViewAt(button, 0.18, 320) : Promise.resolve(false);
         },
       },
       systemTimerScheduler,
@@ -195,6 +195,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
   );
   const tour = useSyncExternalStore(guide.subscribe, guide.getSnapshot, guide.getSnapshot);
   const tourStep = appGuideSteps[tour.index];
+  const tourRunning = tourStep !== undefined;
 
   useLayoutEffect(() => {
     home.updateConfiguration(props);
@@ -263,12 +264,14 @@ export function ReviewScreen(props: ReviewScreenProps) {
         libraryRevision={libraryRevision}
         searchGuideKey={keys.librarySearch}
         foldersGuideKey={keys.libraryFolders}
+        tourRunning={tourRunning}
         onRestoreFromCloud={restoreFromCloud}
       />
     ),
     [
       model,
       keys,
+      tourRunning,
       libraryStore,
       cardGenerationApiClient,
       libraryRevision,

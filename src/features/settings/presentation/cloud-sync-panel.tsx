@@ -126,6 +126,18 @@ interface ConfirmProps {
   readonly close: (confirmed?: boolean) => void;
 }
 
+/** The title of the back-up or restore confirmation, which also names the dialog. */
+export function cloudActionTitle(
+  t: Choose,
+  action: 'backup' | 'restore',
+  conflictDetected: boolean,
+): string {
+  if (action === 'backup') return t('备份到云端？', 'Back up to cloud?');
+  return conflictDetected
+    ? t('发现云端更新', 'Cloud changes found')
+    : t('从云端恢复？', 'Restore from cloud?');
+}
+
 export function CloudActionDialog({
   t,
   close,
@@ -138,12 +150,7 @@ export function CloudActionDialog({
   readonly preview: CloudLibraryConflictPreview | undefined;
 }) {
   const restore = action === 'restore';
-  let title = t('备份到云端？', 'Back up to cloud?');
-  if (restore) {
-    title = conflictDetected
-      ? t('发现云端更新', 'Cloud changes found')
-      : t('从云端恢复？', 'Restore from cloud?');
-  }
+  const title = cloudActionTitle(t, action, conflictDetected);
   return (
     <DialogSurface className="q-settings-dialog" dataKey="settings-cloud-dialog">
       <h2 className="q-settings-dialog__title">{title}</h2>
