@@ -13,12 +13,14 @@ import {
 import { useTabAnimationsEnabled } from '../../../shared/widgets/shell/main-shell-frame';
 import { afterFrame } from '../../../ui/frame';
 import type { GuideAnchorKey } from '../../../ui/guide-anchor';
+import { measureFromResize } from '../../../ui/measure-from-resize';
 import { AnimationController } from '../../../ui/motion/animation';
 import { standardCurve } from '../../../ui/motion/curves';
 import { useAnimationListener } from '../../../ui/motion/element-motion';
 import { useBackHandler } from '../../../ui/navigation/system-back';
 import { showDialog, showSnackBar } from '../../../ui/overlays/overlay-store';
 import { PopupMenuButton } from '../../../ui/overlays/popup-menu';
+import { useOffsetIn } from '../../../ui/use-offset-in';
 import { useScreenModel } from '../../../ui/use-screen-model';
 import {
   ThinkingScreenModel,
@@ -297,17 +299,7 @@ interface CardListProps {
 
 /** The cards of one list; only those in and near the view are built. */
 function CardList({ items, scrollRef, model }: CardListProps) {
-  const listRef = useRef<HTMLDivElement>(null);
-  const [offset, setOffset] = useState(0);
-  // Where the cards start in the scroll view, which the virtualiser counts from.
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    const scroll = scrollRef.current;
-    if (!list || !scroll) return;
-    setOffset(
-      list.getBoundingClientRect().top - scroll.getBoundingClientRect().top + scroll.scrollTop,
-    );
-  });
+  const { listRef, offset } = useOffsetIn(scrollRef);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
@@ -315,6 +307,7 @@ function CardList({ items, scrollRef, model }: CardListProps) {
     gap: cardGap,
     overscan: 4,
     scrollMargin: offset,
+    measureElement: measureFromResize,
     getItemKey: (index) => {
       const item = items[index];
       return item === undefined ? index : `${item.kind}-${item.id}`;
