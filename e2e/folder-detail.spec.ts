@@ -134,6 +134,52 @@ test('an edit saved in the card detail survives the browser back twice', async (
   expect(await results(page)).toEqual(['plain']);
 });
 
+test('a double tap marks the card while its detail still slides up, and between its buttons', async ({
+  page,
+}) => {
+  await open(page);
+  await openFolder(page);
+  // From here on the entrance moves only when the test moves the clock on.
+  await page.clock.pauseAt(Date.now() + 60_000);
+  const finger = await TimedFinger.of(page);
+  const viewport = page.viewportSize();
+  if (!viewport) throw new Error('no viewport');
+  // Where the card's middle comes to rest; the rising page has not reached it this early.
+  const centre = async () => ({ x: viewport.width / 2, y: viewport.height / 2 });
+  // The bar's empty middle, between the mark badge and "管理卡片".
+  const betweenButtons = async () => {
+    const badge = await page.getByTestId('card-detail-mark-badge').boundingBox();
+    const manage = await page.getByTestId('card-detail-manage').boundingBox();
+    if (!badge || !manage) throw new Error('no bar');
+    return { x: (badge.x + badge.width + manage.x) / 2, y: manage.y + manage.height / 2 };
+  };
+  const badge = page.getByTestId('card-detail-mark-badge');
+  let marked = false;
+  for (const [intoEntranceMs, where] of [
+    [0, centre],
+    [100, centre],
+    [200, centre],
+    [300, centre],
+    [400, betweenButtons],
+  ] as const) {
+    await page.getByTestId('folder-card-surface-m0').click();
+    await expect(page.getByTestId('card-detail-screen')).toBeAttached();
+    await page.clock.runFor(intoEntranceMs);
+    await finger.doubleTap(await where());
+    marked = !marked;
+    await expect(badge).toHaveAttribute('aria-label', marked ? '已标记' : '未标记');
+    await page.clock.runFor(400);
+    await page.getByTestId('card-detail-back').click();
+    await page.clock.runFor(400);
+    await expect(page.getByTestId('card-detail-screen')).toHaveCount(0);
+  }
+  await page.getByTestId('folder-action-返回').click();
+  await page.clock.runFor(1100);
+  await expect(page.getByTestId('folder-detail-transparent-surface')).toHaveCount(0);
+  const stored = await library(page);
+  expect(stored.folders[0]?.cards[0]).toMatchObject({ isMarked: true });
+});
+
 test('back in edit mode first cancels the edit, then hands back the mark', async ({ page }) => {
   await open(page);
   await openFolder(page);

@@ -32,6 +32,7 @@ import {
 import type { CardDetailResult } from '../../application/card-detail-result';
 import type { LibraryCardData } from '../../data/library-card-data';
 import { LibraryIcon, type LibraryIconName } from '../detail-icons';
+import { useCardDetailEntranceGestures } from './card-detail-entrance';
 import './card-detail-screen.css';
 
 export interface LibraryCardDetailScreenProps {
@@ -97,6 +98,7 @@ export function LibraryCardDetailScreen({ card, folderName }: LibraryCardDetailS
   const gestures = useGestures({
     onDoubleTap: () => model.toggleMark(),
   });
+  useCardDetailEntranceGestures(state.editing ? undefined : gestures);
 
   // Edit mode is entered by holding a text; the keyboard and screen readers have this button,
   // which shows only while it holds the focus, and which takes the focus back when edit mode

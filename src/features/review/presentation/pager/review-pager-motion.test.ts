@@ -84,4 +84,18 @@ describe('review pager motion', () => {
     expect(motion.catch()).toBe(false);
     expect(ends).toEqual([1, 1]);
   });
+
+  it('settles a hair off its page by putting it there, farther off by the spring', async () => {
+    const { motion, frames, ends } = pagerOnFakeFrames();
+    motion.dragBy(0.4);
+    motion.settle();
+    expect(motion.isMoving).toBe(false);
+    expect(motion.offsetFromRest).toBe(0);
+    motion.dragBy(30);
+    motion.settle();
+    expect(motion.isMoving).toBe(true);
+    await frames(1000);
+    expect(motion.offsetFromRest).toBe(0);
+    expect(ends).toEqual([0]);
+  });
 });

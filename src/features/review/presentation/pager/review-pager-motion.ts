@@ -136,9 +136,18 @@ export class ReviewPagerMotion {
     return true;
   }
 
-  /** Springs from where the pager stands back onto the committed page. */
+  /**
+   * Springs from where the pager stands back onto the committed page; closer than a device
+   * pixel, it is put there, so that no sliver of the gap stays in view.
+   */
   settle(): void {
-    this.animateToPage(this.committedPage);
+    const target = this.geometry.pixelsForPage(this.committedPage);
+    if (Math.abs(target - this.pixels) >= this.tolerance().distance) {
+      this.springTo(target, 0);
+      return;
+    }
+    this.pixels = target;
+    this.write();
   }
 
   /** Lets go with a velocity (pixels per second toward later pages); ends with a scroll end. */
