@@ -175,9 +175,13 @@ test('on a full storage every change that fails says so in Chinese, and nothing 
     expect(titles).toContain(starter.title);
   }
   expect((await storedCard(page, '欢迎来到 Quorvel', userId))?.question).toBe('本机改过的问题');
-  const files = await appFileList(page);
-  expect(files.filter((path) => path.endsWith('.pending'))).toEqual([]);
-  expect(files.filter((path) => path.includes('before-cloud-restore.next'))).toEqual([]);
+  // The outbox may be writing the events it sends after the reload: side files of a write in
+  // progress go when it ends, and none may stay.
+  const leftOver = async () =>
+    (await appFileList(page)).filter(
+      (path) => path.endsWith('.pending') || path.includes('before-cloud-restore.next'),
+    );
+  await expect.poll(leftOver).toEqual([]);
   await openLibraryTab(page);
   await expect(page.locator('[data-key^="folder-tile-"]', { hasText: '满了也要记' })).toBeVisible();
 });
