@@ -121,6 +121,38 @@ test.describe('the creation screen', () => {
     await expect(saved.nth(1)).toContainText('暗反应的场所');
   });
 
+  test('typing over selections in a generated draft keeps every character in its place', async ({
+    page,
+  }) => {
+    await page.goto(testPageUrl('create.html?folder=生物'));
+    await send(page, '光反应发生在类囊体膜上。');
+    await expect(page.getByTestId('create-message-bubble-1')).toContainText('收到');
+    await page.getByTestId('create-header-action').click();
+    await expect(saveAction(page)).toHaveText('保存');
+    const field = (key: string) => page.getByTestId(key).locator('.cm-content');
+    const cdp = await page.context().newCDPSession(page);
+
+    await field('create-answer-field').click();
+    await page.keyboard.press('ControlOrMeta+A');
+    await cdp.send('Input.insertText', { text: '本机' });
+    await cdp.send('Input.insertText', { text: '修改后的答案' });
+    await expect(field('create-answer-field')).toHaveText('本机修改后的答案');
+
+    await field('create-title-field').click();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type('xyz');
+    await page.keyboard.press('Shift+ArrowLeft');
+    await page.keyboard.press('Shift+ArrowLeft');
+    await page.keyboard.press('a');
+    await page.keyboard.press('b');
+    await expect(page.getByTestId('create-current-draft-label')).toHaveText('当前卡片 1/1 · xab');
+
+    await saveAction(page).click();
+    await expect(page.getByTestId('create-page-saved-card')).toHaveCount(1);
+    await expect(page.getByTestId('create-page-saved-card').locator('strong')).toHaveText('xab');
+    await expect(page.getByTestId('create-page-saved-answer')).toHaveText('本机修改后的答案');
+  });
+
   test('against the backend: the plan asks for the count, the server writes the cards', async ({
     page,
   }) => {
