@@ -1,8 +1,11 @@
 import './create-card-screen.css';
-import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { PlatformImageTextRecognizer } from '../../../platform/image_recognition/image-text-recognizer';
 import { pickedImages } from '../../../platform/image_recognition/picked-images';
-import { restorationStore } from '../../../platform/restoration/restoration-store';
+import {
+  type RestorationStore,
+  restorationStore,
+} from '../../../platform/restoration/restoration-store';
 import { useViewportSize } from '../../../ui/keyboard-inset';
 import { useScreenModel } from '../../../ui/use-screen-model';
 import { CreateCardModel } from '../application/create-card-model';
@@ -41,7 +44,7 @@ const recognizer = new PlatformImageTextRecognizer();
 // and a reload never unmounts at all, so its session stays for the next page.
 const shownScreens = new Map<string, number>();
 
-function useSessionEndsWithScreen(restorationId: string): void {
+function useSessionEndsWithScreen(store: RestorationStore, restorationId: string): void {
   useEffect(() => {
     shownScreens.set(restorationId, (shownScreens.get(restorationId) ?? 0) + 1);
     return () => {
@@ -49,10 +52,10 @@ function useSessionEndsWithScreen(restorationId: string): void {
       if (left > 0) shownScreens.set(restorationId, left);
       else shownScreens.delete(restorationId);
       setTimeout(() => {
-        if (!shownScreens.has(restorationId)) restorationStore().remove(restorationId);
+        if (!shownScreens.has(restorationId)) store.remove(restorationId);
       }, 0);
     };
-  }, [restorationId]);
+  }, [store, restorationId]);
 }
 
 function nextFrame(): Promise<void> {
@@ -116,10 +119,11 @@ export function CreateCardScreen({
   const fileRef = useRef<HTMLInputElement | null>(null);
   const controllers = useMemo(makeDraftControllers, []);
   // The session outlives a reload in this browser tab, and ends with the screen's route.
+  // The account and mode in force when the screen opened keep it, whatever happens meanwhile.
+  const [store] = useState(restorationStore);
   const restorationId = `create-card-${folderName}`;
-  useSessionEndsWithScreen(restorationId);
+  useSessionEndsWithScreen(store, restorationId);
   const model = useScreenModel(() => {
-    const store = restorationStore();
     const view: CreateCardView = {
       focusInput: () => inputRef.current?.focus(),
       unfocusInput: () => inputRef.current?.blur(),
