@@ -474,6 +474,31 @@ describe('remote conversations', () => {
     ]);
   });
 
+  it('forgets the titles of a failed generation once a plan for other material replaces it', async () => {
+    const subject = model(true);
+    await say(subject, '浏览器渲染的标题方案');
+    await answer(
+      transport.open,
+      plan({ decision: 'CONFIRM_TITLES', suggestedCount: 2, titles: ['解析', '绘制'] }),
+    );
+    await say(subject, '确认');
+    await vi.advanceTimersByTimeAsync(560);
+    transport.open.reject(new CardGenerationApiException('制卡请求超时，请稍后重试。'));
+    await vi.advanceTimersByTimeAsync(0);
+
+    // New material: its plan fails, then the generate action plans it afresh, directly.
+    await say(subject, '另一份素材：事件循环');
+    transport.open.reject(new CardGenerationApiException('无法连接制卡服务，请检查网络。'));
+    await vi.advanceTimersByTimeAsync(0);
+    void subject.generate();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(transport.open.path).toBe('/api/cards/plan');
+    await answer(transport.open, plan({ planId: 'p9', suggestedCount: 3 }));
+    await vi.advanceTimersByTimeAsync(560);
+    expect(transport.open.path).toBe('/api/cards/generate');
+    expect(transport.open.body).toMatchObject({ count: 3, titles: [], planId: 'p9' });
+  });
+
   it('drops a plan that arrives after the screen went', async () => {
     const subject = model(true);
     await say(subject, '闭包');

@@ -333,6 +333,8 @@ export class CreateCardModel {
       fingerprint !== this.state.planningRequestFingerprint ||
       this.state.planningRequestId === undefined
     ) {
+      // The titles of a failed generation belong to the plan dropped here.
+      this.confirmedTitlePlanForRetry = undefined;
       this.set({
         planningRequestFingerprint: fingerprint,
         planningRequestId: this.newRequestId(),
