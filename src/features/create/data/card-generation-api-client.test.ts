@@ -215,6 +215,14 @@ describe('failures of the transport and of the status', () => {
       '素材过长',
       { statusCode: 400, errorCode: 'TOO_LONG' },
     ],
+    ...['toString', 'constructor', '__proto__', 'valueOf'].map(
+      (code): [string, FakeFault, string, Partial<CardGenerationApiException>] => [
+        `500 with the error code "${code}": the server's message`,
+        reply(500, { success: false, message: '生成服务出错', errorCode: code }),
+        '生成服务出错',
+        { statusCode: 500, errorCode: code },
+      ],
+    ),
     [
       '500 with an HTML body',
       cardGenerationFaults.htmlError(),
@@ -363,6 +371,9 @@ describe('plans', () => {
     ['an empty plan id', { planId: ' ' }],
     ['a decision in lower case', { decision: 'direct' }],
     ['an unknown decision', { decision: 'LATER' }],
+    ...['toString', 'constructor', '__proto__', 'hasOwnProperty'].map(
+      (name): [string, Record<string, unknown>] => [`the decision "${name}"`, { decision: name }],
+    ),
     ['a count sent as text', { suggestedCount: '2' }],
     ['a count of 0', { suggestedCount: 0 }],
     ['a count of 11', { suggestedCount: 11 }],

@@ -19,6 +19,7 @@ import {
   reportedTransportFailure,
   type TransportFailures,
 } from '../../../core/network/transport-failures';
+import { ownValue } from '../../../core/own-value';
 
 /** A failed card-service call; the status fields are set only for a reply outside 2xx. */
 export class CardGenerationApiException extends ApiException {
@@ -85,7 +86,7 @@ function statusFailure(
   const serverMessage = envelope?.message ?? '';
   const retryAfterSeconds = parseRetryAfterSeconds(retryAfter);
   const message =
-    (errorCode === undefined ? undefined : providerMessages[errorCode]) ??
+    (errorCode === undefined ? undefined : ownValue(providerMessages, errorCode)) ??
     (statusCode === 429
       ? aiQuotaLimitMessage(AI_QUOTA_LABELS.cardGeneration, retryAfterSeconds)
       : serverMessage || `服务器返回 ${statusCode}`);
