@@ -34,6 +34,7 @@ import {
   buildDrafts,
   cutText,
   draftPlanFromTitles,
+  pictureTextLabel,
   requestsMultipleCards,
   requestsTitleConfirmation,
   titlePlanMessage,
@@ -199,7 +200,7 @@ export class CreateCardModel {
     if (selectedImage !== undefined) {
       parts.push(
         recognizedImageText !== ''
-          ? `图片文字识别结果：\n${this.recognizedTextForMaterial}`
+          ? `${pictureTextLabel}\n${this.recognizedTextForMaterial}`
           : `图片素材未识别出文字：${selectedImage.name}`,
       );
     }
@@ -226,7 +227,7 @@ export class CreateCardModel {
       parts.push(`创建对话：\n${lines.join('\n')}`);
     }
     if (recognizedImageText !== '') {
-      parts.push(`图片文字识别结果：\n${this.recognizedTextForMaterial}`);
+      parts.push(`${pictureTextLabel}\n${this.recognizedTextForMaterial}`);
     }
     return parts.join('\n\n');
   }
