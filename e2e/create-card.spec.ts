@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { crc32, deflateSync } from 'node:zlib';
 import { expect, type Page, test } from '@playwright/test';
 import { FakeBackend } from '../test/support/fake-backend/server';
 import { testPageUrl } from './support/test-pages';
@@ -72,6 +73,29 @@ async function printedPage(page: Page): Promise<Buffer> {
     return btoa(binary);
   }, printedLines);
   return Buffer.from(base64, 'base64');
+}
+
+/** A real PNG of `side` × `side` white-on-nothing 1-bit pixels: a small file, a huge bitmap. */
+function hugePng(side: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([head, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header.set([1, 0, 0, 0, 0], 8);
+  const rows = Buffer.alloc(side * (1 + Math.ceil(side / 8)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 /** The share of the expected characters read right: 1 − edit distance / length, spaces aside. */
@@ -217,6 +241,25 @@ test.describe('the creation screen', () => {
     expect(
       Number(await page.getByTestId('create-page-saved-image').first().textContent()),
     ).toBeGreaterThan(0);
+  });
+
+  test('refuses a picture that declares a huge size, and never shows or reads it', async ({
+    page,
+  }) => {
+    await page.goto(testPageUrl('create.html?folder=生物'));
+    const picture = hugePng(20000);
+    expect(picture.length).toBeLessThan(200_000);
+    await pick(page, picture, 'huge.png');
+    await expect(page.getByTestId('create-helper-text')).toHaveText(
+      '这张图片尺寸过大（20000×20000），请换一张不超过 5000 万像素的图片。',
+    );
+    await expect(page.getByTestId('create-selected-image')).toHaveCount(0);
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { recognitionsSettled: number }).recognitionsSettled,
+      ),
+    ).toBe(0);
+    await page.screenshot({ path: `${screens}/create-huge-picture.png` });
   });
 
   test('drops the text of a picture removed while it was read', async ({ page }) => {

@@ -553,6 +553,44 @@ describe('the picture and the save', () => {
     expect(cards[0]?.sourceText).toBe(`留在输入框里\n\n图片文字识别结果：\n${'x'.repeat(9000)}…`);
   });
 
+  it('refuses a picture that declares a huge size before anything decodes it', async () => {
+    const header = (width: number, height: number) => {
+      const bytes = new Uint8Array(33);
+      bytes.set([
+        0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52,
+      ]);
+      const data = new DataView(bytes.buffer);
+      data.setUint32(16, width);
+      data.setUint32(20, height);
+      return bytes;
+    };
+    const recognised: string[] = [];
+    const sizes = [
+      [800, 600],
+      [20000, 20000],
+    ];
+    const subject = model(false, {
+      pickImage: async () => {
+        const [width = 0, height = 0] = sizes.shift() ?? [];
+        return { ...picture(async () => header(width, height)), path: `${width}` };
+      },
+      recognizeImageText: async (path) => {
+        recognised.push(path);
+        return '文字';
+      },
+    });
+    await subject.pickImage();
+    expect(subject.getSnapshot().selectedImage?.path).toBe('800');
+    await subject.pickImage();
+    expect(subject.getSnapshot()).toMatchObject({
+      helperText: '这张图片尺寸过大（20000×20000），请换一张不超过 5000 万像素的图片。',
+      recognizedImageText: '文字',
+    });
+    // The picture before it stays, with its text; the huge one never reaches recognition.
+    expect(subject.getSnapshot().selectedImage?.path).toBe('800');
+    expect(recognised).toEqual(['800']);
+  });
+
   it("keeps only the last picture's text, and none of a removed one", async () => {
     const pending = new Map<string, (text: string) => void>();
     const pictures = ['a.png', 'b.png', undefined, 'c.png'];

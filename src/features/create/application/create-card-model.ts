@@ -4,6 +4,7 @@
 // on-device mode (experience mode) answers with fixed texts and drafts on the device. The views
 // only read the snapshot and call the operations.
 
+import { declaredImageSize, type ImageSize } from '../../../core/image/declared-image-size';
 import { microsecondClock } from '../../../core/time/microsecond-clock';
 import { defaultCardAuthor, LibraryCardData } from '../../library/data/library-card-data';
 import {
@@ -87,6 +88,26 @@ const noOpView: CreateCardView = {
 // The app's own errors read as their message alone; anything else keeps its kind in front.
 const textOf = (error: unknown): string => String(error);
 
+// Fifty megapixels take 200 MB as a bitmap, about what a phone's tab can spare; a camera's
+// full-size photo stays below.
+const maxPicturePixels = 50_000_000;
+
+/**
+ * The notice that refuses a picture whose file declares more pixels than a phone can decode, read
+ * from its header before the tile or the recogniser decodes it; none for a picture that may go on
+ * (a file whose header cannot be read is left to the decoders, which report it themselves).
+ */
+async function sizeRefusalOf(picture: PickedPicture): Promise<string | undefined> {
+  let size: ImageSize | undefined;
+  try {
+    size = declaredImageSize(await picture.readBytes());
+  } catch {
+    return undefined;
+  }
+  if (size === undefined || size.width * size.height <= maxPicturePixels) return undefined;
+  return `这张图片尺寸过大（${size.width}×${size.height}），请换一张不超过 5000 万像素的图片。`;
+}
+
 function assistant(text: string): CreateMessage {
   return { text, fromUser: false, pending: false };
 }
@@ -122,6 +143,8 @@ export class CreateCardModel {
   private generationToken = 0;
   private replyToken = 0;
   private saveStarted = false;
+  // The newest pick: an earlier one whose size check ends later is dropped.
+  private pickToken = 0;
   // The titles of a title-confirmed generation that failed, kept for the retry of the generate
   // action, which would otherwise send no titles and lose what the learner confirmed.
   private confirmedTitlePlanForRetry: readonly EditableDraft[] | undefined;
@@ -459,6 +482,14 @@ export class CreateCardModel {
       return;
     }
     if (this.disposed || picture === undefined) return;
+    this.pickToken += 1;
+    const token = this.pickToken;
+    const refusal = await sizeRefusalOf(picture);
+    if (this.disposed || token !== this.pickToken) return;
+    if (refusal !== undefined) {
+      this.set({ helperText: refusal });
+      return;
+    }
     this.set({
       selectedImage: picture,
       recognizedImageText: '',
