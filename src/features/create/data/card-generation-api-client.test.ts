@@ -258,10 +258,14 @@ describe('failures of the transport and of the status', () => {
     expect(error).toMatchObject({ message: timeout, statusCode: undefined });
   });
 
-  it('refuses a body larger than its limit with the time-out text', async () => {
+  it('refuses a body larger than its limit with a text of its own, not the time-out', async () => {
     backend.injectFault(generatePath, reply(200, 'x'.repeat(4096)));
     const error = await failureOf(generateOnce(client({ limits: { maxBodyBytes: 1024 } })));
-    expect(error).toMatchObject({ message: timeout, ...plainFields });
+    expect(error).toBeInstanceOf(CardGenerationApiException);
+    expect(error).toMatchObject({
+      message: '制卡服务返回的内容过大，请减少卡片张数或缩短素材后再试。',
+      ...plainFields,
+    });
   });
 
   it('fails to connect to a port nobody listens on', async () => {
