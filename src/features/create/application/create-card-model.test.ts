@@ -499,6 +499,25 @@ describe('remote conversations', () => {
     expect(transport.open.body).toMatchObject({ count: 3, titles: [], planId: 'p9' });
   });
 
+  it('keeps the words of a plan that the generate action asked for in the snapshot', async () => {
+    const written: string[] = [];
+    const session = { stored: undefined, write: (text: string) => written.push(text), clear() {} };
+    const subject = model(true, { session });
+    subject.setInput('光合作用的笔记');
+    void subject.generate();
+    await vi.advanceTimersByTimeAsync(0);
+    await answer(
+      transport.open,
+      plan({ decision: 'ASK_COUNT', suggestedCount: 3, message: '这份素材适合拆成几张？' }),
+    );
+    const reloaded = model(true, { session: { ...session, stored: written.at(-1) } });
+    expect(reloaded.getSnapshot()).toMatchObject({
+      decisionState: 'askCount',
+      draftCountText: '3',
+    });
+    expect(reloaded.getSnapshot().messages.at(-1)?.text).toBe('这份素材适合拆成几张？');
+  });
+
   it('drops a plan that arrives after the screen went', async () => {
     const subject = model(true);
     await say(subject, '闭包');

@@ -589,10 +589,10 @@ export class CreateCardModel {
     }
     this.applyRemotePlan(plan, material);
     this.set({ busyState: 'idle' });
+    // The learner now answers the count or title question; a reload brings its words back too.
+    if (plan.decision !== 'direct') this.appendAssistant(planMessage(plan));
     this.saveSessionSnapshot();
     if (plan.decision === 'direct') return plan;
-    // The learner now answers the count or title question.
-    this.appendAssistant(planMessage(plan));
     this.view.unfocusInput();
     this.view.scrollToEnd();
     return undefined;
