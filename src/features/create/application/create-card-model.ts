@@ -22,6 +22,8 @@ import {
   createSuggestions,
   type PickedPicture,
   pendingReplyMessage,
+  pictureReadingNotice,
+  pictureReadNotice,
 } from './create-card-state';
 import { decodeCreateSession, encodeCreateSession } from './create-session-snapshot';
 import {
@@ -494,7 +496,7 @@ export class CreateCardModel {
       selectedImage: picture,
       recognizedImageText: '',
       recognizingImage: true,
-      helperText: '正在识别图片中的文字…',
+      helperText: pictureReadingNotice,
     });
     this.saveSessionSnapshot();
     await this.recognizeImageText(picture);
@@ -510,9 +512,7 @@ export class CreateCardModel {
         recognizedImageText: text,
         recognizingImage: false,
         helperText:
-          text !== ''
-            ? '已识别图片文字，可直接发送制卡。'
-            : '没有识别到清晰文字；请补充文字素材后再制卡。',
+          text !== '' ? pictureReadNotice : '没有识别到清晰文字；请补充文字素材后再制卡。',
       });
     } catch (error) {
       if (!stillSelected()) return;

@@ -204,6 +204,7 @@ describe('the creation screen', () => {
     expect(asked).toHaveLength(1);
     expect(pickedImages.get(asked[0] as string)).toBeInstanceOf(File);
     expect(screen.getByTestId('create-helper-text')).toHaveTextContent('正在识别图片中的文字…');
+    expect(screen.getByTestId('create-helper-text')).toHaveAttribute('data-tone', 'info');
     fireEvent.click(screen.getByTestId('create-clear-image'));
     expect(screen.queryByTestId('create-selected-image')).toBeNull();
     expect(pickedImages.get(asked[0] as string)).toBeUndefined();
@@ -215,7 +216,15 @@ describe('the creation screen', () => {
     expect(screen.getByTestId('create-helper-text')).toHaveTextContent(
       '已识别图片文字，可直接发送制卡。',
     );
+    // A success is news, not an error; the picture's other notices stay in the error colour.
+    expect(screen.getByTestId('create-helper-text')).toHaveAttribute('data-tone', 'info');
     expect(screen.getByTestId('create-selected-image')).toBeInTheDocument();
+    await pick('blank.png');
+    await act(async () => replies[2]?.(''));
+    expect(screen.getByTestId('create-helper-text')).toHaveTextContent(
+      '没有识别到清晰文字；请补充文字素材后再制卡。',
+    );
+    expect(screen.getByTestId('create-helper-text')).toHaveAttribute('data-tone', 'alert');
   });
 });
 

@@ -12,12 +12,13 @@ import {
 } from 'react';
 import { MondrianDepthButton } from '../../../shared/widgets/mondrian-depth-button';
 import { useQuorvelTheme } from '../../../ui/theme';
-import type {
-  CreateBusyState,
-  CreateMessage,
-  CreateSuggestion,
-  DraftDecisionState,
-  PickedPicture,
+import {
+  type CreateBusyState,
+  type CreateMessage,
+  type CreateSuggestion,
+  type DraftDecisionState,
+  isCalmNotice,
+  type PickedPicture,
 } from '../application/create-card-state';
 import { generationProgressTexts } from './create-texts';
 
@@ -334,7 +335,11 @@ export function ConversationWorkspace(props: ConversationWorkspaceProps) {
         </div>
       ) : null}
       {props.notice !== undefined ? (
-        <p className="q-create-notice" data-key="create-helper-text">
+        <p
+          className="q-create-notice"
+          data-key="create-helper-text"
+          data-tone={isCalmNotice(props.notice) ? 'info' : 'alert'}
+        >
           {props.notice}
         </p>
       ) : null}
