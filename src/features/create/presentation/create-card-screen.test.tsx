@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settingsChannelName } from '../../../platform/channels';
 import { pickedImages } from '../../../platform/image_recognition/picked-images';
+import { platformMessenger } from '../../../platform/method-channel';
 import { restorationStore } from '../../../platform/restoration/restoration-store';
 import type { CreateCardsResult } from '../data/create-cards-result';
 import { CreateCardScreen } from './create-card-screen';
@@ -115,6 +117,25 @@ describe('the creation screen', () => {
     expect(inputAction()).toHaveAccessibleName('添加图片');
     await type(' 光合作用 ');
     expect(inputAction()).toHaveAccessibleName('发送');
+  });
+
+  it('hides the keyboard when a message goes: the field lets go of the focus, and the host is asked', async () => {
+    const asked: string[] = [];
+    platformMessenger.setMethodCallHandler(settingsChannelName, async (method) => {
+      asked.push(method);
+      return null;
+    });
+    try {
+      open();
+      input().focus();
+      await type('光反应发生在类囊体膜上。');
+      fireEvent.click(inputAction());
+      await pass(0);
+      expect(document.activeElement).not.toBe(input());
+      expect(asked).toEqual(['dismissKeyboard']);
+    } finally {
+      platformMessenger.setMethodCallHandler(settingsChannelName, null);
+    }
   });
 
   it('disables what would change the conversation while a reply is on its way, but never the way out', async () => {

@@ -6,6 +6,7 @@ import {
   type RestorationStore,
   restorationStore,
 } from '../../../platform/restoration/restoration-store';
+import { dismissKeyboard } from '../../../platform/settings/keyboard-dismissal';
 import { useViewportSize } from '../../../ui/keyboard-inset';
 import { useScreenModel } from '../../../ui/use-screen-model';
 import { CreateCardModel } from '../application/create-card-model';
@@ -128,8 +129,13 @@ export function CreateCardScreen({
       focusInput: () => inputRef.current?.focus(),
       unfocusInput: () => inputRef.current?.blur(),
       dismissInput: () => {
-        const focused = document.activeElement;
-        if (focused instanceof HTMLElement) focused.blur();
+        // Not awaited; a host that cannot hide its keyboard leaves nothing for the learner to do.
+        dismissKeyboard({
+          hideToolkitKeyboard: () => {
+            const focused = document.activeElement;
+            if (focused instanceof HTMLElement) focused.blur();
+          },
+        }).catch(() => undefined);
       },
       scrollToEnd: () => {
         requestAnimationFrame(() => {
