@@ -243,6 +243,36 @@ test.describe('the creation screen', () => {
     ).toBeGreaterThan(0);
   });
 
+  test('scrolls the conversation to its end over 280 ms, not in one jump', async ({ page }) => {
+    await page.clock.install();
+    await page.goto(testPageUrl('create.html?folder=生物'));
+    const list = page.getByTestId('create-conversation-surface').locator('.q-create-messages');
+    const long = '光反应发生在叶绿体的类囊体膜上，产生氧气、ATP 和 NADPH。'.repeat(6);
+    const scroll = () =>
+      list.evaluate((element) => ({
+        top: element.scrollTop,
+        end: element.scrollHeight - element.clientHeight,
+      }));
+    for (let sent = 0; sent < 6; sent++) {
+      await send(page, long);
+      await page.clock.runFor(500);
+      await expect(page.getByTestId(`create-message-bubble-${2 * sent + 1}`)).toContainText('收到');
+      if ((await scroll()).end > 300) break;
+    }
+    await page.clock.runFor(500);
+    const before = await scroll();
+    expect(before.top).toBeCloseTo(before.end, 0);
+
+    await send(page, long);
+    await page.clock.runFor(16 + 140);
+    const midway = await scroll();
+    expect(midway.top).toBeGreaterThan(before.top);
+    expect(midway.top).toBeLessThan(midway.end - 20);
+    await page.clock.runFor(200);
+    const settled = await scroll();
+    expect(settled.top).toBeCloseTo(settled.end, 0);
+  });
+
   test('refuses a picture that declares a huge size, and never shows or reads it', async ({
     page,
   }) => {

@@ -8,6 +8,7 @@ import {
 } from '../../../platform/restoration/restoration-store';
 import { dismissKeyboard } from '../../../platform/settings/keyboard-dismissal';
 import { useViewportSize } from '../../../ui/keyboard-inset';
+import { animateScrollTop } from '../../../ui/scroll-into-view';
 import { useScreenModel } from '../../../ui/use-screen-model';
 import { CreateCardModel } from '../application/create-card-model';
 import {
@@ -58,6 +59,8 @@ function useSessionEndsWithScreen(store: RestorationStore, restorationId: string
     };
   }, [store, restorationId]);
 }
+
+const scrollToEndMs = 280;
 
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
@@ -140,7 +143,8 @@ export function CreateCardScreen({
       scrollToEnd: () => {
         requestAnimationFrame(() => {
           const list = listRef.current;
-          if (list !== null) list.scrollTop = list.scrollHeight;
+          if (list === null) return;
+          void animateScrollTop(list, list.scrollHeight - list.clientHeight, scrollToEndMs);
         });
       },
       nextFrame,
