@@ -243,6 +243,51 @@ test.describe('the creation screen', () => {
     ).toBeGreaterThan(0);
   });
 
+  test('the reply grows in while the indicator fades out over 120 ms above it', async ({
+    page,
+  }) => {
+    // Holds the indicator's way out still from its first frame, so the test reads it at will.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        for (const element of document.querySelectorAll('.q-create-assistant-leave')) {
+          for (const animation of element.getAnimations()) animation.pause();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(testPageUrl('create.html?folder=生物'));
+    await send(page, '光反应发生在类囊体膜上。');
+    await expect(page.getByTestId('create-message-bubble-1')).toContainText('收到');
+    const leaving = page
+      .getByTestId('create-assistant-transition-1')
+      .locator('.q-create-assistant-leave');
+    await expect(leaving.getByTestId('create-assistant-loading')).toBeVisible();
+    const at = (ms: number) =>
+      leaving.evaluate((element, time) => {
+        const [animation] = element.getAnimations();
+        if (animation === undefined) throw new Error('no animation');
+        animation.currentTime = time;
+        const style = getComputedStyle(element);
+        return {
+          duration: animation.effect?.getTiming().duration,
+          easing: animation.effect?.getTiming().easing,
+          opacity: Number(style.opacity),
+          scale: new DOMMatrix(style.transform).a,
+        };
+      }, ms);
+    const midway = await at(60);
+    expect(midway).toMatchObject({ duration: 120, easing: 'ease-in' });
+    expect(midway.opacity).toBeGreaterThan(0);
+    expect(midway.opacity).toBeLessThan(1);
+    expect(midway.scale).toBeGreaterThan(0.88);
+    expect(midway.scale).toBeLessThan(1);
+    expect(await at(120)).toMatchObject({ opacity: 0 });
+    await leaving.evaluate((element) => {
+      for (const animation of element.getAnimations()) animation.play();
+    });
+    await expect(leaving).toHaveCount(0);
+    await expect(page.getByTestId('create-assistant-loading')).toHaveCount(0);
+  });
+
   test('scrolls the conversation to its end over 280 ms, not in one jump', async ({ page }) => {
     await page.clock.install();
     await page.goto(testPageUrl('create.html?folder=生物'));
