@@ -1,6 +1,7 @@
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { systemBack } from '../navigation/system-back';
+import { guardPresses } from './press-guard';
 import { useOverlayContainer } from './ui-host';
 
 export interface PopupMenuEntry<T> {
@@ -41,6 +42,13 @@ export function PopupMenuButton<T>({
     const registration = systemBack.register(() => setOpen(false));
     return () => registration.remove();
   }, [open]);
+  // The menu shows at once, with no opening: only a press begun before it is not its own.
+  const guardMenu = useCallback((menu: HTMLDivElement | null) => {
+    if (!menu) return;
+    const guard = guardPresses([menu]);
+    guard.settle();
+    return guard.release;
+  }, []);
   return (
     <DropdownMenu.Root open={open} onOpenChange={setOpen}>
       <DropdownMenu.Trigger asChild>
@@ -56,6 +64,7 @@ export function PopupMenuButton<T>({
       </DropdownMenu.Trigger>
       <DropdownMenu.Portal container={container}>
         <DropdownMenu.Content
+          ref={guardMenu}
           className="q-popup-menu"
           align="end"
           sideOffset={4}

@@ -12,6 +12,7 @@ import {
 import { animateElement } from '../motion/element-motion';
 import { connectBrowserHistory, systemBack } from '../navigation/system-back';
 import { type ModalEntry, overlayStore, type SnackBarEntry } from './overlay-store';
+import { guardPresses, installPressGuard } from './press-guard';
 import './overlays.css';
 
 const OverlayContainerContext = createContext<HTMLElement | null>(null);
@@ -41,8 +42,14 @@ function ModalLayer({ entry, container }: { entry: ModalEntry; container: HTMLEl
   useLayoutEffect(() => {
     const barrier = barrierRef.current;
     const box = boxRef.current;
+    const guard = guardPresses([barrier, box]);
+    box?.setAttribute('data-opening', '');
     if (barrier) void animateElement(barrier, [{ opacity: 0 }, { opacity: 1 }], { duration });
-    if (box) void animateElement(box, shown, { duration });
+    void (box ? animateElement(box, shown, { duration }) : Promise.resolve()).then(() => {
+      guard.settle();
+      box?.removeAttribute('data-opening');
+    });
+    return guard.release;
   }, []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the way out starts once, on closing
@@ -157,6 +164,7 @@ export function UiHost({ children, connectHistory = true }: UiHostProps) {
     overlayStore.getSnapshot,
   );
   useEffect(() => overlayStore.addHost(), []);
+  useEffect(() => installPressGuard(), []);
   useEffect(() => {
     if (!connectHistory) return;
     return connectBrowserHistory(systemBack);
