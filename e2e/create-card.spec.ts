@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { crc32, deflateSync } from 'node:zlib';
 import { expect, type Page, test } from '@playwright/test';
 import { FakeBackend } from '../test/support/fake-backend/server';
 import { testPageUrl } from './support/test-pages';
@@ -74,6 +75,29 @@ async function printedPage(page: Page): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
+/** A real PNG of `side` × `side` white-on-nothing 1-bit pixels: a small file, a huge bitmap. */
+function hugePng(side: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([head, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header.set([1, 0, 0, 0, 0], 8);
+  const rows = Buffer.alloc(side * (1 + Math.ceil(side / 8)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 /** The share of the expected characters read right: 1 − edit distance / length, spaces aside. */
 function characterAccuracy(expected: string, read: string): number {
   const a = [...expected.replace(/\s+/g, '')];
@@ -119,6 +143,38 @@ test.describe('the creation screen', () => {
     const saved = page.getByTestId('create-page-saved-card');
     await expect(page.getByTestId('create-page-result')).toContainText('已保存 2 张');
     await expect(saved.nth(1)).toContainText('暗反应的场所');
+  });
+
+  test('typing over selections in a generated draft keeps every character in its place', async ({
+    page,
+  }) => {
+    await page.goto(testPageUrl('create.html?folder=生物'));
+    await send(page, '光反应发生在类囊体膜上。');
+    await expect(page.getByTestId('create-message-bubble-1')).toContainText('收到');
+    await page.getByTestId('create-header-action').click();
+    await expect(saveAction(page)).toHaveText('保存');
+    const field = (key: string) => page.getByTestId(key).locator('.cm-content');
+    const cdp = await page.context().newCDPSession(page);
+
+    await field('create-answer-field').click();
+    await page.keyboard.press('ControlOrMeta+A');
+    await cdp.send('Input.insertText', { text: '本机' });
+    await cdp.send('Input.insertText', { text: '修改后的答案' });
+    await expect(field('create-answer-field')).toHaveText('本机修改后的答案');
+
+    await field('create-title-field').click();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type('xyz');
+    await page.keyboard.press('Shift+ArrowLeft');
+    await page.keyboard.press('Shift+ArrowLeft');
+    await page.keyboard.press('a');
+    await page.keyboard.press('b');
+    await expect(page.getByTestId('create-current-draft-label')).toHaveText('当前卡片 1/1 · xab');
+
+    await saveAction(page).click();
+    await expect(page.getByTestId('create-page-saved-card')).toHaveCount(1);
+    await expect(page.getByTestId('create-page-saved-card').locator('strong')).toHaveText('xab');
+    await expect(page.getByTestId('create-page-saved-answer')).toHaveText('本机修改后的答案');
   });
 
   test('against the backend: the plan asks for the count, the server writes the cards', async ({
@@ -185,6 +241,100 @@ test.describe('the creation screen', () => {
     expect(
       Number(await page.getByTestId('create-page-saved-image').first().textContent()),
     ).toBeGreaterThan(0);
+  });
+
+  test('the reply grows in while the indicator fades out over 120 ms above it', async ({
+    page,
+  }) => {
+    // Holds the indicator's way out still from its first frame, so the test reads it at will.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        for (const element of document.querySelectorAll('.q-create-assistant-leave')) {
+          for (const animation of element.getAnimations()) animation.pause();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(testPageUrl('create.html?folder=生物'));
+    await send(page, '光反应发生在类囊体膜上。');
+    await expect(page.getByTestId('create-message-bubble-1')).toContainText('收到');
+    const leaving = page
+      .getByTestId('create-assistant-transition-1')
+      .locator('.q-create-assistant-leave');
+    await expect(leaving.getByTestId('create-assistant-loading')).toBeVisible();
+    const at = (ms: number) =>
+      leaving.evaluate((element, time) => {
+        const [animation] = element.getAnimations();
+        if (animation === undefined) throw new Error('no animation');
+        animation.currentTime = time;
+        const style = getComputedStyle(element);
+        return {
+          duration: animation.effect?.getTiming().duration,
+          easing: animation.effect?.getTiming().easing,
+          opacity: Number(style.opacity),
+          scale: new DOMMatrix(style.transform).a,
+        };
+      }, ms);
+    const midway = await at(60);
+    expect(midway).toMatchObject({ duration: 120, easing: 'ease-in' });
+    expect(midway.opacity).toBeGreaterThan(0);
+    expect(midway.opacity).toBeLessThan(1);
+    expect(midway.scale).toBeGreaterThan(0.88);
+    expect(midway.scale).toBeLessThan(1);
+    expect(await at(120)).toMatchObject({ opacity: 0 });
+    await leaving.evaluate((element) => {
+      for (const animation of element.getAnimations()) animation.play();
+    });
+    await expect(leaving).toHaveCount(0);
+    await expect(page.getByTestId('create-assistant-loading')).toHaveCount(0);
+  });
+
+  test('scrolls the conversation to its end over 280 ms, not in one jump', async ({ page }) => {
+    await page.clock.install();
+    await page.goto(testPageUrl('create.html?folder=生物'));
+    const list = page.getByTestId('create-conversation-surface').locator('.q-create-messages');
+    const long = '光反应发生在叶绿体的类囊体膜上，产生氧气、ATP 和 NADPH。'.repeat(6);
+    const scroll = () =>
+      list.evaluate((element) => ({
+        top: element.scrollTop,
+        end: element.scrollHeight - element.clientHeight,
+      }));
+    for (let sent = 0; sent < 6; sent++) {
+      await send(page, long);
+      await page.clock.runFor(500);
+      await expect(page.getByTestId(`create-message-bubble-${2 * sent + 1}`)).toContainText('收到');
+      if ((await scroll()).end > 300) break;
+    }
+    await page.clock.runFor(500);
+    const before = await scroll();
+    expect(before.top).toBeCloseTo(before.end, 0);
+
+    await send(page, long);
+    await page.clock.runFor(16 + 140);
+    const midway = await scroll();
+    expect(midway.top).toBeGreaterThan(before.top);
+    expect(midway.top).toBeLessThan(midway.end - 20);
+    await page.clock.runFor(200);
+    const settled = await scroll();
+    expect(settled.top).toBeCloseTo(settled.end, 0);
+  });
+
+  test('refuses a picture that declares a huge size, and never shows or reads it', async ({
+    page,
+  }) => {
+    await page.goto(testPageUrl('create.html?folder=生物'));
+    const picture = hugePng(20000);
+    expect(picture.length).toBeLessThan(200_000);
+    await pick(page, picture, 'huge.png');
+    await expect(page.getByTestId('create-helper-text')).toHaveText(
+      '这张图片尺寸过大（20000×20000），请换一张不超过 5000 万像素的图片。',
+    );
+    await expect(page.getByTestId('create-selected-image')).toHaveCount(0);
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { recognitionsSettled: number }).recognitionsSettled,
+      ),
+    ).toBe(0);
+    await page.screenshot({ path: `${screens}/create-huge-picture.png` });
   });
 
   test('drops the text of a picture removed while it was read', async ({ page }) => {

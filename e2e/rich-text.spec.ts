@@ -1,4 +1,4 @@
-import { expect, type Page, type Request, test } from '@playwright/test';
+import { type CDPSession, expect, type Page, type Request, test } from '@playwright/test';
 import { testPageUrl } from './support/test-pages';
 
 type Look = 'light' | 'dark' | 'mondrian';
@@ -305,6 +305,75 @@ test('the draft field hides markers, keeps offsets through edits and shows raw t
   expect(problems).toEqual([]);
 });
 
+// Each case starts from a text the owner wrote, as a screen does after a save or with a generated
+// draft; the learner's caret sits at its end.
+const afterOwnerWrote: ReadonlyArray<{
+  readonly name: string;
+  readonly written: string;
+  readonly edit: (page: Page, cdp: CDPSession) => Promise<void>;
+  readonly expected: string;
+}> = [
+  {
+    name: 'a selection made with the keys, typed over by two key presses',
+    written: 'xyz',
+    edit: async (page) => {
+      await page.keyboard.press('Shift+ArrowLeft');
+      await page.keyboard.press('Shift+ArrowLeft');
+      await page.keyboard.press('a');
+      await page.keyboard.press('b');
+    },
+    expected: 'xab',
+  },
+  {
+    name: 'everything selected, then typed over',
+    written: '旧的答案',
+    edit: async (page) => {
+      await page.keyboard.press('ControlOrMeta+A');
+      await page.keyboard.type('pqr');
+    },
+    expected: 'pqr',
+  },
+  {
+    name: 'input-method commits over a selection, one after the other',
+    written: '答案',
+    edit: async (page, cdp) => {
+      await page.keyboard.press('ControlOrMeta+A');
+      await cdp.send('Input.insertText', { text: '本机' });
+      await cdp.send('Input.insertText', { text: '修改后的答案' });
+    },
+    expected: '本机修改后的答案',
+  },
+  {
+    name: 'the owner writing again while the learner types',
+    written: '第一行',
+    edit: async (page) => {
+      await page.keyboard.press('Home');
+      await page.keyboard.type('甲');
+      // The owner writes what it read, with something of its own at the end.
+      await expect.poll(async () => (await rawValue(page)).text).toBe('甲第一行');
+      await page.evaluate(() => window.__richText.setText('甲第一行（已保存）'));
+      await page.keyboard.type('乙');
+    },
+    expected: '甲乙第一行（已保存）',
+  },
+];
+
+for (const { name, written, edit, expected } of afterOwnerWrote) {
+  test(`after the owner wrote a text, the learner's edit lands at the caret: ${name}`, async ({
+    page,
+  }) => {
+    const problems = await open(page, 'view=editor');
+    const content = page.getByTestId('draft-field').locator('.cm-content');
+    await page.evaluate((text) => window.__richText.setText(text), written);
+    await expect(content).toHaveText(written);
+    await content.click();
+    await page.keyboard.press('ControlOrMeta+End');
+    await edit(page, await page.context().newCDPSession(page));
+    await expect.poll(async () => (await rawValue(page)).text).toBe(expected);
+    expect(problems).toEqual([]);
+  });
+}
+
 test('the draft field undoes and redoes the learner’s own edits', async ({ page }) => {
   const problems = await open(page, 'view=editor');
   const content = page.getByTestId('draft-field').locator('.cm-content');
@@ -364,6 +433,7 @@ declare global {
       xssCorpus: ReadonlyArray<{ id: string; text: string }>;
       benignHtmlCorpus: ReadonlyArray<{ id: string; text: string }>;
       setSelection(anchor: number, head?: number): void;
+      setText(text: string): void;
     };
   }
 }

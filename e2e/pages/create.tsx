@@ -47,6 +47,7 @@ function Page() {
             <li key={card.id} data-key="create-page-saved-card">
               <strong>{card.title}</strong>
               <p>{card.question}</p>
+              <p data-key="create-page-saved-answer">{card.answer}</p>
               <p data-key="create-page-saved-image">{card.imageBytes?.length ?? 0}</p>
               <pre data-key="create-page-saved-source">{card.sourceText}</pre>
             </li>

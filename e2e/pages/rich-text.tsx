@@ -133,6 +133,10 @@ Object.assign(window, {
     setSelection: (anchor: number, head = anchor) => {
       controller.selection = { anchor, head };
     },
+    // The owner writes a text, as a screen does after a save or with a generated draft.
+    setText: (text: string) => {
+      controller.text = text;
+    },
     preloadRichArticleBody,
     renderTimed,
   },

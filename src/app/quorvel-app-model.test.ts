@@ -6,6 +6,7 @@ import { MemoryAppSettings } from '../../test/support/app/memory-app-settings';
 import { cloudRoutes } from '../../test/support/fake-backend/routes/cloud';
 import { fakeBackendForSuite } from '../../test/support/fake-backend/suite-backend';
 import { ServerCapabilitiesClient } from '../core/network/server-capabilities-client';
+import { restorationStore } from '../platform/restoration/restoration-store';
 import type { QuorvelAppModel, QuorvelAppState } from './quorvel-app-model';
 
 const backend = fakeBackendForSuite();
@@ -241,6 +242,32 @@ describe('the home', () => {
     const again = home(model.getSnapshot());
     expect(again.libraryStore).toBe(aliceHome.libraryStore);
     expect(again.reviewSessionStore).toBe(aliceHome.reviewSessionStore);
+  });
+
+  it('keeps what screens hold over a reload per account and mode, and forgets it when a session ends', async () => {
+    const alice = await signUp(backend);
+    const { model } = app();
+    await model.start();
+    const { callbacks } = model.getSnapshot().screen as {
+      callbacks: {
+        onLogin: (i: string, p: string) => Promise<void>;
+        onEnterExperienceMode(): void;
+      };
+    };
+    await callbacks.onLogin(alice.account.username, alice.password);
+    const kept = restorationStore();
+    kept.write('create-card-生物', 'alice');
+    expect(restorationStore().read('create-card-生物')).toBe('alice');
+    model.logout();
+    await settle();
+    expect(kept.read('create-card-生物')).toBeUndefined();
+
+    callbacks.onEnterExperienceMode();
+    restorationStore().write('create-card-生物', 'guest');
+    model.logout();
+    await settle();
+    await callbacks.onLogin(alice.account.username, alice.password);
+    expect(restorationStore().read('create-card-生物')).toBeUndefined();
   });
 
   it('gives experience mode the device-local stores and nothing of an account', async () => {

@@ -21,6 +21,10 @@ import type { UserProfileApiTransport } from '../features/profile/data/user-prof
 import type { ReviewSessionStore } from '../features/review/data/review-session-store';
 import { ThinkingRecommendedStore } from '../features/thinking/data/thinking-recommended-store';
 import {
+  installRestorationNamespace,
+  restorationStore,
+} from '../platform/restoration/restoration-store';
+import {
   type AppSettingsStore,
   MethodChannelAppSettingsStore,
 } from '../platform/settings/app-settings-store';
@@ -171,6 +175,14 @@ export class QuorvelAppModel {
       onChange: () => this.emit(),
       onSignedIn: (session) => void this.legacyOffer.offer(session),
     });
+
+    // What a screen keeps over a reload belongs to the account and mode it was made in, and goes
+    // when that session ends: sign-out, a switch of account, expiry or deletion.
+    installRestorationNamespace(() => {
+      const session = this.keeper.session;
+      return `${localDataScope(session)} ${session === undefined ? 'experience' : 'account'}`;
+    });
+    this.keeper.registerSessionEndHandler(() => restorationStore().clear());
 
     let cleanup: AccountLocalDataCleanup | undefined;
     const cleanupOnFirstUse = (): AccountLocalDataCleanup => {

@@ -28,14 +28,34 @@ export function scrollIntoViewAt(
   const room = scroller.clientHeight - box.height;
   const wanted = scroller.scrollTop + (box.top - frame.top) - alignment * room;
   const end = Math.max(0, Math.min(wanted, scroller.scrollHeight - scroller.clientHeight));
+  return animateScrollTop(scroller, end, durationMs, curve);
+}
+
+/**
+ * Moves `scroller` to the scroll position `end` over `durationMs`, one write per frame. A learner
+ * who moves the list meanwhile takes it over: the animation stops where they left it. Resolves
+ * when the scroll has ended, with whether anything moved; at once when there is nothing to move.
+ */
+export function animateScrollTop(
+  scroller: HTMLElement,
+  end: number,
+  durationMs: number,
+  curve: Curve = standardCurve,
+): Promise<boolean> {
   const start = scroller.scrollTop;
   if (Math.abs(end - start) < 0.5) return Promise.resolve(false);
   return new Promise((resolve) => {
     let began: number | undefined;
+    let written = start;
     const step = (now: number) => {
+      if (Math.abs(scroller.scrollTop - written) > 1) {
+        resolve(true);
+        return;
+      }
       began ??= now;
       const t = Math.min(1, (now - began) / durationMs);
       scroller.scrollTop = start + (end - start) * curve.transform(t);
+      written = scroller.scrollTop;
       if (t < 1) requestAnimationFrame(step);
       else resolve(true);
     };

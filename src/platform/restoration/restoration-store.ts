@@ -7,6 +7,8 @@ export interface RestorationStore {
   read(id: string): string | undefined;
   write(id: string, text: string): void;
   remove(id: string): void;
+  /** Forgets every kept text. */
+  clear(): void;
 }
 
 class MemoryRestorationStore implements RestorationStore {
@@ -20,15 +22,36 @@ class MemoryRestorationStore implements RestorationStore {
   remove(id: string): void {
     this.texts.delete(id);
   }
+  clear(): void {
+    this.texts.clear();
+  }
 }
 
 let current: RestorationStore = new MemoryRestorationStore();
+let namespace: () => string = () => '';
 
+/**
+ * The store as a screen opened now sees it: its ids live in the namespace in force at this
+ * moment (the root names the data scope and mode there), so a text kept for one account or mode
+ * never comes back in another.
+ */
 export function restorationStore(): RestorationStore {
-  return current;
+  const store = current;
+  const within = `${JSON.stringify(namespace())}/`;
+  return {
+    read: (id) => store.read(within + id),
+    write: (id, text) => store.write(within + id, text),
+    remove: (id) => store.remove(within + id),
+    clear: () => store.clear(),
+  };
 }
 
 /** The host's own store; screens opened later use it. */
 export function installRestorationStore(store: RestorationStore): void {
   current = store;
+}
+
+/** Names the namespace of the screens opened from now on, read when each one opens. */
+export function installRestorationNamespace(name: () => string): void {
+  namespace = name;
 }

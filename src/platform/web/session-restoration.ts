@@ -36,4 +36,18 @@ export class SessionRestorationStore implements RestorationStore {
       // Nothing was kept that could be removed.
     }
   }
+
+  clear(): void {
+    if (this.isClosed()) return;
+    try {
+      const kept: string[] = [];
+      for (let index = 0; index < sessionStorage.length; index++) {
+        const key = sessionStorage.key(index);
+        if (key?.startsWith(prefix)) kept.push(key);
+      }
+      for (const key of kept) sessionStorage.removeItem(key);
+    } catch {
+      // See remove.
+    }
+  }
 }

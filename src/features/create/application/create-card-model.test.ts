@@ -474,6 +474,50 @@ describe('remote conversations', () => {
     ]);
   });
 
+  it('forgets the titles of a failed generation once a plan for other material replaces it', async () => {
+    const subject = model(true);
+    await say(subject, '浏览器渲染的标题方案');
+    await answer(
+      transport.open,
+      plan({ decision: 'CONFIRM_TITLES', suggestedCount: 2, titles: ['解析', '绘制'] }),
+    );
+    await say(subject, '确认');
+    await vi.advanceTimersByTimeAsync(560);
+    transport.open.reject(new CardGenerationApiException('制卡请求超时，请稍后重试。'));
+    await vi.advanceTimersByTimeAsync(0);
+
+    // New material: its plan fails, then the generate action plans it afresh, directly.
+    await say(subject, '另一份素材：事件循环');
+    transport.open.reject(new CardGenerationApiException('无法连接制卡服务，请检查网络。'));
+    await vi.advanceTimersByTimeAsync(0);
+    void subject.generate();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(transport.open.path).toBe('/api/cards/plan');
+    await answer(transport.open, plan({ planId: 'p9', suggestedCount: 3 }));
+    await vi.advanceTimersByTimeAsync(560);
+    expect(transport.open.path).toBe('/api/cards/generate');
+    expect(transport.open.body).toMatchObject({ count: 3, titles: [], planId: 'p9' });
+  });
+
+  it('keeps the words of a plan that the generate action asked for in the snapshot', async () => {
+    const written: string[] = [];
+    const session = { stored: undefined, write: (text: string) => written.push(text), clear() {} };
+    const subject = model(true, { session });
+    subject.setInput('光合作用的笔记');
+    void subject.generate();
+    await vi.advanceTimersByTimeAsync(0);
+    await answer(
+      transport.open,
+      plan({ decision: 'ASK_COUNT', suggestedCount: 3, message: '这份素材适合拆成几张？' }),
+    );
+    const reloaded = model(true, { session: { ...session, stored: written.at(-1) } });
+    expect(reloaded.getSnapshot()).toMatchObject({
+      decisionState: 'askCount',
+      draftCountText: '3',
+    });
+    expect(reloaded.getSnapshot().messages.at(-1)?.text).toBe('这份素材适合拆成几张？');
+  });
+
   it('drops a plan that arrives after the screen went', async () => {
     const subject = model(true);
     await say(subject, '闭包');
@@ -526,6 +570,44 @@ describe('the picture and the save', () => {
     const cards = (await saving)?.cards ?? [];
     expect(cards.map((each) => each.imageBytes)).toEqual([bytes, bytes]);
     expect(cards[0]?.sourceText).toBe(`留在输入框里\n\n图片文字识别结果：\n${'x'.repeat(9000)}…`);
+  });
+
+  it('refuses a picture that declares a huge size before anything decodes it', async () => {
+    const header = (width: number, height: number) => {
+      const bytes = new Uint8Array(33);
+      bytes.set([
+        0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52,
+      ]);
+      const data = new DataView(bytes.buffer);
+      data.setUint32(16, width);
+      data.setUint32(20, height);
+      return bytes;
+    };
+    const recognised: string[] = [];
+    const sizes = [
+      [800, 600],
+      [20000, 20000],
+    ];
+    const subject = model(false, {
+      pickImage: async () => {
+        const [width = 0, height = 0] = sizes.shift() ?? [];
+        return { ...picture(async () => header(width, height)), path: `${width}` };
+      },
+      recognizeImageText: async (path) => {
+        recognised.push(path);
+        return '文字';
+      },
+    });
+    await subject.pickImage();
+    expect(subject.getSnapshot().selectedImage?.path).toBe('800');
+    await subject.pickImage();
+    expect(subject.getSnapshot()).toMatchObject({
+      helperText: '这张图片尺寸过大（20000×20000），请换一张不超过 5000 万像素的图片。',
+      recognizedImageText: '文字',
+    });
+    // The picture before it stays, with its text; the huge one never reaches recognition.
+    expect(subject.getSnapshot().selectedImage?.path).toBe('800');
+    expect(recognised).toEqual(['800']);
   });
 
   it("keeps only the last picture's text, and none of a removed one", async () => {

@@ -4,6 +4,7 @@
 // on-device mode (experience mode) answers with fixed texts and drafts on the device. The views
 // only read the snapshot and call the operations.
 
+import { type DeclaredImageSize, declaredImageSize } from '../../../core/image/declared-image-size';
 import { microsecondClock } from '../../../core/time/microsecond-clock';
 import { defaultCardAuthor, LibraryCardData } from '../../library/data/library-card-data';
 import {
@@ -21,6 +22,8 @@ import {
   createSuggestions,
   type PickedPicture,
   pendingReplyMessage,
+  pictureReadingNotice,
+  pictureReadNotice,
 } from './create-card-state';
 import { decodeCreateSession, encodeCreateSession } from './create-session-snapshot';
 import {
@@ -34,6 +37,7 @@ import {
   buildDrafts,
   cutText,
   draftPlanFromTitles,
+  pictureTextLabel,
   requestsMultipleCards,
   requestsTitleConfirmation,
   titlePlanMessage,
@@ -86,6 +90,26 @@ const noOpView: CreateCardView = {
 // The app's own errors read as their message alone; anything else keeps its kind in front.
 const textOf = (error: unknown): string => String(error);
 
+// Fifty megapixels take 200 MB as a bitmap, about what a phone's tab can spare; a camera's
+// full-size photo stays below.
+const maxPicturePixels = 50_000_000;
+
+/**
+ * The notice that refuses a picture whose file declares more pixels than a phone can decode, read
+ * from its header before the tile or the recogniser decodes it; none for a picture that may go on
+ * (a file whose header cannot be read is left to the decoders, which report it themselves).
+ */
+async function sizeRefusalOf(picture: PickedPicture): Promise<string | undefined> {
+  let size: DeclaredImageSize | undefined;
+  try {
+    size = declaredImageSize(await picture.readBytes());
+  } catch {
+    return undefined;
+  }
+  if (size === undefined || size.width * size.height <= maxPicturePixels) return undefined;
+  return `这张图片尺寸过大（${size.width}×${size.height}），请换一张不超过 5000 万像素的图片。`;
+}
+
 function assistant(text: string): CreateMessage {
   return { text, fromUser: false, pending: false };
 }
@@ -121,6 +145,8 @@ export class CreateCardModel {
   private generationToken = 0;
   private replyToken = 0;
   private saveStarted = false;
+  // The newest pick: an earlier one whose size check ends later is dropped.
+  private pickToken = 0;
   // The titles of a title-confirmed generation that failed, kept for the retry of the generate
   // action, which would otherwise send no titles and lose what the learner confirmed.
   private confirmedTitlePlanForRetry: readonly EditableDraft[] | undefined;
@@ -199,7 +225,7 @@ export class CreateCardModel {
     if (selectedImage !== undefined) {
       parts.push(
         recognizedImageText !== ''
-          ? `图片文字识别结果：\n${this.recognizedTextForMaterial}`
+          ? `${pictureTextLabel}\n${this.recognizedTextForMaterial}`
           : `图片素材未识别出文字：${selectedImage.name}`,
       );
     }
@@ -226,7 +252,7 @@ export class CreateCardModel {
       parts.push(`创建对话：\n${lines.join('\n')}`);
     }
     if (recognizedImageText !== '') {
-      parts.push(`图片文字识别结果：\n${this.recognizedTextForMaterial}`);
+      parts.push(`${pictureTextLabel}\n${this.recognizedTextForMaterial}`);
     }
     return parts.join('\n\n');
   }
@@ -333,6 +359,8 @@ export class CreateCardModel {
       fingerprint !== this.state.planningRequestFingerprint ||
       this.state.planningRequestId === undefined
     ) {
+      // The titles of a failed generation belong to the plan dropped here.
+      this.confirmedTitlePlanForRetry = undefined;
       this.set({
         planningRequestFingerprint: fingerprint,
         planningRequestId: this.newRequestId(),
@@ -456,11 +484,19 @@ export class CreateCardModel {
       return;
     }
     if (this.disposed || picture === undefined) return;
+    this.pickToken += 1;
+    const token = this.pickToken;
+    const refusal = await sizeRefusalOf(picture);
+    if (this.disposed || token !== this.pickToken) return;
+    if (refusal !== undefined) {
+      this.set({ helperText: refusal });
+      return;
+    }
     this.set({
       selectedImage: picture,
       recognizedImageText: '',
       recognizingImage: true,
-      helperText: '正在识别图片中的文字…',
+      helperText: pictureReadingNotice,
     });
     this.saveSessionSnapshot();
     await this.recognizeImageText(picture);
@@ -476,9 +512,7 @@ export class CreateCardModel {
         recognizedImageText: text,
         recognizingImage: false,
         helperText:
-          text !== ''
-            ? '已识别图片文字，可直接发送制卡。'
-            : '没有识别到清晰文字；请补充文字素材后再制卡。',
+          text !== '' ? pictureReadNotice : '没有识别到清晰文字；请补充文字素材后再制卡。',
       });
     } catch (error) {
       if (!stillSelected()) return;
@@ -555,10 +589,10 @@ export class CreateCardModel {
     }
     this.applyRemotePlan(plan, material);
     this.set({ busyState: 'idle' });
+    // The learner now answers the count or title question; a reload brings its words back too.
+    if (plan.decision !== 'direct') this.appendAssistant(planMessage(plan));
     this.saveSessionSnapshot();
     if (plan.decision === 'direct') return plan;
-    // The learner now answers the count or title question.
-    this.appendAssistant(planMessage(plan));
     this.view.unfocusInput();
     this.view.scrollToEnd();
     return undefined;

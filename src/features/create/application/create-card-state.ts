@@ -104,3 +104,11 @@ export interface CreateCardState {
   readonly planningRequestFingerprint: string | undefined;
   readonly plannedCount: number;
 }
+
+export const pictureReadingNotice = '正在识别图片中的文字…';
+export const pictureReadNotice = '已识别图片文字，可直接发送制卡。';
+
+/** Notices that tell of progress or success: never drawn as an error. */
+export function isCalmNotice(text: string): boolean {
+  return text === pictureReadingNotice || text === pictureReadNotice;
+}

@@ -63,6 +63,15 @@ describe('candidate plans', () => {
   });
 
   it.each([
+    ['请先给我候选标题：事件循环', '事件循环'],
+    ['请先列出标题: 事件循环，微任务', '事件循环 微任务'],
+    ['事件循环：请先给我候选标题', '事件循环'],
+  ])('leaves no separator of the request words in the topic of "%s"', (source, topic) => {
+    const [entry] = buildCandidatePlan(source, 1);
+    expect(entry?.title).toBe(`${topic}：核心概念`);
+  });
+
+  it.each([
     [24, 'a'.repeat(24)],
     [25, `${'a'.repeat(24)}…`],
   ])('cuts a topic of %i units to 24 for the title', (length, titleTopic) => {
@@ -101,6 +110,23 @@ describe('synthesised drafts', () => {
       pitfall,
       tags: '',
     });
+  });
+
+  it('drafts a picture alone from its text, not from the label line', () => {
+    const [draft] = buildDrafts('图片文字识别结果：\n光反应发生在类囊体膜上。', 1);
+    expect(draft).toMatchObject({
+      title: '用户问题：光反应发生在类囊体膜上。',
+      question: '光反应发生在类囊体膜上。 的核心是什么？',
+      answer: `${answerPrefix}光反应发生在类囊体膜上。`,
+    });
+  });
+
+  it('drafts several cards from the material after the request words', () => {
+    const drafts = buildDrafts('请拆成多张卡片：光反应在类囊体膜上。暗反应在基质中。', 2);
+    expect(drafts.map((draft) => draft.title)).toEqual([
+      '光反应在类囊体膜上。 的核心是什么 1',
+      '暗反应在基质中。 的核心是什么 2',
+    ]);
   });
 
   it('titles a single draft after the learner', () => {

@@ -14,6 +14,15 @@ const summaryPrefix = '先抓住核心概念，再理解关键关系与使用边
 const planQuestionSuffix = ' 应该如何理解？';
 const draftQuestionSuffix = ' 的核心是什么？';
 
+/** The line above a picture's recognised text in the material; a label, not material. */
+export const pictureTextLabel = '图片文字识别结果：';
+
+// What the request words leave at the edges once they are taken out: "请先给我候选标题：事件循环".
+const leftSeparators = /^[\s：:，,。；;、]+|[\s：:，,。；;、]+$/g;
+
+/** The clause before a colon when it only asks for cards, as in "请拆成多张卡片：…". */
+const requestClause = /^([^：:\n]*)[：:]/;
+
 /** The assistant's closing line under a list of titles, in both modes. */
 export const titlePlanReplyHint = '\n回复“确认”开始生成，或直接告诉我想怎么改。';
 
@@ -66,6 +75,7 @@ export function buildCandidatePlan(source: string, count = 3): EditableDraft[] {
       .replace(/请?先(?:给我|列出|看看)?(?:一版)?(?:候选)?(?:卡片)?标题/g, '')
       .replace(/确认拆分后?再?生成多张卡片/g, '')
       .replace(/[，,。]+/g, ' ')
+      .replace(leftSeparators, '')
       .trim() || fallbackTopic;
   const titleTopic = cutText(topic, 24);
   const answer = answerFrom(topic);
@@ -97,8 +107,8 @@ export function draftPlanFromTitles(material: string, titles: readonly string[])
 export function buildDrafts(material: string, count: number): EditableDraft[] {
   const segments = material
     .split(/(?:\r?\n)+|(?<=[。！？!?])/)
-    .map((part) => part.trim())
-    .filter((part) => part !== '');
+    .map((part) => withoutRequestClause(part.trim()))
+    .filter((part) => part !== '' && part !== pictureTextLabel);
   return Array.from({ length: count }, (_, index) => {
     const segment = segments.length === 0 ? material : (segments[index % segments.length] ?? '');
     const question = questionFrom(segment);
@@ -111,6 +121,14 @@ export function buildDrafts(material: string, count: number): EditableDraft[] {
       tags: '',
     };
   });
+}
+
+// The learner's request for cards is not what the cards are about.
+function withoutRequestClause(segment: string): string {
+  const clause = requestClause.exec(segment)?.[1];
+  if (clause === undefined) return segment;
+  if (!requestsMultipleCards(clause) && !requestsTitleConfirmation(clause)) return segment;
+  return segment.slice(clause.length + 1).trim();
 }
 
 export function questionFrom(text: string): string {

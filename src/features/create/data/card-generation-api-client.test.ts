@@ -215,6 +215,14 @@ describe('failures of the transport and of the status', () => {
       '素材过长',
       { statusCode: 400, errorCode: 'TOO_LONG' },
     ],
+    ...['toString', 'constructor', '__proto__', 'valueOf'].map(
+      (code): [string, FakeFault, string, Partial<CardGenerationApiException>] => [
+        `500 with the error code "${code}": the server's message`,
+        reply(500, { success: false, message: '生成服务出错', errorCode: code }),
+        '生成服务出错',
+        { statusCode: 500, errorCode: code },
+      ],
+    ),
     [
       '500 with an HTML body',
       cardGenerationFaults.htmlError(),
@@ -250,10 +258,14 @@ describe('failures of the transport and of the status', () => {
     expect(error).toMatchObject({ message: timeout, statusCode: undefined });
   });
 
-  it('refuses a body larger than its limit with the time-out text', async () => {
+  it('refuses a body larger than its limit with a text of its own, not the time-out', async () => {
     backend.injectFault(generatePath, reply(200, 'x'.repeat(4096)));
     const error = await failureOf(generateOnce(client({ limits: { maxBodyBytes: 1024 } })));
-    expect(error).toMatchObject({ message: timeout, ...plainFields });
+    expect(error).toBeInstanceOf(CardGenerationApiException);
+    expect(error).toMatchObject({
+      message: '制卡服务返回的内容过大，请减少卡片张数或缩短素材后再试。',
+      ...plainFields,
+    });
   });
 
   it('fails to connect to a port nobody listens on', async () => {
@@ -363,6 +375,9 @@ describe('plans', () => {
     ['an empty plan id', { planId: ' ' }],
     ['a decision in lower case', { decision: 'direct' }],
     ['an unknown decision', { decision: 'LATER' }],
+    ...['toString', 'constructor', '__proto__', 'hasOwnProperty'].map(
+      (name): [string, Record<string, unknown>] => [`the decision "${name}"`, { decision: name }],
+    ),
     ['a count sent as text', { suggestedCount: '2' }],
     ['a count of 0', { suggestedCount: 0 }],
     ['a count of 11', { suggestedCount: 11 }],

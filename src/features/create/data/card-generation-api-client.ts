@@ -5,6 +5,7 @@
 import { isJsonObject, type JsonObject, textForm } from '../../../core/json';
 import { apiRequestUrl } from '../../../core/network/api-request';
 import { judgeApiEnvelope } from '../../../core/network/envelope';
+import { ownValue } from '../../../core/own-value';
 import { timedRequestId } from '../../../core/request-id';
 import {
   CardGenerationApiException,
@@ -79,7 +80,7 @@ function successfulEnvelopeData(replyText: string, fallback: string): JsonObject
 
 function readPlan(data: JsonObject): CardGenerationPlan {
   const planId = text(data.planId);
-  const decision = decisionsOnTheWire[text(data.decision)];
+  const decision = ownValue(decisionsOnTheWire, text(data.decision));
   const suggested = data.suggestedCount;
   const titles = nonBlankTexts(data.titles, 'titles');
   const message = text(data.message);

@@ -19,6 +19,7 @@ import {
   reportedTransportFailure,
   type TransportFailures,
 } from '../../../core/network/transport-failures';
+import { ownValue } from '../../../core/own-value';
 
 /** A failed card-service call; the status fields are set only for a reply outside 2xx. */
 export class CardGenerationApiException extends ApiException {
@@ -60,6 +61,10 @@ export const cardGenerationLimits: CardGenerationLimits = {
 
 export const cardGenerationTimeoutMessage = '制卡请求超时，请稍后重试。';
 
+// Sending the same request again brings the same reply, so the learner is told to change it.
+const cardGenerationReplyTooLargeMessage =
+  '制卡服务返回的内容过大，请减少卡片张数或缩短素材后再试。';
+
 const cardGenerationFailures: TransportFailures = {
   timeout: cardGenerationTimeoutMessage,
   connection: '无法连接制卡服务，请检查网络。',
@@ -85,7 +90,7 @@ function statusFailure(
   const serverMessage = envelope?.message ?? '';
   const retryAfterSeconds = parseRetryAfterSeconds(retryAfter);
   const message =
-    (errorCode === undefined ? undefined : providerMessages[errorCode]) ??
+    (errorCode === undefined ? undefined : ownValue(providerMessages, errorCode)) ??
     (statusCode === 429
       ? aiQuotaLimitMessage(AI_QUOTA_LABELS.cardGeneration, retryAfterSeconds)
       : serverMessage || `服务器返回 ${statusCode}`);
@@ -137,8 +142,10 @@ export class IoCardGenerationTransport implements CardGenerationTransport {
     try {
       for await (const chunk of readHttpResponseChunks(response)) {
         length += chunk.byteLength;
-        // A body past any real reply's size is treated as one that never ends.
-        if (length > this.limits.maxBodyBytes) throw new HttpTimeoutException('body');
+        // Past any real reply's size: reading stops here and the rest is never taken in.
+        if (length > this.limits.maxBodyBytes) {
+          throw new CardGenerationApiException(cardGenerationReplyTooLargeMessage);
+        }
         chunks.push(chunk);
       }
     } catch (error) {

@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settingsChannelName } from '../../../platform/channels';
 import { pickedImages } from '../../../platform/image_recognition/picked-images';
+import { platformMessenger } from '../../../platform/method-channel';
 import { restorationStore } from '../../../platform/restoration/restoration-store';
 import type { CreateCardsResult } from '../data/create-cards-result';
 import { CreateCardScreen } from './create-card-screen';
@@ -117,6 +119,25 @@ describe('the creation screen', () => {
     expect(inputAction()).toHaveAccessibleName('发送');
   });
 
+  it('hides the keyboard when a message goes: the field lets go of the focus, and the host is asked', async () => {
+    const asked: string[] = [];
+    platformMessenger.setMethodCallHandler(settingsChannelName, async (method) => {
+      asked.push(method);
+      return null;
+    });
+    try {
+      open();
+      input().focus();
+      await type('光反应发生在类囊体膜上。');
+      fireEvent.click(inputAction());
+      await pass(0);
+      expect(document.activeElement).not.toBe(input());
+      expect(asked).toEqual(['dismissKeyboard']);
+    } finally {
+      platformMessenger.setMethodCallHandler(settingsChannelName, null);
+    }
+  });
+
   it('disables what would change the conversation while a reply is on its way, but never the way out', async () => {
     const done = open();
     expect(screen.getByTestId('create-empty-state')).toBeInTheDocument();
@@ -204,6 +225,7 @@ describe('the creation screen', () => {
     expect(asked).toHaveLength(1);
     expect(pickedImages.get(asked[0] as string)).toBeInstanceOf(File);
     expect(screen.getByTestId('create-helper-text')).toHaveTextContent('正在识别图片中的文字…');
+    expect(screen.getByTestId('create-helper-text')).toHaveAttribute('data-tone', 'info');
     fireEvent.click(screen.getByTestId('create-clear-image'));
     expect(screen.queryByTestId('create-selected-image')).toBeNull();
     expect(pickedImages.get(asked[0] as string)).toBeUndefined();
@@ -215,7 +237,15 @@ describe('the creation screen', () => {
     expect(screen.getByTestId('create-helper-text')).toHaveTextContent(
       '已识别图片文字，可直接发送制卡。',
     );
+    // A success is news, not an error; the picture's other notices stay in the error colour.
+    expect(screen.getByTestId('create-helper-text')).toHaveAttribute('data-tone', 'info');
     expect(screen.getByTestId('create-selected-image')).toBeInTheDocument();
+    await pick('blank.png');
+    await act(async () => replies[2]?.(''));
+    expect(screen.getByTestId('create-helper-text')).toHaveTextContent(
+      '没有识别到清晰文字；请补充文字素材后再制卡。',
+    );
+    expect(screen.getByTestId('create-helper-text')).toHaveAttribute('data-tone', 'alert');
   });
 });
 

@@ -1,9 +1,14 @@
 import './create-card-screen.css';
-import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { PlatformImageTextRecognizer } from '../../../platform/image_recognition/image-text-recognizer';
 import { pickedImages } from '../../../platform/image_recognition/picked-images';
-import { restorationStore } from '../../../platform/restoration/restoration-store';
+import {
+  type RestorationStore,
+  restorationStore,
+} from '../../../platform/restoration/restoration-store';
+import { dismissKeyboard } from '../../../platform/settings/keyboard-dismissal';
 import { useViewportSize } from '../../../ui/keyboard-inset';
+import { animateScrollTop } from '../../../ui/scroll-into-view';
 import { useScreenModel } from '../../../ui/use-screen-model';
 import { CreateCardModel } from '../application/create-card-model';
 import {
@@ -41,7 +46,7 @@ const recognizer = new PlatformImageTextRecognizer();
 // and a reload never unmounts at all, so its session stays for the next page.
 const shownScreens = new Map<string, number>();
 
-function useSessionEndsWithScreen(restorationId: string): void {
+function useSessionEndsWithScreen(store: RestorationStore, restorationId: string): void {
   useEffect(() => {
     shownScreens.set(restorationId, (shownScreens.get(restorationId) ?? 0) + 1);
     return () => {
@@ -49,11 +54,13 @@ function useSessionEndsWithScreen(restorationId: string): void {
       if (left > 0) shownScreens.set(restorationId, left);
       else shownScreens.delete(restorationId);
       setTimeout(() => {
-        if (!shownScreens.has(restorationId)) restorationStore().remove(restorationId);
+        if (!shownScreens.has(restorationId)) store.remove(restorationId);
       }, 0);
     };
-  }, [restorationId]);
+  }, [store, restorationId]);
 }
+
+const scrollToEndMs = 280;
 
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
@@ -116,21 +123,28 @@ export function CreateCardScreen({
   const fileRef = useRef<HTMLInputElement | null>(null);
   const controllers = useMemo(makeDraftControllers, []);
   // The session outlives a reload in this browser tab, and ends with the screen's route.
+  // The account and mode in force when the screen opened keep it, whatever happens meanwhile.
+  const [store] = useState(restorationStore);
   const restorationId = `create-card-${folderName}`;
-  useSessionEndsWithScreen(restorationId);
+  useSessionEndsWithScreen(store, restorationId);
   const model = useScreenModel(() => {
-    const store = restorationStore();
     const view: CreateCardView = {
       focusInput: () => inputRef.current?.focus(),
       unfocusInput: () => inputRef.current?.blur(),
       dismissInput: () => {
-        const focused = document.activeElement;
-        if (focused instanceof HTMLElement) focused.blur();
+        // Not awaited; a host that cannot hide its keyboard leaves nothing for the learner to do.
+        dismissKeyboard({
+          hideToolkitKeyboard: () => {
+            const focused = document.activeElement;
+            if (focused instanceof HTMLElement) focused.blur();
+          },
+        }).catch(() => undefined);
       },
       scrollToEnd: () => {
         requestAnimationFrame(() => {
           const list = listRef.current;
-          if (list !== null) list.scrollTop = list.scrollHeight;
+          if (list === null) return;
+          void animateScrollTop(list, list.scrollHeight - list.clientHeight, scrollToEndMs);
         });
       },
       nextFrame,

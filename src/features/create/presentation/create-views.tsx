@@ -8,16 +8,19 @@ import {
   type RefObject,
   useEffect,
   useLayoutEffect,
+  useRef,
   useState,
 } from 'react';
 import { MondrianDepthButton } from '../../../shared/widgets/mondrian-depth-button';
+import { prefersReducedMotion, reducedMotionFadeMs } from '../../../ui/motion/reduced-motion';
 import { useQuorvelTheme } from '../../../ui/theme';
-import type {
-  CreateBusyState,
-  CreateMessage,
-  CreateSuggestion,
-  DraftDecisionState,
-  PickedPicture,
+import {
+  type CreateBusyState,
+  type CreateMessage,
+  type CreateSuggestion,
+  type DraftDecisionState,
+  isCalmNotice,
+  type PickedPicture,
 } from '../application/create-card-state';
 import { generationProgressTexts } from './create-texts';
 import { useFittedPlaceholder } from './fitted-placeholder';
@@ -335,7 +338,11 @@ export function ConversationWorkspace(props: ConversationWorkspaceProps) {
         </div>
       ) : null}
       {props.notice !== undefined ? (
-        <p className="q-create-notice" data-key="create-helper-text">
+        <p
+          className="q-create-notice"
+          data-key="create-helper-text"
+          data-tone={isCalmNotice(props.notice) ? 'info' : 'alert'}
+        >
           {props.notice}
         </p>
       ) : null}
@@ -619,13 +626,71 @@ export function MessageBubble({
       {message.fromUser ? (
         bubble
       ) : (
-        <div className="q-create-assistant-slot" data-key={`create-assistant-transition-${index}`}>
-          {/* A new key makes the reply enter afresh when it replaces the indicator. */}
-          <div key={message.pending ? 'pending' : 'reply'} className="q-create-assistant-enter">
-            {message.pending ? <StreamingAssistantIndicator /> : bubble}
-          </div>
-        </div>
+        <AssistantSwitcher pending={message.pending} index={index}>
+          {message.pending ? <StreamingAssistantIndicator /> : bubble}
+        </AssistantSwitcher>
       )}
+    </div>
+  );
+}
+
+const leaveMs = 120;
+
+/**
+ * The assistant's side of a message: the indicator while the reply is on its way, then the reply,
+ * which fades and grows in while the indicator, stacked over it, fades and shrinks away.
+ */
+function AssistantSwitcher({
+  pending,
+  index,
+  children,
+}: {
+  readonly pending: boolean;
+  readonly index: number;
+  readonly children: ReactNode;
+}) {
+  const [shownPending, setShownPending] = useState(pending);
+  const [leaving, setLeaving] = useState(false);
+  if (shownPending !== pending) {
+    setShownPending(pending);
+    setLeaving(!pending);
+  }
+  const leavingRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (!leaving) return;
+    const element = leavingRef.current;
+    // Test DOMs have no Web Animations: the indicator goes at once there.
+    if (element === null || typeof element.animate !== 'function') {
+      setLeaving(false);
+      return;
+    }
+    const reduced = prefersReducedMotion();
+    const animation = element.animate(
+      reduced
+        ? [{ opacity: 1 }, { opacity: 0 }]
+        : [
+            { opacity: 1, transform: 'scale(1)' },
+            { opacity: 0, transform: 'scale(0.88)' },
+          ],
+      { duration: reduced ? reducedMotionFadeMs : leaveMs, easing: 'ease-in', fill: 'forwards' },
+    );
+    animation.finished.then(
+      () => setLeaving(false),
+      () => undefined,
+    );
+    return () => animation.cancel();
+  }, [leaving]);
+  return (
+    <div className="q-create-assistant-slot" data-key={`create-assistant-transition-${index}`}>
+      {/* A new key makes the reply enter afresh when it replaces the indicator. */}
+      <div key={pending ? 'pending' : 'reply'} className="q-create-assistant-enter">
+        {children}
+      </div>
+      {leaving ? (
+        <div ref={leavingRef} className="q-create-assistant-leave" aria-hidden="true">
+          <StreamingAssistantIndicator />
+        </div>
+      ) : null}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 // How the dashboard's numbers and the backend's names become what the dashboard shows: the
 // dwell, the bars, the hour chart, the recent-event rows and the label tables.
 
+import { ownValue } from '../../../core/own-value';
 import type {
   AppModelCount,
   AppModelEvent,
@@ -85,10 +86,6 @@ const eventTable: Readonly<Record<string, { readonly label: string; readonly ico
   CREATE_CARDS_SAVED: { label: '保存 AI 卡片', icon: 'addCard' },
 };
 
-function known<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
-  return Object.hasOwn(table, key) ? table[key] : undefined;
-}
-
 /** In English every type is title-cased from its pieces: CARD_AI_QUESTION is Card Ai Question. */
 export function eventLabel(type: string, english: boolean): string {
   if (english) {
@@ -98,11 +95,11 @@ export function eventLabel(type: string, english: boolean): string {
       .map((piece) => piece.charAt(0).toUpperCase() + piece.slice(1))
       .join(' ');
   }
-  return known(eventTable, type)?.label ?? type;
+  return ownValue(eventTable, type)?.label ?? type;
 }
 
 export function eventIcon(type: string): EventIcon {
-  return known(eventTable, type)?.icon ?? 'circle';
+  return ownValue(eventTable, type)?.icon ?? 'circle';
 }
 
 const screenTable: Readonly<Record<string, string>> = {
@@ -115,7 +112,7 @@ const screenTable: Readonly<Record<string, string>> = {
 
 /** In English the key as the backend sent it. */
 export function screenLabel(key: string, english: boolean): string {
-  return english ? key : (known(screenTable, key) ?? key);
+  return english ? key : (ownValue(screenTable, key) ?? key);
 }
 
 export type ModelStatusTone = 'pending' | 'processing' | 'completed' | 'failed' | 'skipped';
@@ -131,13 +128,13 @@ const statusTable: Readonly<
 const skipped = { chinese: '已跳过', english: 'Skipped', tone: 'skipped' as const };
 
 export function modelStatusLabel(status: string, english: boolean): string {
-  const entry = known(statusTable, status) ?? skipped;
+  const entry = ownValue(statusTable, status) ?? skipped;
   return english ? entry.english : entry.chinese;
 }
 
 /** Which fill the status chip takes. */
 export function modelStatusTone(status: string): ModelStatusTone {
-  return (known(statusTable, status) ?? skipped).tone;
+  return (ownValue(statusTable, status) ?? skipped).tone;
 }
 
 export interface RecentEventRow {

@@ -19,6 +19,16 @@ describe('EditableMarkdownController', () => {
     });
   });
 
+  it('keeps the caret when the owner writes back the text it already holds', () => {
+    const controller = new EditableMarkdownController('本机答案');
+    controller.selection = { anchor: 2, head: 2 };
+    const listener = vi.fn();
+    controller.subscribe(listener);
+    controller.text = '本机答案';
+    expect(listener).not.toHaveBeenCalled();
+    expect(controller.selection).toEqual({ anchor: 2, head: 2 });
+  });
+
   it('refuses a selection outside the text', () => {
     const controller = new EditableMarkdownController('ab');
     expect(() => {

@@ -80,8 +80,12 @@ export class EditableMarkdownController {
     return this.current.text;
   }
 
-  /** Replaces the whole text; the cursor goes to its end and any composition ends. */
+  /**
+   * Replaces the whole text; the cursor goes to its end and any composition ends. The same text
+   * again changes nothing, so an owner that writes back what it read never moves the caret.
+   */
   set text(text: string) {
+    if (text === this.current.text) return;
     this.value = { text, selection: { anchor: text.length, head: text.length }, composing: null };
   }
 

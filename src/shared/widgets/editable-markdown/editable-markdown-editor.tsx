@@ -196,20 +196,73 @@ function editability(readOnly: boolean): Extension {
   return [EditorView.editable.of(!readOnly), EditorState.readOnly.of(readOnly)];
 }
 
+// The one change that turns `from` into `to`: what both share at the start and at the end stays.
+function differenceOf(from: string, to: string): { from: number; to: number; insert: string } {
+  let start = 0;
+  const shorter = Math.min(from.length, to.length);
+  while (start < shorter && from.charCodeAt(start) === to.charCodeAt(start)) start++;
+  let end = 0;
+  while (
+    end < shorter - start &&
+    from.charCodeAt(from.length - 1 - end) === to.charCodeAt(to.length - 1 - end)
+  ) {
+    end++;
+  }
+  return { from: start, to: from.length - end, insert: to.slice(start, to.length - end) };
+}
+
 // Text that a screen sets on the controller reaches the editor; the editor's own edits come back
-// equal and change nothing.
+// equal and change nothing. While the learner is in the field, a new text from the owner is
+// applied as the smallest change, and the learner's caret and selection move with the text around
+// them instead of going where the owner's setter put them.
 function followController(view: EditorView, controller: EditableMarkdownController): void {
   const { text, selection } = controller.value;
-  const length = view.state.doc.length;
+  const current = view.state.doc.toString();
   const { main } = view.state.selection;
-  const textChanged = text !== view.state.doc.toString();
-  if (!textChanged && main.anchor === selection.anchor && main.head === selection.head) return;
+  if (text === current) {
+    if (main.anchor === selection.anchor && main.head === selection.head) return;
+    view.dispatch({
+      selection: EditorSelection.single(selection.anchor, selection.head),
+      annotations: Transaction.addToHistory.of(false),
+    });
+    return;
+  }
+  const changes = view.state.changes(differenceOf(current, text));
+  const learner = learnerSelection(view);
   view.dispatch({
-    changes: textChanged ? { from: 0, to: length, insert: text } : undefined,
-    selection: EditorSelection.single(selection.anchor, selection.head),
+    changes,
+    selection: learner
+      ? learner.map(changes)
+      : EditorSelection.single(selection.anchor, selection.head),
     // A text set by code is not the learner's edit, so undo must not step back over it.
     annotations: Transaction.addToHistory.of(false),
   });
+}
+
+// The caret and selection the page shows in the field while the learner is in it, read from the
+// page itself: the editor may not have taken in the latest move of the keys yet. The window's own
+// focus does not count, so a learner back from another window types on where they were.
+function learnerSelection(view: EditorView): EditorSelection | undefined {
+  if (view.root.activeElement !== view.contentDOM) return undefined;
+  const shown = view.dom.ownerDocument.getSelection();
+  const { anchorNode, focusNode } = shown ?? {};
+  if (!shown || !anchorNode || !focusNode) return undefined;
+  if (!view.contentDOM.contains(anchorNode) || !view.contentDOM.contains(focusNode)) {
+    return undefined;
+  }
+  return EditorSelection.create([
+    EditorSelection.range(
+      view.posAtDOM(anchorNode, shown.anchorOffset),
+      view.posAtDOM(focusNode, shown.focusOffset),
+    ),
+  ]);
+}
+
+// Chromium's EditContext input (used on Android) reads a stale page selection right after text
+// replaces a selection, and puts the caret at the start: what is typed next lands in front. The
+// contenteditable input keeps caret and selection where the learner made them.
+class DraftEditorView extends EditorView {
+  static EDIT_CONTEXT = false;
 }
 
 /** The CodeMirror field; loaded on first use by `EditableMarkdownField`. */
@@ -226,7 +279,7 @@ export default function EditableMarkdownEditor(
     const parent = host.current;
     if (!parent) return;
     const { text, selection } = controller.value;
-    const view = new EditorView({
+    const view = new DraftEditorView({
       parent,
       state: EditorState.create({
         doc: text,
