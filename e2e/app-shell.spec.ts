@@ -492,6 +492,8 @@ test('a new look comes in at once beneath a copy of the old one, which the band 
   await page.emulateMedia({ colorScheme: 'light' });
   await enterExperienceMode(page);
   await chooseTab(page, 'settings');
+  // The old look as it rests, not a frame of the tab's slide over the review tab.
+  await expect(page.getByTestId('tab-stage-settings')).toHaveAttribute('data-touchable', 'true');
   const app = page.getByTestId('quorvel-app');
   const overlay = page.getByTestId('theme-transition-overlay');
   const animations = await holdAnimations(page);

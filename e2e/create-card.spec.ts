@@ -239,4 +239,35 @@ test.describe('the creation screen', () => {
       await page.screenshot({ path: `${screens}/create-draft-${look}.png` });
     });
   }
+
+  for (const look of looks) {
+    test(`the hint of an empty field shows whole on one line at 390 and 360 px in the ${look} look`, async ({
+      page,
+    }) => {
+      const hint = '把需求、问题或图片交给 DeepSeek Agent';
+      for (const width of [390, 360]) {
+        await page.setViewportSize({ width, height: width === 390 ? 844 : 640 });
+        await page.goto(testPageUrl(`create.html?folder=生物&look=${look}`));
+        const field = page.getByTestId('create-agent-input');
+        await expect(field).toHaveAttribute('aria-label', hint);
+        await expect(field).toHaveAttribute('placeholder', hint);
+        await page.evaluate(() => document.fonts.ready);
+        // Measured apart from the page's own fitting: the drawn hint at its drawn font.
+        const overflow = await field.evaluate((element) => {
+          const style = getComputedStyle(element);
+          const drawn = getComputedStyle(element, '::placeholder');
+          const context = document.createElement('canvas').getContext('2d');
+          if (!context) return Number.NaN;
+          context.font = `${drawn.fontWeight} ${drawn.fontSize} ${drawn.fontFamily}`;
+          const room =
+            element.clientWidth -
+            Number.parseFloat(style.paddingLeft) -
+            Number.parseFloat(style.paddingRight);
+          return context.measureText(element.getAttribute('placeholder') ?? '').width - room;
+        });
+        expect(overflow, `at ${width}`).toBeLessThanOrEqual(0);
+        await page.screenshot({ path: `${screens}/create-hint-${look}-${width}.png` });
+      }
+    });
+  }
 });

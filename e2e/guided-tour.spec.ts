@@ -94,3 +94,38 @@ test('Escape and the browser back close the tour, and a tap on the veil does not
   await expect(page.getByTestId('app-guide-overlay')).toHaveCount(0);
   await expect(page.getByTestId('main-app')).toBeVisible();
 });
+
+test('the library guide waits for a tour that reaches the library first, then takes the focus', async ({
+  page,
+}) => {
+  await openHomeWith(page, { [appFiles.library]: library });
+  await chooseTab(page, 'settings');
+  await page.getByTestId('settings-guide').click();
+  const next = page.getByTestId('app-guide-next');
+  for (let index = 1; index <= 4; index += 1) {
+    await expect(page.getByTestId('app-guide-target')).toBeVisible();
+    await next.click();
+    await expect(page.getByTestId('app-guide-progress-label')).toHaveText(
+      `操作引导 ${index + 1}/8`,
+    );
+  }
+  await expect(page.getByTestId('tab-stage-library')).toHaveAttribute('data-role', 'current');
+  await expect(page.getByTestId('app-guide-target')).toBeVisible();
+  await expect(page.getByTestId('library-home')).toHaveAttribute('data-guide', 'pending');
+  await expect(page.getByTestId('library-guide-dialog')).toHaveCount(0);
+  // The tour alone has the keys: Tab walks its buttons and Escape ends it.
+  await expect(page.getByTestId('app-guide-panel')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(page.getByTestId('app-guide-close')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('app-guide-overlay')).toHaveCount(0);
+
+  const guide = page.getByTestId('library-guide-dialog');
+  await expect(guide).toBeVisible();
+  await expect(page.getByTestId('library-home')).toHaveAttribute('data-guide', 'showing');
+  await page.keyboard.press('Tab');
+  await expect(page.getByTestId('library-guide-confirm')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(guide).toHaveCount(0);
+  await expect(page.getByTestId('library-home')).toHaveAttribute('data-guide', 'seen');
+});

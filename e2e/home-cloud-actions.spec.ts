@@ -205,6 +205,36 @@ test('restores the cloud copy from the error state of a library that cannot be r
   ).toBeVisible();
 });
 
+test('promises no kept copy in the restore dialog when the library cannot be read', async ({
+  page,
+  backend,
+}) => {
+  const userId = await signInToHome(page, backend);
+  backend
+    .group(cloudRoutes)
+    .putBundle(
+      userId,
+      cloudLibraryMapper
+        .fromSnapshot(new LibrarySnapshot([folder('kept', '云端', [card('c-1')])], [], true))
+        .toJson(),
+    );
+  const scope = Buffer.from(`user:${userId}`).toString('base64url');
+  await writeAppFiles(page, {
+    [`quorvel_library/accounts/scope-${scope}/library.json`]: '{"folders": "not a list"}',
+  });
+  await page.reload();
+  await chooseTab(page, 'settings');
+  await page.getByTestId('settings-cloud-download').click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText(
+    '本机卡片库无法读取，这次恢复不会保留可撤销的本机快照；无法读取的原文件会另存在设备上。',
+  );
+  await expect(dialog).not.toContainText('恢复前会自动保留');
+  await page.screenshot({ path: `${screens}/settings-restore-unreadable-library.png` });
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toHaveCount(0);
+});
+
 test('offers no cloud panel in experience mode', async ({ page }) => {
   await page.goto('/');
   await page.getByTestId('auth-experience').click();
@@ -256,3 +286,53 @@ test('pulls a public card published meanwhile when the page is shown again', asy
     feed.withdraw(key);
   }
 });
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+]) {
+  test(`the AI button rests off the switch that hides it once the undo shows, at ${viewport.width} px`, async ({
+    page,
+    backend,
+  }) => {
+    await page.setViewportSize(viewport);
+    await signInToHome(page, backend);
+    await chooseTab(page, 'settings');
+    await backUp(page);
+    await expect(cloudStatus(page)).toContainText('版本一致');
+    await page.getByTestId('settings-cloud-download').click();
+    await page.getByTestId('settings-cloud-restore-confirm').click();
+    await expect(page.getByTestId('settings-cloud-undo-restore')).toBeVisible();
+
+    const toggle = page.getByTestId('settings-ai-switch');
+    const fab = page.getByTestId('global-ai-fab');
+    const middleOf = async (element: typeof fab) => {
+      const box = await element.boundingBox();
+      return box ? { x: box.x + box.width / 2, y: box.y + box.height / 2, box } : undefined;
+    };
+    // However the list stands, the switch is under the button's place at most once it settles:
+    // bring it to exactly there.
+    const place = await middleOf(fab);
+    const middle = await middleOf(toggle);
+    if (!place || !middle) throw new Error('not laid out');
+    await page.getByTestId('settings-list').evaluate((list, by) => {
+      list.scrollBy({ top: by });
+    }, middle.y - place.y);
+    // The list could move that far: the switch now lies where the button rested.
+    await expect
+      .poll(async () => Math.round((await middleOf(toggle))?.y ?? 0))
+      .toBe(Math.round(place.y));
+    const hides = async () => {
+      const [button, target] = [await middleOf(fab), await middleOf(toggle)];
+      if (!button || !target) return true;
+      const { x, y, width, height } = button.box;
+      return target.x > x && target.x < x + width && target.y > y && target.y < y + height;
+    };
+    await expect.poll(hides).toBe(false);
+    await page.screenshot({ path: `${screens}/fab-rest-settings-${viewport.width}.png` });
+    // A real tap on the switch reaches it and hides the button.
+    await toggle.tap();
+    await expect(toggle).not.toBeChecked();
+    await expect(page.locator('.q-shell__fab')).toHaveCSS('opacity', '0');
+  });
+}

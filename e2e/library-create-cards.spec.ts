@@ -14,7 +14,11 @@ const library = {
 };
 
 interface StoredLibrary {
-  readonly folders: { name: string; cards: { title: string; sourceText: string }[] }[];
+  readonly folders: {
+    name: string;
+    preview: string;
+    cards: { title: string; sourceText: string }[];
+  }[];
 }
 
 const storedTitles = async (page: Page) =>
@@ -43,10 +47,15 @@ test('cards made in the creation screen land in the folder it was opened from', 
   await save.click();
 
   await expect(page.getByTestId('create-page-background')).toHaveCount(0);
-  await expect(page.getByTestId('folder-detail-hero-bounds')).toContainText('化学2');
+  const hero = page.getByTestId('folder-detail-hero-bounds');
+  await expect(page.getByTestId('folder-badge-f2-expanded')).toHaveText('2');
+  // The folder shows its newest card, on the hero as on its tile.
+  await expect(hero.locator('.q-detail-deck__summary')).not.toHaveText('');
   await expect(
     page.locator('[data-key^="folder-card-title-"]').filter({ hasText: title?.trim() ?? '' }),
   ).toHaveCount(1);
   await expect.poll(() => storedTitles(page)).toHaveLength(2);
   expect(await storedTitles(page)).toContain('化学键');
+  const stored = (await readAppJson(page, appFiles.library)) as StoredLibrary;
+  expect(stored.folders[0]?.preview).not.toBe('');
 });

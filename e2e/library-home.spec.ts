@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, screens, test } from './support/app-with-backend';
 import { openLibraryTab } from './support/library-home';
 import { appFiles, libraryJson, openHomeWith, readAppJson } from './support/review-home';
+import { charactersPerLine } from './support/text-fit';
 
 const folders = [
   {
@@ -122,6 +123,40 @@ test('a search hit opens its card, and its card actions move it', async ({ page 
   await expect(page.getByTestId('library-folders-heading')).toBeVisible();
 });
 
+test('a card opened from a search hit slides up its full height, as from a folder', async ({
+  page,
+}) => {
+  await openHomeWith(page, library);
+  await openLibraryTab(page);
+  await page.getByTestId('library-search-field').fill('光反应');
+  // Each frame of the entrance as written: how far the page is still down, and how faded.
+  await page.evaluate(() => {
+    const frames: { offset: number; opacity: number; height: number }[] = [];
+    Reflect.set(window, '__detailFrames', frames);
+    new MutationObserver(() => {
+      const slide = document.querySelector<HTMLElement>('[data-key="card-detail-route-slide"]');
+      const fade = document.querySelector<HTMLElement>('[data-key="card-detail-route-fade"]');
+      if (!slide || !fade || slide.style.transform === '' || fade.style.opacity === '') return;
+      const offset = new DOMMatrix(getComputedStyle(slide).transform).m42;
+      frames.push({ offset, opacity: Number(fade.style.opacity), height: slide.offsetHeight });
+    }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['style'] });
+  });
+  await page.getByTestId('library-search-result-a2').click();
+  await expect(page.getByTestId('card-detail-screen')).toContainText('光合作用');
+  await expect(page.getByTestId('card-detail-route-slide')).toHaveCSS('transform', 'none');
+
+  const frames = (await page.evaluate(() => Reflect.get(window, '__detailFrames'))) as {
+    offset: number;
+    opacity: number;
+    height: number;
+  }[];
+  expect(frames.length).toBeGreaterThan(0);
+  for (const frame of frames.filter((each) => each.opacity < 0.95)) {
+    // Still down by what is left of the slide, in whole page heights.
+    expect(frame.offset / (1 - frame.opacity)).toBeCloseTo(frame.height, 0);
+  }
+});
+
 test('an unreadable library shows the error state and its file stays as it was', async ({
   page,
 }) => {
@@ -173,3 +208,29 @@ test('screenshots of the library home in the light, dark and mondrian looks', as
     .click();
   await page.screenshot({ path: `${screens}/library-picker-mondrian.png` });
 });
+
+const wrappingNames = { n4: '数据结构', n5: '计算机网络', n6: '高等数学分析' };
+for (const look of ['light', 'dark', 'mondrian']) {
+  for (const width of [390, 360]) {
+    test(`a folder name that wraps splits evenly at ${width} px in the ${look} look`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height: width === 390 ? 844 : 640 });
+      await page.addInitScript(
+        (name) => localStorage.setItem('quorvel.settings.appearance', name),
+        look,
+      );
+      const shelves = Object.entries(wrappingNames).map(([id, name]) => ({ id, name, cards: [] }));
+      await openHomeWith(page, { [appFiles.library]: libraryJson(shelves) });
+      await openLibraryTab(page);
+      for (const id of Object.keys(wrappingNames)) {
+        const name = page.getByTestId(`folder-tile-${id}`).locator('.q-deck__name');
+        const lines = await charactersPerLine(name);
+        // No line holds one character alone while another holds more.
+        if (lines.length > 1)
+          expect(Math.min(...lines), `${id}: ${lines.join('+')}`).toBeGreaterThan(1);
+      }
+      await page.screenshot({ path: `${screens}/library-names-${look}-${width}.png` });
+    });
+  }
+}

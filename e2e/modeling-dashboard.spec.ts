@@ -5,7 +5,7 @@ import { modelingRoutes } from '../test/support/fake-backend/routes/modeling';
 import type { FakeBackend } from '../test/support/fake-backend/server';
 import { expect, screens, test } from './support/app-with-backend';
 import { startLibraryReview } from './support/library-home';
-import { expectCommitted, readAppJson } from './support/review-home';
+import { chooseTab, expectCommitted, readAppJson } from './support/review-home';
 
 // A wrong password is the server's 400, not a fault of the page.
 test.use({ expectedConsoleErrors: /status of 400/, viewport: { width: 390, height: 844 } });
@@ -50,12 +50,6 @@ async function signInAndReview(page: Page, backend: FakeBackend, look: string) {
   return { userId, account, events };
 }
 
-async function openTab(page: Page, tab: 'settings') {
-  const showNavigation = page.getByRole('button', { name: '显示导航' });
-  if (await showNavigation.isVisible()) await showNavigation.click();
-  await page.getByTestId(`bottom-nav-item-${tab}`).click();
-}
-
 const tile = (page: Page, label: string) =>
   page.getByTestId(`modeling-tile-${label}`).locator('.q-modeling-tile__value');
 
@@ -71,7 +65,7 @@ test('shows the summary, opens, refreshes, exports and resets the learning profi
   });
   const counted = events().length;
 
-  await openTab(page, 'settings');
+  await chooseTab(page, 'settings');
   await expect(page.getByTestId('settings-profile-summary')).toHaveText(
     '偏爱在晚间集中复习前端卡片。',
   );
@@ -165,7 +159,7 @@ for (const look of ['light', 'dark', 'mondrian'] as const) {
       profileDoc: '近期以顺序刷卡为主，很少查看答案前就翻页。',
       updatedAt: '2026-03-01T12:30:00.000Z',
     });
-    await openTab(page, 'settings');
+    await chooseTab(page, 'settings');
     const panel = page.getByTestId('settings-profile-privacy');
     await expect(page.getByTestId('settings-profile-summary')).toContainText('偏爱在晚间');
     await panel.screenshot({ path: `${screens}/modeling-${look}-panel.png` });

@@ -23,6 +23,7 @@ const library = libraryJson([
 
 interface StoredCard {
   readonly id: string;
+  readonly question: string;
   readonly answer: string;
   readonly pitfall: string;
   readonly isMarked: boolean;
@@ -104,6 +105,76 @@ test('a long press edits the card: done saves with a snack bar, cancel puts the 
   expect((await storedCard(page, '101'))?.answer).toBe(
     '函数记住了定义时的作用域。外层变量不会被回收。',
   );
+});
+
+test('a question edit leaves edit mode with its snack bar before the page is built afresh', async ({
+  page,
+}) => {
+  const { face } = await openAnswer(page);
+  await longPress(page, face.getByText('闭包是什么？'));
+  const questionField = face.getByTestId('review-edit-question');
+  await expect
+    .poll(() => questionField.evaluate((field) => field.contains(document.activeElement)))
+    .toBe(true);
+  await page.keyboard.press('End');
+  await page.keyboard.type('为什么');
+  await face.getByTestId('review-edit-done').click();
+
+  await expect(page.getByTestId('review-edit-snack')).toHaveText('卡片已更新');
+  await expect(page.getByTestId('review-editing-label')).toHaveCount(0);
+  // The new question is a new page, open on its answer again.
+  await expect(face).toContainText('闭包是什么？为什么');
+  await expect
+    .poll(async () => (await storedCard(page, '101'))?.question)
+    .toBe('闭包是什么？为什么');
+});
+
+test('edit mode shows the texts as typed, in the line heights the blocks have outside it', async ({
+  page,
+}) => {
+  const texts = {
+    question: '**闭包**是什么？',
+    summary: '一句话 ==记住== 它',
+    answer: '**重点** ==高亮== ++下划线++\n- 第一项',
+    pitfall: '别把 **它** 当成全局变量',
+  };
+  await openHomeWith(page, {
+    [appFiles.library]: libraryJson([{ id: 'f', name: '前端', cards: [{ id: '101', ...texts }] }]),
+  });
+  const finger = await TimedFinger.of(page);
+  await finger.doubleTap(await centreOf(page.getByTestId('review-pager')));
+  const face = page.getByTestId('review-page-0').getByTestId('review-answer-face');
+  await expect(face).toBeVisible();
+  const blocks = [
+    {
+      name: 'question',
+      shown: face.locator('.q-review-text--answer-question'),
+      size: 22,
+      line: 1.27,
+    },
+    { name: 'summary', shown: face.locator('.q-review-text--answer-summary'), size: 16, line: 1.5 },
+    { name: 'answer', shown: face.getByText('重点'), size: 16, line: 1.5 },
+    { name: 'pitfall', shown: face.getByText('它', { exact: true }), size: 16, line: 1.5 },
+  ] as const;
+  const lineHeight = (size: number, line: number) => `${Math.round(size * line * 100) / 100}px`;
+  for (const block of blocks) {
+    await expect(block.shown).toHaveCSS('line-height', lineHeight(block.size, block.line));
+  }
+
+  await longPress(page, face.locator('.q-review-text--answer-summary'));
+  for (const block of blocks) {
+    const field = face.getByTestId(`review-edit-${block.name}`);
+    await expect(field).toHaveValue(texts[block.name]);
+    await expect(field).toHaveCSS('font-size', `${block.size}px`);
+    await expect(field).toHaveCSS('line-height', lineHeight(block.size, block.line));
+    await expect(field).toHaveCSS('border-top-width', '0px');
+    await expect(field).toHaveCSS('padding-top', '0px');
+  }
+  // Two lines of the answer: the field grows with its text.
+  const answerField = face.getByTestId('review-edit-answer');
+  await expect
+    .poll(() => answerField.evaluate((field) => Math.round(field.getBoundingClientRect().height)))
+    .toBe(48);
 });
 
 test('a double tap on the answer marks the card with its celebration, and another unmarks it', async ({

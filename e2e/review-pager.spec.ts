@@ -81,9 +81,16 @@ test('slow drags turn a page past 0.15 of it, flings by their direction, never t
     holdMs: 120,
     beforeLift: async () => {
       // The page two on has been built for the long drag, and is nearly in place.
-      const top = await page
-        .getByTestId('review-page-4')
-        .evaluate((element) => element.getBoundingClientRect().top);
+      const top = await page.getByTestId('review-page-4').evaluate(
+        (element) =>
+          // A touch move reaches the page with its next frame: two frames on, the last one has
+          // moved the pager.
+          new Promise<number>((resolve) =>
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => resolve(element.getBoundingClientRect().top)),
+            ),
+          ),
+      );
       expect(top).toBeCloseTo(0.1 * pageExtent, -1);
     },
   });
@@ -100,6 +107,44 @@ test('slow drags turn a page past 0.15 of it, flings by their direction, never t
   await finger.drag(from, 200, slow);
   await expectCommitted(page, 0);
   await expect(page.locator('.q-review-page')).toHaveCount(2);
+});
+
+test('a swipe that catches the pager still springing to its page turns the next page', async ({
+  page,
+}) => {
+  await openHomeWith(page, library);
+  await expectCommitted(page, 0);
+  const finger = await TimedFinger.of(page);
+  const { centre: from, extent } = await pager(page);
+  // 150 px in 200 ms: a fling.
+  const swipe = (direction: number) =>
+    finger.drag(from, -150 * direction, { steps: 10, stepMs: 20 });
+  // Resolves on the first frame that shows the pager past half of its way to the next page.
+  const pastHalfway = (to: number) =>
+    page.getByTestId('review-pager').evaluate(
+      (element, { to, extent }) =>
+        new Promise<void>((resolve) => {
+          const frame = () => {
+            const top = element
+              .querySelector(`[data-key="review-page-${to}"]`)
+              ?.getBoundingClientRect().top;
+            if (top !== undefined && Math.abs(top) < extent / 2) resolve();
+            else requestAnimationFrame(frame);
+          };
+          frame();
+        }),
+      { to, extent },
+    );
+
+  let committed = 0;
+  for (const direction of [1, 1, -1]) {
+    await swipe(direction);
+    // The second swipe follows as a quick learner's does, while the first page still moves in.
+    await pastHalfway(committed + direction);
+    await swipe(direction);
+    committed += 2 * direction;
+    await expectCommitted(page, committed);
+  }
 });
 
 test('a double tap shows the answer, and a reload opens the same card on its answer', async ({
@@ -214,6 +259,33 @@ test('the options dialog picks folders and order at once, and each reshuffle sta
   await dialog.getByTestId('review-options-done').click();
   await expect(dialog).toHaveCount(0);
   expect(await committedPage(page)).toBe(0);
+});
+
+test('an options change that keeps the shown card first shows its cover, as the session has it', async ({
+  page,
+}) => {
+  await openHomeWith(page, library);
+  const finger = await TimedFinger.of(page);
+  await finger.doubleTap(await centre(page));
+  const first = page.getByTestId('review-page-0');
+  await expect(first.getByTestId('review-answer-face')).toBeVisible();
+  await expect
+    .poll(() => readAppJson(page, appFiles.session))
+    .toMatchObject({ currentCardId: 'a1', revealAnswer: true });
+
+  await page.getByTestId('review-options-button').click();
+  const dialog = page.getByTestId('review-options-dialog');
+  await dialog.getByTestId('review-options-chip-算法').click();
+  await expect(page.getByTestId('review-pager')).toHaveAttribute('aria-label', '第 1 张，共 4 张');
+  await dialog.getByTestId('review-options-done').click();
+  await expect(dialog).toHaveCount(0);
+
+  expect(await question(page, 0)).toBe('问题 a1');
+  await expect(first.getByTestId('review-cover-face')).toBeVisible();
+  await expect(first.getByTestId('review-answer-face')).toBeHidden();
+  await expect
+    .poll(() => readAppJson(page, appFiles.session))
+    .toMatchObject({ selectedFolders: ['前端'], currentCardId: 'a1', revealAnswer: false });
 });
 
 test('a review started in the library replaces the deck', async ({ page }) => {

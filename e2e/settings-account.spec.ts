@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { declaredImageSize } from '../src/core/image/declared-image-size';
 import { ScopedStorage } from '../src/core/storage/scoped-storage';
 import { authRoutes } from '../test/support/fake-backend/routes/auth';
 import { profileRoutes } from '../test/support/fake-backend/routes/profile';
@@ -128,4 +129,93 @@ test('an account without an e-mail shows none, and the dialog compares with no l
   const dialog = page.getByTestId('email-binding-dialog');
   await expect(dialog).toContainText('绑定邮箱后可用于找回密码。');
   await expect(dialog).not.toContainText(account.username);
+});
+
+test('the e-mail dialog goes from address to password to code by the keyboard alone', async ({
+  page,
+  backend,
+}) => {
+  await signedInSettings(page, backend);
+  await page.getByTestId('settings-bind-email').click();
+  await page.getByTestId('email-binding-email').click();
+  await page.keyboard.type('keys@example.org');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('email-binding-password')).toBeFocused();
+  await page.keyboard.type(password);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('email-binding-code')).toBeFocused();
+  await expect(page.getByTestId('email-binding-dialog')).toContainText(
+    '验证码已发送至 keys@example.org。',
+  );
+});
+
+test('only a picture it could read goes up, re-encoded within 1280 px; others are refused', async ({
+  page,
+  backend,
+}) => {
+  const { userId } = await signedInSettings(page, backend);
+  const uploads = () =>
+    backend.group(profileRoutes).avatarUploads.filter((upload) => upload.userId === userId);
+  const jpeg = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(1600, 1200);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no context');
+    for (let x = 0; x < 1600; x += 40) {
+      context.fillStyle = `hsl(${x % 360} 70% 50%)`;
+      context.fillRect(x, 0, 40, 1200);
+    }
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+  });
+  const hugePng = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
+    Buffer.from('IHDR'),
+    Buffer.from([0, 0, 0x4e, 0x20, 0, 0, 0x4e, 0x20, 8, 6, 0, 0, 0, 0, 0, 0, 0]),
+    Buffer.from('IDAT'),
+    Buffer.alloc(4096),
+  ]);
+  const unreadable = '无法读取这张图片，请换一张 JPG、PNG 或 WebP 格式的图片。';
+  const refused = [
+    { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('这不是图片，只是文字。') },
+    {
+      name: 'evil.svg',
+      mimeType: 'image/svg+xml',
+      buffer: Buffer.from(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>alert(1)</script></svg>',
+      ),
+    },
+    {
+      name: 'cut.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(jpeg.slice(0, Math.floor(jpeg.length / 3))),
+    },
+  ].map((file) => ({ file, text: unreadable }));
+  refused.push({
+    file: { name: 'huge.png', mimeType: 'image/png', buffer: hugePng },
+    text: '这张图片太大（超过 5000 万像素），请换一张较小的图片。',
+  });
+
+  const pick = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+    await page.getByTestId('settings-avatar').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('settings-avatar-gallery').click();
+    await (await chooser).setFiles(file);
+  };
+  for (const { file, text } of refused) {
+    await pick(file);
+    await expect(page.getByText(text)).toBeVisible();
+    await expect(page.getByText(text)).toHaveCount(0, { timeout: 8000 });
+  }
+  expect(uploads()).toEqual([]);
+  await expect(page.getByTestId('settings-avatar-picture')).toHaveCount(0);
+
+  await pick({ name: 'photo.jpeg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg) });
+  await expect(page.getByText('头像已更新')).toBeVisible();
+  expect(uploads().map((upload) => [upload.fileName, upload.contentType])).toEqual([
+    ['photo.jpg', 'image/jpeg'],
+  ]);
+  expect(declaredImageSize(uploads()[0]?.bytes ?? new Uint8Array())).toEqual({
+    width: 1280,
+    height: 960,
+  });
 });

@@ -81,14 +81,14 @@ test('a refused back-up without a merge baseline asks about a restore, with its 
   await expect(page.getByTestId('settings-cloud-merge')).toHaveCount(0);
   await page.getByTestId('settings-cloud-upload').click();
   await page.getByTestId('settings-cloud-backup-confirm').click();
-  await expect(page.getByText('发现云端更新')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: '发现云端更新' })).toBeVisible();
   await expect(page.getByTestId('settings-cloud-restore-verdict')).toHaveCSS(
     'color',
     'rgb(196, 77, 88)',
   );
   // A tap outside counts as no.
   await page.mouse.click(10, 10);
-  await expect(page.getByText('发现云端更新')).toHaveCount(0);
+  await expect(page.getByRole('dialog', { name: '发现云端更新' })).toHaveCount(0);
   expect(await calls(page)).toEqual(['backup', 'preview restore']);
   await expect(page.getByTestId('settings-cloud-upload')).toBeEnabled();
 });
@@ -324,4 +324,61 @@ test('the guide button starts the tour, whose last step comes back to it', async
   // The guide button stands in the visible part of the list, above the tour's panel.
   const guide = page.getByTestId('settings-guide');
   await expect(guide).toBeInViewport();
+});
+
+test('screen readers hear each cloud dialog by its title', async ({ page }) => {
+  await openSettings(page, '?reject=409');
+  const dialogs: [string, string, string][] = [
+    ['settings-cloud-download', '从云端恢复？', '取消'],
+    ['settings-cloud-upload', '备份到云端？', '取消'],
+  ];
+  for (const [button, title, dismiss] of dialogs) {
+    await page.getByTestId(button).click();
+    const dialog = page.getByRole('dialog', { name: title, exact: true });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: dismiss }).click();
+    await expect(dialog).toHaveCount(0);
+  }
+  // The refused back-up leads into the merge, and the merge into the undo.
+  await page.getByTestId('settings-cloud-upload').click();
+  await page.getByTestId('settings-cloud-backup-confirm').click();
+  const merge = page.getByRole('dialog', { name: '合并本机与云端？', exact: true });
+  await expect(merge).toBeVisible();
+  await page.getByTestId('settings-cloud-conflict-101-local').click();
+  await page.getByTestId('settings-cloud-conflict-102-local').click();
+  await page.getByTestId('settings-cloud-merge-confirm').click();
+  await page.getByTestId('settings-cloud-undo-restore').click();
+  await expect(page.getByRole('dialog', { name: '撤销上次云端恢复？', exact: true })).toBeVisible();
+});
+
+test('a long account name and e-mail show whole in the header on small phones', async ({
+  page,
+}) => {
+  const name = 'xiaominglong';
+  const email = 'xiaominglong@example.org';
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ]) {
+    await page.setViewportSize(viewport);
+    for (const look of ['light', 'dark', 'mondrian']) {
+      await openSettings(page, `?look=${look}&name=${name}&email=${email}`);
+      for (const [key, text] of [
+        ['settings-account-name', name],
+        ['settings-account-email', email],
+      ] as const) {
+        const line = page.getByTestId(key);
+        await expect(line).toHaveText(text);
+        const cut = await line.evaluate((element) => element.scrollWidth - element.clientWidth);
+        expect(cut, `${key} at ${viewport.width} in ${look}`).toBe(0);
+      }
+      // Every control of the header stays inside it.
+      const header = await page.getByTestId('settings-account').boundingBox();
+      for (const key of ['settings-avatar', 'settings-bind-email', 'settings-logout']) {
+        const box = await page.getByTestId(key).boundingBox();
+        expect(box && header && box.x + box.width <= header.x + header.width).toBe(true);
+      }
+      await page.screenshot({ path: `${screens}/settings-account-${look}-${viewport.width}.png` });
+    }
+  }
 });

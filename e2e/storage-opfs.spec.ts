@@ -157,3 +157,34 @@ test('the adapter reports storage failures as FileSystemException', async ({ pag
     '/quorvel/file': '',
   });
 });
+
+test('a write beyond the quota is a storage-full failure that leaves no side file', async ({
+  page,
+}) => {
+  await page.evaluate(async () => {
+    const { OpfsFileSystem, RecoverableJsonFile } = window.quorvelStorage;
+    const fs = new OpfsFileSystem('/quorvel');
+    await RecoverableJsonFile.write(fs, '/quorvel/notes.json', { text: 'old' }, () => true);
+  });
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 64 });
+  const failures = await page.evaluate(async () => {
+    const { OpfsFileSystem, RecoverableJsonFile, failureOf } = window.quorvelStorage;
+    const fs = new OpfsFileSystem('/quorvel');
+    const big = { text: 'x'.repeat(64 * 1024) };
+    return {
+      bytes: await failureOf(() => fs.writeBytes('/quorvel/big.bin', new Uint8Array(64 * 1024))),
+      json: await failureOf(() =>
+        RecoverableJsonFile.write(fs, '/quorvel/notes.json', big, () => true),
+      ),
+    };
+  });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  expect(failures.bytes).toMatchObject({ kind: 'FileSystemException', storageFull: true });
+  expect(failures.json).toMatchObject({ kind: 'FileSystemException', storageFull: true });
+  const files = await page.evaluate(() => window.quorvelStorage.rawFiles());
+  expect(files['/quorvel/notes.json']).toBe('{"text":"old"}');
+  expect(Object.keys(files).filter((path) => path.endsWith('.pending'))).toEqual([]);
+});

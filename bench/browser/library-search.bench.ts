@@ -1,9 +1,10 @@
-// Typing into the library tab's search field with 10,000 cards with Chinese texts (40 % of them
-// with long source texts), in Chromium at a phone viewport with the CPU slowed four times.
-// Reports, for each keystroke of a query typed letter by letter, the time from the keystroke to
-// the frame after the hits were drawn, and the longest main-thread task while typing (target: a
-// keystroke within one frame budget, 16 ms unslowed). Also the longest task while the library
-// indexes its folders in idle time after it is shown.
+// Typing into the library tab's search field with 10,000 and with 50,000 cards with Chinese texts
+// (40 % of them with long source texts), in Chromium at a phone viewport with the CPU slowed four
+// times. Reports, for each keystroke of a query typed letter by letter, the time from the
+// keystroke to the frame after the hits were drawn, and the longest main-thread task while typing.
+// Targets: over 10,000 cards the first keystroke within 50 ms and each later one within 16 ms;
+// over 50,000 cards each within 50 ms. Also the longest task while the library indexes its folders
+// in idle time after it is shown.
 
 import type { Page } from '@playwright/test';
 import {
@@ -21,10 +22,13 @@ import {
 } from './phone';
 import type { BrowserBenchContext } from './run';
 
-const libraryCards = 10_000;
+const sizes = [
+  { cards: 10_000, first: 50, later: 16 },
+  { cards: 50_000, first: 50, later: 50 },
+] as const;
 const typed = '光合作用 类囊体';
 
-function libraryJson(): string {
+function libraryJson(libraryCards: number): string {
   const folders = library(libraryCards).map((folder) =>
     libraryFolderToJson(
       folder,
@@ -55,23 +59,27 @@ const longTasks = async (page: Page, from: number, to: number) =>
   (await pageRecord(page)).longTasks.filter((task) => task.start >= from && task.start <= to);
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
-export default async ({ browser, baseUrl, report }: BrowserBenchContext): Promise<void> => {
+async function typeOver(
+  { browser, baseUrl, report }: BrowserBenchContext,
+  { cards: libraryCards, first: firstTarget, later: laterTarget }: (typeof sizes)[number],
+): Promise<void> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
-    const text = libraryJson();
+    const text = libraryJson(libraryCards);
     await seedExperienceLibrary(page, baseUrl, text);
     await page.addInitScript({ content: recorder });
+    await slowDown(page);
     await page.reload();
     await page.waitForSelector('[data-key="main-app"]', { timeout: 120_000 });
     await pause(3_000);
-    await slowDown(page);
     await page.getByRole('button', { name: '显示导航' }).click();
     await page.locator('[data-key="bottom-nav-item-library"]').click();
     await page.waitForSelector('[data-key="library-folder-grid"]', { timeout: 120_000 });
     const shownAt = await now(page);
+    const starting = await longTasks(page, 0, shownAt);
     // The folders index themselves in idle time.
-    await pause(15_000);
+    await pause((15_000 * libraryCards) / 10_000);
     const indexing = await longTasks(page, shownAt, await now(page));
     await page.locator('[data-key="library-search-field"]').click();
     await pause(500);
@@ -97,9 +105,14 @@ export default async ({ browser, baseUrl, report }: BrowserBenchContext): Promis
     const mean = rest.reduce((sum, value) => sum + value, 0) / rest.length;
     report(
       `typing "${typed}" over ${libraryCards} cards (${mb} MB) at ${cpuSlowdown}x slowdown: ` +
-        `keystroke to hits drawn first ${ms(first)}, then mean ${ms(mean)}, worst ` +
-        `${ms(Math.max(...drawn))}; longest task ${ms(Math.max(0, ...typing.map((t) => t.duration)))} ` +
-        `(${typing.length} over 50 ms); ${count?.trim()}`,
+        `keystroke to hits drawn first ${ms(first)} (target ≤ ${firstTarget} ms), then mean ` +
+        `${ms(mean)}, worst of them ${ms(Math.max(...rest))} (target ≤ ${laterTarget} ms); longest ` +
+        `task ${ms(Math.max(0, ...typing.map((t) => t.duration)))} (${typing.length} over 50 ms); ` +
+        `${count?.trim()}`,
+    );
+    report(
+      `from the start until the folders show: longest task ` +
+        `${ms(Math.max(0, ...starting.map((t) => t.duration)))} (reading the library file included)`,
     );
     report(
       `indexing in idle time once the folders show: longest task ` +
@@ -108,4 +121,8 @@ export default async ({ browser, baseUrl, report }: BrowserBenchContext): Promis
   } finally {
     await context.close();
   }
+}
+
+export default async (context: BrowserBenchContext): Promise<void> => {
+  for (const size of sizes) await typeOver(context, size);
 };

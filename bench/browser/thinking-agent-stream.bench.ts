@@ -1,7 +1,7 @@
 // The thinking agent chat in Chromium at a 390 × 844 phone viewport with the CPU slowed four
 // times: one reply of 20,000 characters of Markdown with math, streamed in pieces of 40
-// characters every 16 ms (far faster than a model writes), until the server's copy is drawn.
-// Targets: no task over 50 ms while it streams, and a total time close to the raw stream time.
+// characters every 16 ms (far faster than a model writes), until the server's copy is drawn as one
+// Markdown text. Targets: no task over 50 ms, and at most 1.5 times the raw stream time.
 
 import type { Browser } from '@playwright/test';
 import { pageRecord, pageRecorder, phoneContext } from './phone';
@@ -123,7 +123,7 @@ export default async ({
     );
     report(
       `total ${ms(drawnAt - streamStartedAt)} over a raw stream time of ${ms(rawMs)}: ` +
-        `${((drawnAt - streamStartedAt) / rawMs).toFixed(2)}x (stream itself took ${ms(streamEndedAt - streamStartedAt)})`,
+        `${((drawnAt - streamStartedAt) / rawMs).toFixed(2)}x (target: ≤ 1.5x; stream itself took ${ms(streamEndedAt - streamStartedAt)})`,
     );
   } finally {
     await context.close();

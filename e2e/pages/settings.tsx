@@ -1,6 +1,8 @@
 // The settings tab over fake home callbacks (?look=light|dark|mondrian, ?state=<cloud state>,
 // ?merge=0 for a status without a merge baseline, ?guest=1, ?reject=409 for a back-up the cloud
-// refuses, ?avatar=<address> for the picture shown first, ?hold=1 for a code request that waits).
+// refuses, ?avatar=<address> for the picture shown first, ?hold=1 for a code request that waits,
+// ?conflicts=N for a merge of N conflicting cards instead of the two below,
+// ?name=<account name>&email=<address> for the account shown).
 // Every call is logged on window.settingsCalls; the fake home answers as the real one words its
 // sentences, and updates the status and the restore point after an action.
 import { StrictMode, useState } from 'react';
@@ -56,6 +58,22 @@ const conflicts = [
   ),
   new CloudLibraryCardConflict(102, '牛顿第二定律', undefined, undefined, '物理', 'F = ma'),
 ];
+const manyConflicts = Number(address.get('conflicts') ?? 0);
+if (manyConflicts > 0) {
+  conflicts.length = 0;
+  for (let id = 1; id <= manyConflicts; id++) {
+    conflicts.push(
+      new CloudLibraryCardConflict(
+        id,
+        `第 ${id} 张：细胞呼吸的第 ${(id % 3) + 1} 阶段在哪里进行？`,
+        '生物',
+        `线粒体基质中进行，产生 ${id % 7} 个 ATP 与 NADH。`,
+        '生物',
+        `细胞质基质中进行，葡萄糖分解为丙酮酸（第 ${id} 版）。`,
+      ),
+    );
+  }
+}
 
 function Demo() {
   const [appearance, setAppearance] = useState<QuorvelAppearance>('light');
@@ -63,7 +81,7 @@ function Demo() {
   const [status, setStatus] = useState(() => statusOf(initialState));
   const [restorePoint, setRestorePoint] = useState<LibraryRestorePoint | undefined>(undefined);
   const [rejections, setRejections] = useState(address.get('reject') === '409' ? 1 : 0);
-  const [email, setEmail] = useState('lin@example.org');
+  const [email, setEmail] = useState(address.get('email') ?? 'lin@example.org');
   const [avatarUrl, setAvatarUrl] = useState(address.get('avatar') ?? '');
   const [highlight, setHighlight] = useState(false);
   hooks.highlightGuide = setHighlight;
@@ -91,7 +109,7 @@ function Demo() {
           settingsGuideKey={guideKey}
           highlightGuideButton={highlight}
           onLogout={() => log('logout')}
-          accountName={guest ? undefined : '  林知远  '}
+          accountName={guest ? undefined : (address.get('name') ?? '  林知远  ')}
           accountEmail={guest ? undefined : email}
           avatarUrl={avatarUrl}
           onUploadAvatar={

@@ -35,13 +35,18 @@ async function rawDirectories(): Promise<string[]> {
 /** What a call threw, in a form that crosses into the test: class name, path and message. */
 async function failureOf(
   run: () => Promise<unknown>,
-): Promise<{ kind: string; path?: string; message: string } | null> {
+): Promise<{ kind: string; path?: string; message: string; storageFull?: boolean } | null> {
   try {
     await run();
     return null;
   } catch (error) {
     if (error instanceof FileSystemException) {
-      return { kind: 'FileSystemException', path: error.path, message: error.message };
+      return {
+        kind: 'FileSystemException',
+        path: error.path,
+        message: error.message,
+        storageFull: error.storageFull,
+      };
     }
     return { kind: error instanceof Error ? error.name : typeof error, message: String(error) };
   }

@@ -200,7 +200,7 @@ export async function revealCommittedCard(page: Page) {
       // The end of the whole text: End alone stops at the end of a wrapped answer's first line.
       await page.keyboard.press('Control+End');
       await page.keyboard.type(addition);
-      await expect(field).toContainText(`${card.answer}${addition}`);
+      await expect(field).toHaveValue(`${card.answer}${addition}`);
       await face.getByTestId('review-edit-done').click();
       await expect(page.getByTestId('review-edit-snack')).toHaveText('卡片已更新');
       await expect(face).toContainText(`${card.answer}${addition}`);

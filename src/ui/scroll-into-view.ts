@@ -10,17 +10,18 @@ function scrollsVertically(element: Element): boolean {
 /**
  * Scrolls `element` within its nearest vertically scrolling ancestor so that its top edge sits at
  * `alignment` of the room left around it (0: at the top, 1: its bottom at the bottom), animated
- * over `durationMs`. Resolves when the scroll has ended; at once when nothing scrolls.
+ * over `durationMs`. Resolves when the scroll has ended, with whether anything moved; at once,
+ * with false, when nothing scrolls.
  */
 export function scrollIntoViewAt(
   element: Element,
   alignment: number,
   durationMs: number,
   curve: Curve = standardCurve,
-): Promise<void> {
+): Promise<boolean> {
   let container = element.parentElement;
   while (container && !scrollsVertically(container)) container = container.parentElement;
-  if (!container) return Promise.resolve();
+  if (!container) return Promise.resolve(false);
   const scroller = container;
   const box = element.getBoundingClientRect();
   const frame = scroller.getBoundingClientRect();
@@ -28,7 +29,7 @@ export function scrollIntoViewAt(
   const wanted = scroller.scrollTop + (box.top - frame.top) - alignment * room;
   const end = Math.max(0, Math.min(wanted, scroller.scrollHeight - scroller.clientHeight));
   const start = scroller.scrollTop;
-  if (Math.abs(end - start) < 0.5) return Promise.resolve();
+  if (Math.abs(end - start) < 0.5) return Promise.resolve(false);
   return new Promise((resolve) => {
     let began: number | undefined;
     const step = (now: number) => {
@@ -36,7 +37,7 @@ export function scrollIntoViewAt(
       const t = Math.min(1, (now - began) / durationMs);
       scroller.scrollTop = start + (end - start) * curve.transform(t);
       if (t < 1) requestAnimationFrame(step);
-      else resolve();
+      else resolve(true);
     };
     requestAnimationFrame(step);
   });

@@ -137,6 +137,21 @@ describe('the offer of the device-local library', () => {
     expect(await folderNames('user:42')).toEqual(['旧卡片']);
   });
 
+  it('says in Chinese that a confirmed import found no room, and offers it again once there is', async () => {
+    const answers = prompts(true, true);
+    const legacy = offer(answers.value);
+    fs.inject({ kind: 'full', at: fs.operations.length + 1 });
+    await legacy.offer(session(42));
+    expect(answers.told).toEqual([
+      '本机存储空间不足，旧版本地卡片没有导入，设备本地的卡片保持不变。请清理空间后重新打开应用再导入。',
+    ]);
+    expect(imported).toBe(0);
+    fs.clearFault();
+    await legacy.offer(session(42));
+    expect(await folderNames('user:42')).toEqual(['旧卡片']);
+    expect(imported).toBe(1);
+  });
+
   it('changes nothing and says why when the account gained a library while it was asked', async () => {
     const answers = prompts(true);
     answers.value.askToImportLegacyLibrary = async () => {

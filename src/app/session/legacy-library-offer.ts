@@ -2,6 +2,8 @@
 // device-local library (experience mode's data and the data from before accounts) into an
 // account that has no library of its own yet.
 
+import { isStorageFull } from '../../core/storage/file-system';
+import { isStorageFailure, storageFailureCause } from '../../core/storage/storage-failure-text';
 import type { AuthSession } from '../../features/auth/data/auth-session';
 import type { PerAccountStores } from './per-account-stores';
 import { cloudSyncScope } from './storage-scope';
@@ -20,6 +22,14 @@ export interface QuorvelAppPrompts {
 /** Why a confirmed import copied nothing; nothing was claimed or written. */
 export const legacyLibraryNotImportedMessage =
   '没有导入旧版本地卡片：当前账号已经有自己的卡片库，或这些卡片已归属其他账号。设备本地的卡片保持不变，仍可在体验模式中查看。';
+
+/** A confirmed import that could not be written; the offer comes again at the next start. */
+export function legacyLibraryWriteFailedMessage(error: unknown): string {
+  const then = isStorageFull(error)
+    ? '请清理空间后重新打开应用再导入。'
+    : '请稍后重新打开应用再导入。';
+  return `${storageFailureCause(error)}，旧版本地卡片没有导入，设备本地的卡片保持不变。${then}`;
+}
 
 export interface LegacyLibraryOfferOptions {
   readonly stores: PerAccountStores;
@@ -67,8 +77,11 @@ export class LegacyLibraryOffer {
         // The cards are in; the review then starts afresh instead of where it stood.
       }
       if (isSignedInAs(scope)) this.options.onImported();
-    } catch {
+    } catch (error) {
       this.offeredScopes.delete(scope);
+      if (isStorageFailure(error) && isSignedInAs(scope)) {
+        this.options.prompts()?.tell(legacyLibraryWriteFailedMessage(error));
+      }
     }
   };
 

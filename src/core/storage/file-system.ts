@@ -6,13 +6,26 @@
 export class FileSystemException extends Error {
   override readonly name = 'FileSystemException';
 
+  /** The storage has no room left (a full disk, an exhausted origin quota). */
+  readonly storageFull: boolean;
+
   constructor(
     message: string,
     readonly path: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; storageFull?: boolean },
   ) {
-    super(message, options);
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
+    this.storageFull = options?.storageFull ?? false;
   }
+}
+
+/** Whether the error, or one it was caused by, says the storage has no room left. */
+export function isStorageFull(error: unknown): boolean {
+  for (let at = error, depth = 0; at instanceof Error && depth < 8; depth++) {
+    if (at instanceof FileSystemException && at.storageFull) return true;
+    at = at.cause;
+  }
+  return false;
 }
 
 export interface DirectoryEntry {

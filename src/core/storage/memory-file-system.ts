@@ -32,9 +32,13 @@ export interface MemoryOperation {
  * - "cut": the process dies inside that operation. A write leaves the first `keptBytes` bytes of
  *   its new content (half by default), as a torn write would; the other operations are atomic on
  *   a real disk and are left undone. That call and every later one throw and change nothing.
+ * - "full": the storage has no room from that operation on: every write from it throws a
+ *   storage-full FileSystemException and leaves an empty file, as a browser's quota does once the
+ *   file was opened; the other operations run.
  */
 export type MemoryFault =
   | { readonly kind: 'fail'; readonly at: number }
+  | { readonly kind: 'full'; readonly at: number }
   | { readonly kind: 'cut'; readonly at: number; readonly keptBytes?: (length: number) => number };
 
 interface MemoryState {
@@ -67,6 +71,12 @@ export class MemoryFileSystem implements FileSystem {
   /** Arms one fault, counted from the first call this instance ever received. */
   inject(fault: MemoryFault): this {
     this.fault = fault;
+    return this;
+  }
+
+  /** Disarms the fault: the storage works again (a cut instance stays dead). */
+  clearFault(): this {
+    this.fault = undefined;
     return this;
   }
 
@@ -188,6 +198,11 @@ export class MemoryFileSystem implements FileSystem {
     };
     this.begin(name, path, undefined, tear);
     this.requireWritableFilePath(path, target);
+    const fault = this.fault;
+    if (fault?.kind === 'full' && this.log.length >= fault.at) {
+      this.state.files.set(target, new Uint8Array());
+      throw new FileSystemException('No space left on the storage', path, { storageFull: true });
+    }
     this.state.files.set(target, bytes);
   }
 
@@ -195,7 +210,7 @@ export class MemoryFileSystem implements FileSystem {
     const index = this.log.length + 1;
     this.log.push(to === undefined ? { index, name, path } : { index, name, path, to });
     if (this.cut) throw new FileSystemException('The process was cut', path);
-    if (this.fault?.at !== index) return;
+    if (this.fault?.at !== index || this.fault.kind === 'full') return;
     if (this.fault.kind === 'fail') {
       throw new FileSystemException(`Injected failure at operation ${index}`, path);
     }

@@ -16,7 +16,11 @@ function errorCode(error: unknown): string | undefined {
 
 function failure(action: string, path: string, error: unknown): FileSystemException {
   const detail = error instanceof Error ? error.message : String(error);
-  return new FileSystemException(`${action} failed: ${detail}`, path, { cause: error });
+  const code = errorCode(error);
+  return new FileSystemException(`${action} failed: ${detail}`, path, {
+    cause: error,
+    storageFull: code === 'ENOSPC' || code === 'EDQUOT',
+  });
 }
 
 async function attempt<T>(action: string, path: string, body: () => Promise<T>): Promise<T> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FileSystemException } from './file-system';
+import { FileSystemException, isStorageFull } from './file-system';
 import { MemoryFileSystem } from './memory-file-system';
 import { RecoverableJsonFile } from './recoverable-json-file';
 
@@ -312,4 +312,23 @@ describe('delete', () => {
     await RecoverableJsonFile.delete(fs, P);
     expectFiles(fs, {});
   });
+});
+
+describe('a write on a full storage', () => {
+  it.each([
+    { name: 'the pending file over an existing file', before: scenarios[0]?.before, at: 1 },
+    { name: 'the pending file of a new file', before: scenarios[1]?.before, at: 1 },
+    { name: 'the backup copy', before: scenarios[0]?.before, at: 4 },
+  ])(
+    'fails with the storage-full error and leaves no side file (room ends at $name)',
+    async ({ before, at }) => {
+      const fs = (await disk(before ?? {})).inject({ kind: 'full', at });
+      const failure = await RecoverableJsonFile.write(fs, P, fresh, isNote).catch(
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(FileSystemException);
+      expect(isStorageFull(failure)).toBe(true);
+      expectFiles(fs, before ?? {});
+    },
+  );
 });

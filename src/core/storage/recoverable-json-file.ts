@@ -92,13 +92,28 @@ async function writeUnlocked(
   }
   const pending = pendingPath(path);
   const backupPending = backupPendingPath(path);
-  await fs.writeText(pending, text);
-  const previous = decodedOrNull(
-    await readCandidate(fs, path, (decoded) => (validate(decoded) === true ? decoded : null)),
-  );
-  if (previous !== null) {
-    await fs.writeText(backupPending, previous.rawText);
-    await replacePortable(fs, backupPending, backupPath(path));
+  let pendingWhole = false;
+  let primarySound = false;
+  try {
+    await fs.writeText(pending, text);
+    pendingWhole = true;
+    const previous = decodedOrNull(
+      await readCandidate(fs, path, (decoded) => (validate(decoded) === true ? decoded : null)),
+    );
+    primarySound = previous !== null;
+    if (previous !== null) {
+      await fs.writeText(backupPending, previous.rawText);
+      await replacePortable(fs, backupPending, backupPath(path));
+    }
+  } catch (error) {
+    // On a full storage a side file only takes room. A torn pending file can never be read, and
+    // beside a sound P the next read would delete both side files: they go now. Beside no P, a
+    // whole pending file stays for that read to restore. A crash leaves all of it to the read.
+    if (primarySound || !pendingWhole) {
+      await ignoringFileSystemErrors(() => deleteIfExists(fs, pending));
+    }
+    if (primarySound) await ignoringFileSystemErrors(() => deleteIfExists(fs, backupPending));
+    throw error;
   }
   await replacePortable(fs, pending, path);
   await deleteIfExists(fs, backupPending);

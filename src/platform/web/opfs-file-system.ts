@@ -32,7 +32,10 @@ function failure(action: string, path: string, error: unknown): FileSystemExcept
   if (error instanceof FileSystemException) return error;
   const name = error instanceof Error || error instanceof DOMException ? error.name : '';
   const reason = reasons[name] ?? (error instanceof Error ? error.message : String(error));
-  return new FileSystemException(`${action} failed: ${reason}`, path, { cause: error });
+  return new FileSystemException(`${action} failed: ${reason}`, path, {
+    cause: error,
+    storageFull: name === 'QuotaExceededError',
+  });
 }
 
 function isMissing(error: unknown): boolean {

@@ -186,7 +186,7 @@ function RouteLayer({ store, entry, above, isCurrent, covered }: RouteLayerProps
       data-covered={covered || undefined}
       data-leaving={entry.popped || undefined}
       inert={!isCurrent}
-      aria-hidden={covered || undefined}
+      aria-hidden={!isCurrent || undefined}
       tabIndex={-1}
     >
       <RouteContext value={handle}>

@@ -23,6 +23,8 @@ export interface PopupMenuButtonProps<T> {
   readonly children: ReactNode;
   readonly dataKey?: string;
   readonly className?: string;
+  /** A disabled button opens nothing, by touch or by key; an open menu closes. */
+  readonly disabled?: boolean;
 }
 
 /** A button that opens a menu of choices next to itself; back and Escape close the menu. */
@@ -33,6 +35,7 @@ export function PopupMenuButton<T>({
   children,
   dataKey,
   className,
+  disabled = false,
 }: PopupMenuButtonProps<T>) {
   const container = useOverlayContainer();
   const [open, setOpen] = useState(false);
@@ -50,7 +53,7 @@ export function PopupMenuButton<T>({
     return guard.release;
   }, []);
   return (
-    <DropdownMenu.Root open={open} onOpenChange={setOpen}>
+    <DropdownMenu.Root open={open && !disabled} onOpenChange={(next) => setOpen(next && !disabled)}>
       <DropdownMenu.Trigger asChild>
         <button
           type="button"
@@ -58,6 +61,7 @@ export function PopupMenuButton<T>({
           aria-label={label}
           title={label}
           data-key={dataKey}
+          disabled={disabled}
         >
           {children}
         </button>

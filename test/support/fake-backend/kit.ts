@@ -41,6 +41,8 @@ export interface FakeReply {
 export interface FakeBodyPieces {
   readonly chunks: readonly Uint8Array[];
   readonly stall?: boolean;
+  /** After the pieces, this chunk again every `everyMs` (on the process's timers), until the client goes. */
+  readonly trickle?: { readonly chunk: Uint8Array; readonly everyMs: number };
 }
 
 /** Handles one route; may be async. */

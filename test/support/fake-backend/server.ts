@@ -521,6 +521,15 @@ async function writePieces(response: ServerResponse, pieces: FakeBodyPieces): Pr
     await new Promise<void>((resolve) => response.write(chunk, () => resolve()));
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
+  const trickle = pieces.trickle;
+  if (trickle !== undefined) {
+    while (!response.destroyed) {
+      await new Promise<void>((resolve) => setTimeout(resolve, trickle.everyMs));
+      if (response.destroyed) return;
+      await new Promise<void>((resolve) => response.write(trickle.chunk, () => resolve()));
+    }
+    return;
+  }
   if (!pieces.stall) response.end();
 }
 

@@ -44,6 +44,8 @@ describe('placing created cards', () => {
       ['f2', '后端', 2, ['new-0', 'new-1']],
     ]);
     expect(placed.folderName).toBe('后端');
+    // "" stood for the empty folder's text: the folder now shows its last card.
+    expect(placed.folders[1]?.preview).toBe('a');
   });
 
   it('falls back to the first folder of the name when the id is gone', () => {

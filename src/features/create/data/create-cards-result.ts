@@ -4,10 +4,20 @@ import { microsecondClock } from '../../../core/time/microsecond-clock';
 import { FolderDeckTheme } from '../../library/data/folder-deck-theme';
 import type { LibraryCardData } from '../../library/data/library-card-data';
 import { LibraryFolderData } from '../../library/data/library-folder-data';
+import { cardPreview } from '../../library/data/public-feed/distributed-cards-merge';
 
 /** The creation route's one result: the saved cards in draft order. */
 export class CreateCardsResult {
   constructor(readonly cards: readonly LibraryCardData[]) {}
+}
+
+/**
+ * The preview of a folder that has just received created cards: the last one's, as a folder that
+ * receives public cards shows; a folder that holds cards never calls itself empty.
+ */
+export function createdCardsPreview(cards: readonly LibraryCardData[], preview: string): string {
+  const last = cards[cards.length - 1];
+  return last === undefined ? preview : cardPreview(last);
 }
 
 /** The folders with the created cards added, and the name of the folder that took them. */
@@ -36,6 +46,7 @@ export function foldersWithCreatedCards(
     next[index] = found.copyWith({
       cards: [...found.cards, ...cards],
       count: found.count + cards.length,
+      preview: createdCardsPreview(cards, found.preview),
     });
     return { folders: next, folderName: found.name };
   }

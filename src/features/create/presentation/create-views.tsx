@@ -20,6 +20,7 @@ import type {
   PickedPicture,
 } from '../application/create-card-state';
 import { generationProgressTexts } from './create-texts';
+import { useFittedPlaceholder } from './fitted-placeholder';
 
 const blue = '#0D5FD3';
 const yellow = '#F7C60D';
@@ -518,6 +519,7 @@ function InputRow({
 }) {
   const mondrian = useMondrian();
   const sending = input.trim() !== '';
+  const placeholder = useFittedPlaceholder(inputRef, hint);
   // The field grows with its text up to three lines, then scrolls.
   useLayoutEffect(() => {
     const field = inputRef.current;
@@ -542,7 +544,7 @@ function InputRow({
         data-key="create-agent-input"
         rows={1}
         enterKeyHint="send"
-        placeholder={hint}
+        placeholder={placeholder}
         aria-label={hint}
         value={input}
         disabled={busy}

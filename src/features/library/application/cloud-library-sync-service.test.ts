@@ -20,9 +20,11 @@ import {
   CloudLibrarySyncStatus,
 } from '../data/cloud/cloud-library-sync-status';
 import type { LibraryCardData } from '../data/library-card-data';
+import type { LibraryFolderData } from '../data/library-folder-data';
 import { LibrarySnapshot } from '../data/library-snapshot';
 import { type LibraryStore, LibraryUnreadableException } from '../data/library-store';
 import { CloudLibrarySyncService } from './cloud-library-sync-service';
+import { deleteFolderToTrash } from './library-folder-operations';
 
 let backend: CloudBackendFixture;
 const roots: LibraryTestRoot[] = [];
@@ -599,6 +601,27 @@ describe('restore', () => {
     );
     expect(await device.cloud.latestCloudRestorePoint()).toBeUndefined();
     expect((await device.service().inspectStatus()).state).toBe(CloudLibrarySyncState.localChanged);
+  });
+
+  it('restores folders whose names read as one number as folders of their own', async () => {
+    const device = await Device.create();
+    uploadFromElsewhere(
+      new LibrarySnapshot(
+        [folder('x', '1', [card('one')]), folder('y', '01', [card('zero-one')])],
+        [],
+        false,
+      ),
+    );
+    await device.service().restore(await device.service().prepareRestore());
+    const restored = await device.store.load();
+    expect(new Set(restored.folders.map((each) => each.id)).size).toBe(2);
+
+    const [one, zeroOne] = restored.folders as [LibraryFolderData, LibraryFolderData];
+    const deleted = deleteFolderToTrash(restored, zeroOne, Date.now());
+    expect(deleted.folders.map((each) => [each.name, each.cards.map((c) => c.title)])).toEqual([
+      ['1', [one.cards[0]?.title]],
+    ]);
+    expect(deleted.trashCards.map((each) => each.title)).toEqual([zeroOne.cards[0]?.title]);
   });
 
   it('refuses a plan when the library changed after the preview', async () => {

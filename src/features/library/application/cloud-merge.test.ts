@@ -13,6 +13,7 @@ import { LibraryCardData } from '../data/library-card-data';
 import { LibraryFolderData } from '../data/library-folder-data';
 import { LibrarySnapshot } from '../data/library-snapshot';
 import {
+  conflictSideTexts,
   conflictSummary,
   mergeBundles,
   mergeFolderNames,
@@ -187,6 +188,54 @@ describe('conflict summary', () => {
   });
 });
 
+describe('what a conflict row shows of each side', () => {
+  it.each([
+    [
+      'only the question differs',
+      { cueQuestion: '本机问' },
+      { cueQuestion: '云端问' },
+      ['问题：本机问', '问题：云端问'],
+    ],
+    [
+      'question and summary differ',
+      { cueQuestion: '甲', summary: '一' },
+      { cueQuestion: '乙', summary: '二' },
+      ['问题：甲 · 一', '问题：乙 · 二'],
+    ],
+    ['only the summary differs', { summary: '一' }, { summary: '二' }, ['一', '二']],
+    [
+      'only the answer differs',
+      { answer: '本机答' },
+      { answer: '' },
+      ['答案：本机答', '答案：（空）'],
+    ],
+    ['only the title differs', { title: '甲' }, { title: '乙' }, ['标题：甲', '标题：乙']],
+    ['only the mark differs', { isMarked: true }, {}, ['已标记', '未标记']],
+    ['only the trash differs', {}, { deletedAt: 5 }, ['未删除', '在回收站']],
+  ] as const)('%s', (_, local, remote, shown) => {
+    expect(conflictSideTexts(card(1, local), card(1, remote))).toEqual(shown);
+  });
+
+  it('keeps the summaries when the folders differ, as the folder tells the sides apart', () => {
+    expect(conflictSideTexts(card(1, { folder: 'A' }), card(1, { folder: 'B' }))).toEqual([
+      's1',
+      's1',
+    ]);
+  });
+
+  it('is what a merge hands the dialog', () => {
+    const base = bundle([card(1)]);
+    const { conflicts } = mergeBundles(
+      base,
+      bundle([card(1, { cueQuestion: '本机问' })]),
+      bundle([card(1, { cueQuestion: '云端问' })]),
+    );
+    expect(conflicts.map((each) => [each.localSummary, each.remoteSummary])).toEqual([
+      ['问题：本机问', '问题：云端问'],
+    ]);
+  });
+});
+
 describe('folder names', () => {
   it('follows the side that changed a name, the device when both did', () => {
     expect(mergeFolderNames(['A', 'Old'], [], ['A', 'New'], ['A', 'Old'])).toEqual(['A', 'New']);
@@ -286,6 +335,45 @@ describe('keeping local data', () => {
       ['card-1-2', undefined, undefined],
     ]);
     expect(folderB?.cards.map((each) => each.id)).toEqual(['77']);
+  });
+
+  it('keeps a renamed local folder its id when the cloud brings back a folder of its old name', () => {
+    const oldId = cloudLibraryMapper.toSnapshot(bundle([], ['旧名']), false).folders[0]?.id ?? '';
+    const local = new LibrarySnapshot(
+      [
+        new LibraryFolderData({
+          id: 'cloud-9',
+          name: 'B',
+          count: 0,
+          preview: '',
+          theme: FolderDeckTheme.green,
+          cards: [],
+        }),
+        new LibraryFolderData({
+          id: oldId,
+          name: '新名',
+          count: 0,
+          preview: '',
+          theme: FolderDeckTheme.green,
+          cards: [],
+        }),
+      ],
+      [],
+      false,
+    );
+    const localBundle = cloudLibraryMapper.fromSnapshot(local);
+    const merged = preserveLocalLibraryData(
+      bundle([], ['旧名', 'B', '新名']),
+      local,
+      localBundle,
+      new Set(),
+    );
+    const ids = merged.folders.map((each) => [each.name, each.id]);
+    expect(ids).toEqual([
+      ['旧名', `${oldId}-2`],
+      ['B', 'cloud-9'],
+      ['新名', oldId],
+    ]);
   });
 
   it('gives an unchanged card its local record back, unless the way back rewrites the card', () => {

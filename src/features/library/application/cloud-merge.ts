@@ -21,7 +21,11 @@ import {
   CloudLibraryMergePreview,
 } from '../data/cloud/cloud-library-plans';
 import type { LibraryCardData } from '../data/library-card-data';
-import { emptyFolderPreview, LibraryFolderData } from '../data/library-folder-data';
+import {
+  emptyFolderPreview,
+  LibraryFolderData,
+  withDistinctFolderIds,
+} from '../data/library-folder-data';
 import { LibrarySnapshot } from '../data/library-snapshot';
 
 const summaryLimit = 90;
@@ -46,13 +50,71 @@ function same(left: CloudLibraryCard | undefined, right: CloudLibraryCard | unde
   return sameCardContent(left, right);
 }
 
+function shortText(text: string): string {
+  return text.length > summaryLimit ? `${text.slice(0, summaryLimit)}…` : text;
+}
+
 /** The short text of a conflicting version: its summary, answer or question, cut to 90 units. */
 export function conflictSummary(card: CloudLibraryCard): string {
   let text = card.summary.trim();
   if (text === '') text = card.answer.trim();
   if (text === '') text = card.cueQuestion.trim();
   if (text === '') return '空内容';
-  return text.length > summaryLimit ? `${text.slice(0, summaryLimit)}…` : text;
+  return shortText(text);
+}
+
+type CardText =
+  'title' | 'answer' | 'mnemonic' | 'pitfall' | 'quizQuestion' | 'tags' | 'sourceText';
+
+const otherTexts: readonly (readonly [CardText, string])[] = [
+  ['title', '标题'],
+  ['answer', '答案'],
+  ['mnemonic', '口诀'],
+  ['pitfall', '易错点'],
+  ['quizQuestion', '自测题'],
+  ['tags', '标签'],
+  ['sourceText', '原文'],
+];
+
+const labelled = (label: string, text: string) => `${label}：${shortText(text.trim()) || '（空）'}`;
+
+/**
+ * What the merge dialog shows of each side of a conflict: the summary, led by the question when
+ * the questions differ; when neither differs, the first text that does, so that the learner never
+ * chooses between two lines that read the same.
+ */
+export function conflictSideTexts(
+  local: CloudLibraryCard,
+  remote: CloudLibraryCard,
+): readonly [string, string] {
+  const summaries = [conflictSummary(local), conflictSummary(remote)] as const;
+  const questionsDiffer = local.cueQuestion.trim() !== remote.cueQuestion.trim();
+  if (questionsDiffer) {
+    const [localQuestion, remoteQuestion] = [local, remote].map((card) =>
+      labelled('问题', card.cueQuestion),
+    ) as [string, string];
+    return summaries[0] === summaries[1]
+      ? [localQuestion, remoteQuestion]
+      : [`${localQuestion} · ${summaries[0]}`, `${remoteQuestion} · ${summaries[1]}`];
+  }
+  if (summaries[0] !== summaries[1] || local.folder !== remote.folder) return summaries;
+  const differing = otherTexts.find(([field]) => local[field].trim() !== remote[field].trim());
+  if (differing !== undefined) {
+    const [field, label] = differing;
+    return [labelled(label, local[field]), labelled(label, remote[field])];
+  }
+  if ((local.deletedAt === undefined) !== (remote.deletedAt === undefined)) {
+    return [local, remote].map((card) =>
+      card.deletedAt === undefined ? '未删除' : '在回收站',
+    ) as [string, string];
+  }
+  if (local.isMarked !== remote.isMarked) {
+    return [local, remote].map((card) => (card.isMarked ? '已标记' : '未标记')) as [string, string];
+  }
+  if (local.imageUri !== remote.imageUri) {
+    return [local, remote].map((card) => (card.imageUri ? '有图片' : '无图片')) as [string, string];
+  }
+  return summaries;
 }
 
 function cardConflict(
@@ -64,13 +126,17 @@ function cardConflict(
   const title =
     [local, remote, base].map((card) => card?.title.trim() ?? '').find((each) => each !== '') ??
     `卡片 ${id}`;
+  const [localText, remoteText] =
+    local !== undefined && remote !== undefined
+      ? conflictSideTexts(local, remote)
+      : [local && conflictSummary(local), remote && conflictSummary(remote)];
   return new CloudLibraryCardConflict(
     id,
     title,
     local?.folder,
-    local === undefined ? undefined : conflictSummary(local),
+    localText,
     remote?.folder,
-    remote === undefined ? undefined : conflictSummary(remote),
+    remoteText,
   );
 }
 
@@ -260,11 +326,12 @@ export function preserveLocalLibraryData(
   };
 
   const snapshot = cloudLibraryMapper.toSnapshot(merged, local.libraryGuideSeen, toCard);
+  const kept = new Set<LibraryFolderData>();
   const folders = snapshot.folders.map((folder) => {
     const namesake = localFolders.get(folder.name);
     if (namesake === undefined) return folder;
     const last = folder.cards[folder.cards.length - 1];
-    return new LibraryFolderData({
+    const matched = new LibraryFolderData({
       id: namesake.id,
       name: folder.name,
       count: folder.cards.length,
@@ -272,6 +339,11 @@ export function preserveLocalLibraryData(
       theme: namesake.theme,
       cards: folder.cards,
     });
+    kept.add(matched);
+    return matched;
   });
-  return new LibrarySnapshot(folders, snapshot.trashCards, snapshot.libraryGuideSeen);
+  // A folder new from the cloud may carry the id of a local folder that was renamed since; the
+  // local folder keeps it.
+  const distinct = withDistinctFolderIds(folders, (folder) => kept.has(folder));
+  return new LibrarySnapshot(distinct.folders, snapshot.trashCards, snapshot.libraryGuideSeen);
 }

@@ -289,6 +289,8 @@ describe('FolderDetailModel', () => {
       await h.model.addCard();
       expect(ids(h.model.folder.cards)).toEqual(['a', 'b', 'c', 'n1', 'n2']);
       expect(h.model.folder.count).toBe(5);
+      // The hero shows the new cards, never "empty".
+      expect(h.model.folder.preview).toBe('摘要 n2');
       expect(h.model.getSnapshot().noticeText).toBe('已保存到 数学');
       expect(h.created).toEqual([['数学', fresh]]);
       expect(h.persisted.at(-1)?.folder.count).toBe(5);

@@ -1,4 +1,5 @@
 import type { CardGenerationApiClient } from '../../create/data/card-generation-api-client';
+import { createdCardsPreview } from '../../create/data/create-cards-result';
 import type { LibraryCardData } from '../data/library-card-data';
 import type { LibraryFolderData } from '../data/library-folder-data';
 import { LibraryCardMove } from '../data/library-records';
@@ -193,7 +194,7 @@ export class FolderDetailModel {
         ...current.cards.map((card) => new LibraryCardMove(card, target)),
       ];
       this.options.navigation.pop(
-        new FolderDetailResult(current, true, moves, [...this.pendingTrash]),
+        new FolderDetailResult(current, true, moves, [...this.pendingTrash], target),
       );
       return;
     }
@@ -222,6 +223,7 @@ export class FolderDetailModel {
       folder: folder.copyWith({
         cards: [...folder.cards, ...cards],
         count: folder.count + cards.length,
+        preview: createdCardsPreview(cards, folder.preview),
       }),
       noticeText: `已保存到 ${folder.name}`,
     });

@@ -14,6 +14,12 @@ export class FolderDetailResult extends LibraryOverlayResult {
     readonly moves: readonly LibraryCardMove[],
     /** Cards to append to the trash, deletion time set. */
     readonly trashedCards: readonly LibraryCardData[],
+    /**
+     * Of a deletion that moves the cards: the folder they go to. Cards the folder holds that the
+     * detail never showed (added elsewhere while it was open) follow them there, or else go to
+     * the trash with the others.
+     */
+    readonly deletedInto?: string,
   ) {
     super();
   }

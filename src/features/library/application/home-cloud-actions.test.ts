@@ -1,12 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CloudBackendFixture, pngBytes } from '../../../../test/support/cloud-sync-fixtures';
 import { publicCardsRoutes } from '../../../../test/support/fake-backend/routes/public-cards';
+import { FullDiskFileSystem } from '../../../../test/support/full-disk-file-system';
 import { card, folder, LibraryTestRoot } from '../../../../test/support/library-fixtures';
 import { StateError } from '../../../core/errors';
 import {
   ServerCapabilities,
   ServerCompatibilitySnapshot,
 } from '../../../core/network/server-capabilities';
+import { NodeFileSystem } from '../../../core/storage/node-file-system';
 import { stableCardId } from '../data/cloud/cloud-library-bundle';
 import { cloudLibraryMapper } from '../data/cloud/cloud-library-mapper';
 import { CloudLibrarySyncState } from '../data/cloud/cloud-library-sync-status';
@@ -261,6 +263,20 @@ describe('status checks', () => {
     });
     expect(home.state.cloudStatus.checkedAt?.getTime()).toBeGreaterThanOrEqual(before);
   });
+  it('shows a check that could not record the record from before accounts in Chinese', async () => {
+    const home = await Home.create();
+    const root = roots.at(-1) as LibraryTestRoot;
+    const full = new FullDiskFileSystem(new NodeFileSystem());
+    home.configure({ libraryStore: root.store(scopeOf(), full) });
+    const revision = uploadFromElsewhere(twoFolders());
+    await root.writeRaw('', 'cloud-state.json', JSON.stringify({ updatedAt: revision }));
+    full.fillAfter(0);
+    await home.actions.refreshCloudStatus();
+    expect(home.state.cloudStatus).toMatchObject({
+      state: 'unavailable',
+      message: '本机存储空间不足。请清理空间后重试。',
+    });
+  });
 });
 
 function clientWith(accessToken: string, baseUrl = backend.backend.baseUrl): CloudSyncApiClient {
@@ -355,6 +371,53 @@ describe('actions and their sentences', () => {
       new StateError(cloudActionTexts.mergePlanGone),
     );
     expect(home.revisions).toBe(1);
+  });
+
+  it('says in Chinese where a restore, a merge and an undo stopped when the storage is full', async () => {
+    const home = await Home.create();
+    const full = new FullDiskFileSystem(new NodeFileSystem());
+    const store = (roots.at(-1) as LibraryTestRoot).store(scopeOf(), full);
+    home.configure({ libraryStore: store });
+    await store.save(twoFolders());
+    await home.actions.uploadCloudLibrary();
+    await store.updateCardById('a-1', (each) => each.copyWith({ summary: '本机修改' }));
+    uploadFromElsewhere(
+      library(
+        ['folder-a', '前端', [card('a-1'), card('a-2')]],
+        ['folder-b', '后端', [card('b-1', { summary: '云端修改' }), card('b-2'), card('b-3')]],
+      ),
+    );
+
+    await home.actions.previewCloudLibraryRestore();
+    full.fillAfter(0);
+    await expect(home.actions.downloadCloudLibrary()).rejects.toThrow(
+      '本机存储空间不足，云端内容没有恢复，本机卡片保持原样。请清理空间后重试。',
+    );
+    full.free();
+    const local = await store.load();
+    expect(local.folders[0]?.cards[0]?.summary).toBe('本机修改');
+    expect(home.revisions).toBe(0);
+
+    // A merge whose upload landed: the cloud holds the merged copy, the device its own.
+    await home.actions.previewCloudLibraryMerge();
+    full.fillAfter(0);
+    await expect(home.actions.mergeCloudLibrary(new Map())).rejects.toThrow(
+      '合并结果已保存到云端，但本机存储空间不足，本机卡片仍是合并前的版本。请清理空间后从云端恢复。',
+    );
+    full.free();
+    expect((await store.load()).folders.map((each) => each.name)).toEqual(['前端', '后端']);
+    await home.statusSettled();
+    expect(home.status).toBe(CloudLibrarySyncState.diverged);
+    expect(home.state.cloudRestorePoint).toBeUndefined();
+
+    await home.actions.previewCloudLibraryRestore();
+    await home.actions.downloadCloudLibrary();
+    full.fillAfter(0);
+    await expect(home.actions.undoCloudLibraryRestore()).rejects.toThrow(
+      '本机存储空间不足，未能撤销云端恢复，本机卡片保持原样。请清理空间后重试。',
+    );
+    full.free();
+    expect(home.state.cloudRestorePoint).toBeDefined();
   });
 
   it('drops a restore preview when a merge preview follows, so the restore prepares anew', async () => {

@@ -5,7 +5,15 @@
 
 import { StateError } from '../../../core/errors';
 import type { ServerCompatibilitySnapshot } from '../../../core/network/server-capabilities';
-import { LibraryCloudBookkeeping } from '../data/cloud/cloud-bookkeeping';
+import {
+  isStorageFailure,
+  storageFailureCause,
+  storageFailureRemedy,
+} from '../../../core/storage/storage-failure-text';
+import {
+  CloudCommitWriteException,
+  LibraryCloudBookkeeping,
+} from '../data/cloud/cloud-bookkeeping';
 import {
   type CloudLibraryConflictChoice,
   type CloudLibraryConflictPreview,
@@ -59,10 +67,20 @@ function offers(configuration: HomeCloudActionsConfiguration, feature: string): 
   return configuration.serverCompatibility?.capabilities?.offers(feature) ?? false;
 }
 
-// An API error's message is its text alone, never prefixed with its type's name.
+// An API error's message is its text alone, never prefixed with its type's name; a storage
+// error's own message is English detail and is replaced by its cause.
 function shownText(error: unknown): string {
+  if (isStorageFailure(error)) {
+    return `${storageFailureCause(error)}。${storageFailureRemedy(error)}`;
+  }
   if (error instanceof Error) return error.message || String(error);
   return String(error);
+}
+
+// What reaches the settings tab of an action that failed: a storage failure in its own words.
+function shownFailure(error: unknown): unknown {
+  if (error instanceof CloudCommitWriteException || !isStorageFailure(error)) return error;
+  return new StateError(shownText(error), { cause: error });
 }
 
 function backupText(summary: CloudLibrarySyncSummary): string {
@@ -162,9 +180,15 @@ export class HomeCloudActions {
   uploadCloudLibrary = async (): Promise<string> => {
     const service = this.service(cloudActionTexts.backupGuard);
     this.dropPlans();
-    const summary = await service.backup();
-    this.checkStatusAfterwards();
-    return backupText(summary);
+    try {
+      const summary = await service.backup();
+      this.checkStatusAfterwards();
+      return backupText(summary);
+    } catch (error) {
+      // The cloud took the bundle though the device could not record it.
+      if (error instanceof CloudCommitWriteException) this.checkStatusAfterwards();
+      throw shownFailure(error);
+    }
   };
 
   previewCloudLibraryRestore = async (): Promise<CloudLibraryConflictPreview> => {
@@ -183,6 +207,9 @@ export class HomeCloudActions {
       const summary = await service.restore(plan);
       await this.libraryReplaced(summary.restorePoint);
       return restoreText(summary);
+    } catch (error) {
+      await this.afterFailedCommit(error);
+      throw shownFailure(error);
     } finally {
       await this.refreshCloudRestorePoint();
     }
@@ -208,6 +235,9 @@ export class HomeCloudActions {
       const summary = await service.merge(choices, plan);
       await this.libraryReplaced(summary.restorePoint);
       return mergeText(summary);
+    } catch (error) {
+      await this.afterFailedCommit(error);
+      throw shownFailure(error);
     } finally {
       await this.refreshCloudRestorePoint();
     }
@@ -215,7 +245,11 @@ export class HomeCloudActions {
 
   undoCloudLibraryRestore = async (): Promise<string> => {
     const store = this.options.configuration().libraryStore;
-    const point = await new LibraryCloudBookkeeping(store).restoreLatestCloudRestorePoint();
+    const point = await new LibraryCloudBookkeeping(store)
+      .restoreLatestCloudRestorePoint()
+      .catch((error: unknown) => {
+        throw shownFailure(error);
+      });
     if (point === undefined) throw new StateError(cloudActionTexts.noRestorePoint);
     this.dropPlans();
     await this.libraryReplaced(undefined);
@@ -287,6 +321,14 @@ export class HomeCloudActions {
       this.set({ cloudRestorePoint: point });
     }
     this.checkStatusAfterwards();
+  }
+
+  // A commit whose local write failed: when it had replaced the library the home follows it as
+  // after a success; the cloud may have moved on either way, so the status is checked again.
+  private async afterFailedCommit(error: unknown): Promise<void> {
+    if (!(error instanceof CloudCommitWriteException)) return;
+    if (error.libraryReplaced) await this.libraryReplaced(error.restorePoint);
+    else this.checkStatusAfterwards();
   }
 
   private checkStillCurrent(

@@ -2,19 +2,21 @@
 // next. Counts follow the home's own arithmetic and are never recomputed from the cards.
 
 import { microsecondClock } from '../../../core/time/microsecond-clock';
+import { foldersWithCreatedCards } from '../../create/data/create-cards-result';
 import { FolderDeckTheme } from '../data/folder-deck-theme';
-import type { LibraryCardData } from '../data/library-card-data';
+import { LibraryCardData } from '../data/library-card-data';
 import {
   emptyFolderPreview,
   LibraryFolderData,
+  markFolderId,
   uncategorizedFolderName,
 } from '../data/library-folder-data';
 import { type LibraryCardMove, LibraryReviewCard } from '../data/library-records';
 import type { LibraryReviewSelection } from '../data/library-review-selection';
 import { LibrarySnapshot } from '../data/library-snapshot';
-import type { FolderDetailResult } from './folder-detail-result';
+import { FolderDetailResult } from './folder-detail-result';
 
-export const markFolderId = '__mark__';
+export { markFolderId };
 export const markFolderName = 'Mark';
 const maxCount = 1_073_741_824;
 
@@ -88,13 +90,18 @@ export function renameFolder(
   );
 }
 
-/** The folder's cards go to the end of the first folder named `targetName`, then it goes. */
+/**
+ * The folder's cards go to the end of the first other folder named `targetName`, then it goes.
+ * Two folders may share a name: the one being deleted is never the target.
+ */
 export function deleteFolderMovingCards(
   library: LibrarySnapshot,
   folder: LibraryFolderData,
   targetName: string,
 ): LibrarySnapshot | undefined {
-  const target = library.folders.find((candidate) => candidate.name === targetName);
+  const target = library.folders.find(
+    (candidate) => candidate.name === targetName && candidate.id !== folder.id,
+  );
   if (target === undefined) return undefined;
   const folders = library.folders
     .map((candidate) =>
@@ -144,49 +151,189 @@ export function appendMoveToFolders(
   return next;
 }
 
-function appendToTrash(
-  trash: readonly LibraryCardData[],
-  cards: readonly LibraryCardData[],
-): readonly LibraryCardData[] {
-  const held = new Set(trash.map((card) => card.id));
-  const added = cards.filter((card) => !held.has(card.id));
-  return added.length === 0 ? trash : [...trash, ...added];
+/**
+ * The card as the library holds it, with each field that the learner changed from `was` to
+ * `edited` taken from `edited`: what changed meanwhile elsewhere (a mark in the review, a public
+ * card's update) stays unless the learner changed that same field.
+ */
+export function withLearnerEdits(
+  current: LibraryCardData,
+  was: LibraryCardData,
+  edited: LibraryCardData,
+): LibraryCardData {
+  if (edited === was || current === edited) return current;
+  const pick = <K extends keyof LibraryCardData>(key: K): LibraryCardData[K] =>
+    edited[key] !== was[key] ? edited[key] : current[key];
+  return new LibraryCardData({
+    id: current.id,
+    title: pick('title'),
+    question: pick('question'),
+    summary: pick('summary'),
+    answer: pick('answer'),
+    mnemonic: pick('mnemonic'),
+    pitfall: pick('pitfall'),
+    quizQuestion: pick('quizQuestion'),
+    tags: pick('tags'),
+    sourceText: pick('sourceText'),
+    createdBy: pick('createdBy'),
+    isMarked: pick('isMarked'),
+    deletedAt: pick('deletedAt'),
+    imageBytes: pick('imageBytes'),
+    imagePath: pick('imagePath'),
+    cloudImageUri: pick('cloudImageUri'),
+  });
 }
 
-/** The library with a folder detail's result merged in. */
-export function snapshotWithFolderResult(
+/** What a folder detail reported before its first change: the folder as it was opened. */
+export function openedFolderReport(folder: LibraryFolderData): FolderDetailResult {
+  return new FolderDetailResult(folder, false, [], []);
+}
+
+/**
+ * The library with what the learner did in a folder detail between two of its reports applied
+ * over it, change by change: the folder detail works on a copy taken when it opened, and the
+ * library may have changed since (a mark or an edit in the review, public cards, a cloud restore).
+ * A card the learner did not touch keeps what the library holds now; an edited card takes the
+ * fields the learner changed; a card that left the folder leaves it here (for the Mark folder,
+ * every folder that holds it), and one that is gone meanwhile is not brought back; cards made in
+ * the detail are added; a new name renames the folder; a deletion takes the folder away with the
+ * cards it holds now, sent where the learner sent its cards.
+ */
+export function withFolderDetailChanges(
   library: LibrarySnapshot,
-  folderId: string,
-  result: FolderDetailResult,
+  opened: LibraryFolderData,
+  previous: FolderDetailResult,
+  next: FolderDetailResult,
+  now: number,
 ): LibrarySnapshot {
+  const mark = opened.isMarkAggregate;
+  const inScope = (folder: LibraryFolderData) => mark || folder.id === opened.id;
+  const before = new Map(previous.folder.cards.map((card) => [card.id, card]));
+  // A field counts as the learner's when it differs from the card as the detail first showed it.
+  const seen = new Map(opened.cards.map((card) => [card.id, card]));
+  const learnerCopy = (current: LibraryCardData, card: LibraryCardData) =>
+    withLearnerEdits(current, seen.get(card.id) ?? current, card);
+  // The Mark folder is never deleted: its flag is not read.
+  const deleted = next.deleted && !mark;
+  const staying = deleted ? [] : next.folder.cards;
+
   let folders: readonly LibraryFolderData[] = library.folders;
-  if (folderId !== markFolderId && !result.folder.isMarkAggregate) {
-    if (result.deleted) folders = folders.filter((folder) => folder.id !== folderId);
-    else folders = folders.map((folder) => (folder.id === folderId ? result.folder : folder));
-  } else {
-    const byId = new Map(result.folder.cards.map((card) => [card.id, card]));
-    const gone = new Set([
-      ...result.moves.map((move) => move.card.id),
-      ...result.trashedCards.map((card) => card.id),
-    ]);
+  let trash: readonly LibraryCardData[] = library.trashCards;
+  const mapCards = (
+    test: (folder: LibraryFolderData) => boolean,
+    step: (cards: readonly LibraryCardData[]) => readonly LibraryCardData[],
+  ) => {
     folders = folders.map((folder) => {
-      if (!folder.cards.some((card) => byId.has(card.id) || gone.has(card.id))) return folder;
-      const cards = folder.cards
-        .filter((card) => !gone.has(card.id))
-        .map((card) => byId.get(card.id) ?? card);
+      if (!test(folder)) return folder;
+      const cards = step(folder.cards);
+      if (cards === folder.cards) return folder;
       const removed = folder.cards.length - cards.length;
       return folder.copyWith({
         cards,
         count: removed > 0 ? countAfterRemoving(folder.count, removed) : folder.count,
       });
     });
+  };
+
+  // Edits of cards that stay, wherever the library holds them now.
+  const edits = new Map<string, LibraryCardData>();
+  for (const card of staying) {
+    const was = before.get(card.id);
+    if (was !== undefined && was !== card) edits.set(card.id, card);
   }
-  for (const move of result.moves) folders = appendMoveToFolders(folders, move);
-  return new LibrarySnapshot(
-    folders,
-    appendToTrash(library.trashCards, result.trashedCards),
-    library.libraryGuideSeen,
-  );
+  if (edits.size > 0) {
+    mapCards(
+      (folder) => folder.cards.some((card) => edits.has(card.id)),
+      (cards) =>
+        cards.map((card) => {
+          const edited = edits.get(card.id);
+          return edited === undefined ? card : learnerCopy(card, edited);
+        }),
+    );
+  }
+
+  // Cards that left: out of their folder, noting the copy the library held.
+  const moves = next.moves.slice(previous.moves.length);
+  const trashed = next.trashedCards.slice(previous.trashedCards.length);
+  const leaving = new Set([...moves.map((move) => move.card.id), ...trashed.map((c) => c.id)]);
+  const held = new Map<string, LibraryCardData>();
+  if (leaving.size > 0) {
+    for (const folder of folders) {
+      if (!inScope(folder)) continue;
+      for (const card of folder.cards) {
+        if (leaving.has(card.id) && !held.has(card.id)) held.set(card.id, card);
+      }
+    }
+    mapCards(inScope, (cards) =>
+      cards.some((card) => leaving.has(card.id))
+        ? cards.filter((card) => !leaving.has(card.id))
+        : cards,
+    );
+  }
+
+  // A deleted folder goes with the cards it still holds, which the learner never saw there.
+  const extraMoves: LibraryCardMove[] = [];
+  const extraTrash: LibraryCardData[] = [];
+  if (deleted) {
+    const stored = folders.find(inScope);
+    for (const card of stored?.cards ?? []) {
+      if (next.deletedInto !== undefined) {
+        extraMoves.push({ card, targetFolderName: next.deletedInto });
+      } else {
+        extraTrash.push(card.deletedAt === undefined ? card.copyWith({ deletedAt: now }) : card);
+      }
+    }
+    folders = folders.filter((folder) => !inScope(folder));
+  }
+
+  for (const move of moves) {
+    const current = held.get(move.card.id);
+    const index = folders.findIndex((folder) => folder.name === move.targetFolderName);
+    const target = folders[index];
+    const there = target?.cards.findIndex((card) => card.id === move.card.id) ?? -1;
+    if (target !== undefined && there >= 0) {
+      const cards = [...target.cards];
+      cards[there] = learnerCopy(cards[there] as LibraryCardData, move.card);
+      const list = [...folders];
+      list[index] = target.copyWith({ cards });
+      folders = list;
+    } else if (current !== undefined) {
+      folders = appendMoveToFolders(folders, {
+        card: learnerCopy(current, move.card),
+        targetFolderName: move.targetFolderName,
+      });
+    }
+  }
+  for (const move of extraMoves) folders = appendMoveToFolders(folders, move);
+  for (const card of trashed) {
+    const current = held.get(card.id);
+    const there = trash.findIndex((candidate) => candidate.id === card.id);
+    if (there >= 0) {
+      const list = [...trash];
+      list[there] = learnerCopy(trash[there] as LibraryCardData, card);
+      trash = list;
+    } else if (current !== undefined) {
+      trash = [...trash, learnerCopy(current, card)];
+    }
+  }
+  if (extraTrash.length > 0) trash = [...trash, ...extraTrash];
+
+  if (!mark && !deleted) {
+    const created = staying.filter((card) => !before.has(card.id));
+    if (created.length > 0) {
+      folders = foldersWithCreatedCards(
+        folders,
+        { id: opened.id, name: next.folder.name },
+        created,
+      ).folders;
+    }
+    if (next.folder.name !== previous.folder.name) {
+      folders = folders.map((folder) =>
+        inScope(folder) ? folder.copyWith({ name: next.folder.name }) : folder,
+      );
+    }
+  }
+  return new LibrarySnapshot(folders, trash, library.libraryGuideSeen);
 }
 
 /** The cards of the folders in the given order, each with its folder's name. */

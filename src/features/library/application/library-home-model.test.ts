@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FullDiskFileSystem } from '../../../../test/support/full-disk-file-system';
 import {
   card,
   folder,
@@ -6,12 +7,21 @@ import {
   storedCard,
   storedLibrary,
 } from '../../../../test/support/library-fixtures';
+import { NodeFileSystem } from '../../../core/storage/node-file-system';
+import { IsoInstant } from '../../../core/time/iso-instant';
+import type { LibraryCardData } from '../data/library-card-data';
+import type { LibraryFolderData } from '../data/library-folder-data';
 import { LibraryCardMove } from '../data/library-records';
 import { LibrarySnapshot } from '../data/library-snapshot';
 import type { LibraryStore } from '../data/library-store';
+import { DistributedCardCursor } from '../data/public-feed/distributed-cards';
 import { FolderDetailResult } from './folder-detail-result';
-import { createFolder, renameFolder } from './library-folder-operations';
-import { LibraryHomeModel, type LibraryHomeStore } from './library-home-model';
+import { createFolder, displayFolders, renameFolder } from './library-folder-operations';
+import {
+  LibraryHomeModel,
+  type LibraryHomeStore,
+  sharedFolderIdMessage,
+} from './library-home-model';
 
 let root: LibraryTestRoot;
 let store: LibraryStore;
@@ -118,6 +128,45 @@ describe('loading and the save chain', () => {
   });
 });
 
+describe('a save on a full storage', () => {
+  it('says the change is not saved until a save has written it, and keeps it across a reload', async () => {
+    const disk = new FullDiskFileSystem(new NodeFileSystem());
+    const onDisk = root.store('', disk);
+    const model = new LibraryHomeModel(() => onDisk);
+    await model.load();
+    disk.fillAfter(0);
+    model.change((library) => createFolder(library, 'one'));
+    await model.settled();
+    expect(model.getSnapshot().saveFailure).toEqual({
+      message: '本机存储空间不足，更改尚未保存。请清理空间后重试。',
+      retrying: false,
+    });
+    expect(await storedNames()).toEqual(['快速上手']);
+
+    // A change made elsewhere reloads the lists: the unsaved folder stays in them.
+    await store.save(new LibrarySnapshot([folder('f', '别处', [])], [], true));
+    disk.free();
+    await model.load();
+    await model.settled();
+    expect(names(model)).toEqual(['别处', 'one']);
+    expect(await storedNames()).toEqual(['别处', 'one']);
+    expect(model.getSnapshot().saveFailure).toBeUndefined();
+
+    disk.fillAfter(0);
+    model.change((library) => createFolder(library, 'two'));
+    await model.settled();
+    model.retrySave();
+    expect(model.getSnapshot().saveFailure?.retrying).toBe(true);
+    await model.settled();
+    expect(model.getSnapshot().saveFailure?.retrying).toBe(false);
+    disk.free();
+    model.retrySave();
+    await model.settled();
+    expect(model.getSnapshot().saveFailure).toBeUndefined();
+    expect(await storedNames()).toEqual(['别处', 'one', 'two']);
+  });
+});
+
 describe('changes made elsewhere', () => {
   it('drops a waiting save made from older lists and makes its change again on the reloaded ones', async () => {
     await store.save(new LibrarySnapshot([folder('f', 'F', [card('a')])], [], true));
@@ -170,6 +219,9 @@ describe('changes made elsewhere', () => {
     );
     const model = new LibraryHomeModel(() => store);
     await model.load();
+    const handBack = model.folderDetail(
+      model.getSnapshot().library.folders[0] as LibraryFolderData,
+    );
     const working = folder('s', 'S', [], { count: 0 });
     const trashed = card('k', { deletedAt: Date.now() });
     const report = new FolderDetailResult(
@@ -178,11 +230,11 @@ describe('changes made elsewhere', () => {
       [new LibraryCardMove(moved, 'T')],
       [trashed],
     );
-    model.persistFolderResult('s', report);
+    handBack(report);
     await model.settled();
     // A change elsewhere reloads the lists, which now hold the reported move.
     await model.load();
-    model.applyFolderResult('s', report);
+    handBack(report);
     await model.settled();
     const stored = await store.load();
     expect(stored.folders.map((f) => [f.name, f.count, f.cards.map((c) => c.id)])).toEqual([
@@ -190,6 +242,150 @@ describe('changes made elsewhere', () => {
       ['T', 1, ['m']],
     ]);
     expect(stored.trashCards.map((c) => c.id)).toEqual(['k']);
+  });
+});
+
+describe('a folder detail left open while the library changes elsewhere', () => {
+  const opening = () =>
+    new LibrarySnapshot(
+      [folder('quick-start', '快速上手', [card('starter-welcome'), card('b')])],
+      [],
+      true,
+    );
+  const publicCard = {
+    distributionKey: 'k',
+    title: '公开 k',
+    cueQuestion: '问题 k',
+    answer: '答案 k',
+    summary: '摘要 k',
+    mnemonic: '',
+    pitfall: '',
+    quizQuestion: '',
+    sourceText: '',
+    tags: '',
+    createdBy: '出版者',
+    folder: '快速上手',
+    active: true,
+  };
+  const cursor = new DistributedCardCursor(
+    IsoInstant.parse('2024-05-01T10:00:00Z') as IsoInstant,
+    1,
+  );
+  // A folder restored before comes back from the next restore with the same id.
+  const restored = new LibrarySnapshot([folder('quick-start', '快速上手', [card('7')])], [], true);
+
+  it.each([
+    [
+      'a mark in the review',
+      () => store.updateCardById('starter-welcome', (c) => c.copyWith({ isMarked: true })),
+      [['快速上手', ['starter-welcome:marked', 'b']]],
+    ],
+    [
+      'an edit in the review',
+      () => store.updateCardById('b', (c) => c.copyWith({ answer: 'from the review' })),
+      [['快速上手', ['starter-welcome', 'b:from the review']]],
+    ],
+    [
+      'a public card merged in',
+      () => store.applyDistributedCards([publicCard], cursor),
+      [['快速上手', ['starter-welcome', 'b', 'global:k']]],
+    ],
+    ['a cloud restore', () => store.save(restored), [['快速上手', ['7']]]],
+  ])('keeps %s when the detail closes', async (_, elsewhere, expected) => {
+    await store.save(opening());
+    const model = new LibraryHomeModel(() => store);
+    await model.load();
+    const opened = model.getSnapshot().library.folders[0] as LibraryFolderData;
+    const handBack = model.folderDetail(opened);
+    await elsewhere();
+    // The review home bumps the library revision, and the home reads the library again.
+    await model.load();
+    handBack(new FolderDetailResult(opened, false, [], []));
+    await model.settled();
+    const view = (snapshot: LibrarySnapshot) =>
+      snapshot.folders.map((f) => [
+        f.name,
+        f.cards.map(
+          (c) =>
+            c.id +
+            (c.isMarked ? ':marked' : '') +
+            (c.answer === 'from the review' ? `:${c.answer}` : ''),
+        ),
+      ]);
+    expect(view(await store.load())).toEqual(expected);
+    expect(view(model.getSnapshot().library)).toEqual(expected);
+  });
+
+  it('writes an edit made in the Mark folder over a mark made meanwhile, field by field', async () => {
+    await store.save(
+      new LibrarySnapshot(
+        [folder('f', 'F', [card('a', { isMarked: true }), card('b', { isMarked: true })])],
+        [],
+        true,
+      ),
+    );
+    const model = new LibraryHomeModel(() => store);
+    await model.load();
+    const mark = displayFolders(model.getSnapshot().library.folders)[0] as LibraryFolderData;
+    const handBack = model.folderDetail(mark);
+    const edited = (mark.cards[0] as LibraryCardData).copyWith({ question: 'edited here' });
+    handBack(
+      new FolderDetailResult(
+        mark.copyWith({ cards: [edited, mark.cards[1] as LibraryCardData] }),
+        false,
+        [],
+        [],
+      ),
+    );
+    await model.settled();
+    await store.updateCardById('a', (c) => c.copyWith({ summary: 'edited in the review' }));
+    await store.updateCardById('b', (c) => c.copyWith({ isMarked: false }));
+    await model.load();
+    handBack(
+      new FolderDetailResult(
+        mark.copyWith({ cards: [edited, mark.cards[1] as LibraryCardData] }),
+        false,
+        [],
+        [],
+      ),
+    );
+    await model.settled();
+    const cards = (await store.load()).folders[0]?.cards ?? [];
+    expect(cards.map((c) => [c.question, c.summary, c.isMarked])).toEqual([
+      ['edited here', 'edited in the review', true],
+      ['问题 b', '摘要 b', false],
+    ]);
+  });
+});
+
+describe('folders that share an id', () => {
+  it('refuses an operation keyed on the id, with a notice, and changes nothing', async () => {
+    const twins = new LibrarySnapshot(
+      [folder('same', '1', [card('a')]), folder('same', '01', [card('b')])],
+      [],
+      true,
+    );
+    const saves: LibrarySnapshot[] = [];
+    const notices: string[] = [];
+    const model = new LibraryHomeModel(
+      () => ({ load: async () => twins, save: async (snapshot) => void saves.push(snapshot) }),
+      (text) => notices.push(text),
+    );
+    await model.load();
+    expect(model.changeFolder('same', (library) => renameFolder(library, 'same', 'x'))).toBe(false);
+    const handBack = model.folderDetail(twins.folders[1] as LibraryFolderData);
+    handBack(
+      new FolderDetailResult(
+        twins.folders[1] as LibraryFolderData,
+        true,
+        [],
+        [card('b', { deletedAt: 1 })],
+      ),
+    );
+    await model.settled();
+    expect(saves).toEqual([]);
+    expect(model.getSnapshot().library).toBe(twins);
+    expect(notices).toEqual([sharedFolderIdMessage, sharedFolderIdMessage]);
   });
 });
 

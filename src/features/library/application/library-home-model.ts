@@ -1,11 +1,13 @@
 // The library home's state: the working copy of the library, its loading, the chain of whole-library
 // saves and the one-time guide. The screen runs the dialogs and hands their answers to the steps.
 
+import { isStorageFailure, unsavedChangeText } from '../../../core/storage/storage-failure-text';
 import type { LibraryCardData } from '../data/library-card-data';
+import type { LibraryFolderData } from '../data/library-folder-data';
 import { LibrarySnapshot } from '../data/library-snapshot';
 import { type LibraryStore, LibraryUnreadableException } from '../data/library-store';
 import type { FolderDetailResult } from './folder-detail-result';
-import { snapshotWithFolderResult } from './library-folder-operations';
+import { openedFolderReport, withFolderDetailChanges } from './library-folder-operations';
 
 /** What the home needs of the store. */
 export type LibraryHomeStore = Pick<LibraryStore, 'load' | 'save'>;
@@ -19,16 +21,26 @@ export interface LibraryLoadFailure {
   readonly recovering: boolean;
 }
 
+/** The last save failed and no save has succeeded since: the lists hold changes not on disk. */
+export interface LibrarySaveFailure {
+  readonly message: string;
+  /** A save of the lists is under way. */
+  readonly retrying: boolean;
+}
+
 export interface LibraryHomeState {
   /** Nothing is shown or changed before the first load has ended. */
   readonly status: 'loading' | 'ready' | 'failed';
   /** The working copy: stored folders (never the Mark folder), trash, guide flag. */
   readonly library: LibrarySnapshot;
   readonly failure: LibraryLoadFailure | undefined;
+  readonly saveFailure: LibrarySaveFailure | undefined;
   readonly guideShowing: boolean;
 }
 
 export const libraryUnreadableTitle = '卡片库暂时无法读取';
+export const sharedFolderIdMessage =
+  '这个文件夹与另一个文件夹共用同一个编号，本次操作没有执行。卡片库已重新读取，请再试一次。';
 const unexpectedLoadMessage = '读取卡片库时出错，本机文件没有被改动。';
 
 interface PendingSave {
@@ -38,6 +50,8 @@ interface PendingSave {
   readonly changes: readonly QueuedChange[];
   /** The load its lists came from. */
   readonly generation: number;
+  /** Its place in the chain: a later save holds every change of an earlier one. */
+  readonly order: number;
   handed: boolean;
 }
 
@@ -63,6 +77,7 @@ export class LibraryHomeModel {
     status: 'loading',
     library: new LibrarySnapshot([], [], true),
     failure: undefined,
+    saveFailure: undefined,
     guideShowing: false,
   };
   private readonly listeners = new Set<() => void>();
@@ -72,8 +87,16 @@ export class LibraryHomeModel {
   private loading: Promise<void> = Promise.resolve();
   private tail: Promise<void> = Promise.resolve();
   private pending: PendingSave[] = [];
+  private saves = 0;
+  // The changes of failed saves that no later save has written; a reload makes them again on
+  // the lists it reads, so a change that failed to save is never dropped by a change elsewhere.
+  private unsaved: { readonly order: number; readonly change: QueuedChange }[] = [];
 
-  constructor(private readonly store: () => LibraryHomeStore) {}
+  constructor(
+    private readonly store: () => LibraryHomeStore,
+    /** Shows the learner a short notice (an operation refused). */
+    private readonly notify: (text: string) => void = ignore,
+  ) {}
 
   getSnapshot = (): LibraryHomeState => this.state;
 
@@ -140,17 +163,58 @@ export class LibraryHomeModel {
     return true;
   }
 
-  /** Saves the library with a folder detail's report merged in; the home's lists stay. */
-  persistFolderResult(folderId: string, result: FolderDetailResult): void {
-    if (this.disposed || this.state.status !== 'ready') return;
-    const change: LibraryChange = (library) => snapshotWithFolderResult(library, folderId, result);
-    const snapshot = change(this.state.library);
-    if (snapshot !== undefined) this.enqueue(snapshot, [{ change, own: false }]);
+  /**
+   * Like `change`, for a change keyed on a folder id. When more than one stored folder carries
+   * the id the change is refused, with a notice, rather than made to some of them; the lists are
+   * read again, and the store gives such folders ids of their own.
+   */
+  changeFolder(folderId: string, change: LibraryChange): boolean {
+    if (this.disposed || this.state.status !== 'ready' || this.refusesFolder(folderId)) {
+      return false;
+    }
+    return this.change(change);
   }
 
-  /** Takes a folder detail's final result into the lists, and saves. */
-  applyFolderResult(folderId: string, result: FolderDetailResult): void {
-    this.change((library) => snapshotWithFolderResult(library, folderId, result));
+  /**
+   * Whether more than one stored folder carries the id; if so the learner is told, and the lists
+   * are read again.
+   */
+  refusesFolder(folderId: string): boolean {
+    if (this.state.library.folders.filter((folder) => folder.id === folderId).length < 2) {
+      return false;
+    }
+    this.notify(sharedFolderIdMessage);
+    void this.load();
+    return true;
+  }
+
+  /**
+   * The hand-back of a folder detail opened on `opened`: each report (after every change there,
+   * and the result it closes with) is applied as what the learner did since the report before,
+   * over the lists as they are now, and saved. A report that could not be applied is taken again
+   * with the next one.
+   */
+  folderDetail(opened: LibraryFolderData): (report: FolderDetailResult) => void {
+    let applied = openedFolderReport(opened);
+    return (report) => {
+      const previous = applied;
+      const now = Date.now();
+      const change: LibraryChange = (library) =>
+        withFolderDetailChanges(library, opened, previous, report, now);
+      const done = opened.isMarkAggregate
+        ? this.change(change)
+        : this.changeFolder(opened.id, change);
+      if (done) applied = report;
+    };
+  }
+
+  /** Saves the lists again after a failed save. */
+  retrySave(): void {
+    const failure = this.state.saveFailure;
+    if (this.disposed || this.state.status !== 'ready' || failure === undefined) return;
+    if (failure.retrying) return;
+    this.set({ saveFailure: { ...failure, retrying: true } });
+    this.enqueue(this.state.library, []);
   }
 
   /** The trashed card as the home holds it now, if it is still there. */
@@ -188,7 +252,11 @@ export class LibraryHomeModel {
     // Saves not yet handed to the store were made from older lists: make their changes again.
     const stale = this.pending.filter((save) => !save.handed);
     this.pending = this.pending.filter((save) => save.handed);
-    const changes = stale.flatMap((save) => save.changes);
+    const changes = [
+      ...this.unsaved.map((each) => each.change),
+      ...stale.flatMap((save) => save.changes),
+    ];
+    this.unsaved = [];
     let library = stored;
     let written = stored;
     for (const { change, own } of changes) {
@@ -213,7 +281,13 @@ export class LibraryHomeModel {
   }
 
   private enqueue(snapshot: LibrarySnapshot, changes: readonly QueuedChange[]): void {
-    const entry: PendingSave = { snapshot, changes, generation: this.generation, handed: false };
+    const entry: PendingSave = {
+      snapshot,
+      changes,
+      generation: this.generation,
+      order: ++this.saves,
+      handed: false,
+    };
     this.pending.push(entry);
     this.tail = this.tail.then(async () => {
       // Until no load is reading: one may start while the one before is awaited.
@@ -230,14 +304,25 @@ export class LibraryHomeModel {
       entry.handed = true;
       try {
         await this.store().save(entry.snapshot);
-      } catch {
-        // A failed save is dropped; the home's lists keep the change for the next save.
+        this.saved(entry);
+      } catch (error) {
+        // The home's lists keep the change; the next save writes it, and until one has, the home
+        // says that it is not saved.
+        this.unsaved.push(...entry.changes.map((change) => ({ order: entry.order, change })));
+        this.set({ saveFailure: { message: unsavedChangeText(error), retrying: false } });
       } finally {
         const at = this.pending.indexOf(entry);
         if (at >= 0) this.pending.splice(at, 1);
       }
     });
     this.tail.catch(ignore);
+  }
+
+  private saved(entry: PendingSave): void {
+    this.unsaved = this.unsaved.filter((each) => each.order > entry.order);
+    if (this.unsaved.length === 0 && this.state.saveFailure !== undefined) {
+      this.set({ saveFailure: undefined });
+    }
   }
 
   private set(next: Partial<LibraryHomeState>): void {
@@ -249,5 +334,7 @@ export class LibraryHomeModel {
 
 function messageOf(error: unknown): string {
   if (error instanceof LibraryUnreadableException) return error.message;
+  // A fresh start that could not be written.
+  if (isStorageFailure(error)) return unsavedChangeText(error);
   return unexpectedLoadMessage;
 }

@@ -11,7 +11,6 @@ import { microsecondClock } from '../../../core/time/microsecond-clock';
 import { computeContentSignature } from './content-signature';
 import type { LibraryCardData } from './library-card-data';
 import {
-  cleanUpImages,
   imagesDirectoryName,
   isManagedImageName,
   libraryFileName,
@@ -24,7 +23,6 @@ import {
   libraryCardToJson,
   libraryFolderToJson,
   librarySchemaVersion,
-  referencedImageNames,
 } from './library-json';
 import type { LibrarySnapshot } from './library-snapshot';
 
@@ -71,17 +69,21 @@ export class LibraryFileWriter {
   }
 
   /**
-   * Writes a copy of a library into another directory: images and "library.json" without a
-   * signature, then that directory's image clean-up.
+   * Writes "library.json" of a copy into `directory` without a signature, with its images in the
+   * "images" of `imagesHome`, and cleans up nothing: the copy takes the place of another one in
+   * `imagesHome` only later. Answers the object written.
    */
-  async writeCopy(directory: string, snapshot: LibrarySnapshot): Promise<void> {
-    const json = await this.writeJson(
+  async writeStagedCopy(
+    directory: string,
+    imagesHome: string,
+    snapshot: LibrarySnapshot,
+  ): Promise<JsonObject> {
+    return this.writeJson(
       directory,
       snapshot,
-      await this.storeImages(directory, snapshot),
+      await this.storeImages(imagesHome, snapshot),
       undefined,
     );
-    await cleanUpImages(this.fs, directory, referencedImageNames(json));
   }
 
   /**

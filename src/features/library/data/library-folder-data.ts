@@ -58,3 +58,42 @@ export class LibraryFolderData {
     });
   }
 }
+
+/** The id of the library home's virtual Mark folder, which no stored folder may carry. */
+export const markFolderId = '__mark__';
+
+/**
+ * The folders with every id carried once: the first folder keeps an id (a folder for which
+ * `claimsFirst` holds before any other), and each other one that repeats it takes the first of
+ * id + "-2", "-3", … that no folder carries. Every folder operation keys on the id, so a repeated
+ * one would act on two folders at once. `renamed` counts the folders that took a new id; the
+ * result is the same list when it is 0.
+ */
+export function withDistinctFolderIds(
+  folders: readonly LibraryFolderData[],
+  claimsFirst: (folder: LibraryFolderData) => boolean = () => false,
+): {
+  readonly folders: readonly LibraryFolderData[];
+  readonly renamed: number;
+} {
+  const carried = new Set(folders.map((folder) => folder.id));
+  carried.add(markFolderId);
+  const owner = new Map<string, LibraryFolderData>();
+  for (const folder of folders) {
+    if (claimsFirst(folder) && !owner.has(folder.id)) owner.set(folder.id, folder);
+  }
+  for (const folder of folders) {
+    if (!owner.has(folder.id) && folder.id !== markFolderId) owner.set(folder.id, folder);
+  }
+  let renamed = 0;
+  const distinct = folders.map((folder) => {
+    if (owner.get(folder.id) === folder) return folder;
+    let suffix = 2;
+    while (carried.has(`${folder.id}-${suffix}`)) suffix++;
+    const id = `${folder.id}-${suffix}`;
+    carried.add(id);
+    renamed++;
+    return new LibraryFolderData({ ...folder, id });
+  });
+  return { folders: renamed === 0 ? folders : distinct, renamed };
+}

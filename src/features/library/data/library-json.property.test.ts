@@ -62,11 +62,12 @@ function randomCard(random: SeededRandom, id: string, pictures: Pictures, trashe
 }
 
 function randomLibrary(random: SeededRandom, pictures: Pictures): LibrarySnapshot {
-  // A few ids come back now and then: nothing in the file needs them to be unique.
+  // A few card ids come back now and then: nothing in the file needs them to be unique. Folder
+  // ids must be, and a file that repeats one is read with new ids (the store's tests).
   const id = () => (random.chance(0.1) ? random.pick(['a', '卡片', '']) : random.text(3));
-  const folders = random.many(random.int(0, 4), () =>
+  const folders = random.many(random.int(0, 4), (_, index) =>
     folder(
-      id(),
+      `${index}-${id()}`,
       random.text(4),
       random.many(random.int(0, 5), () => randomCard(random, id(), pictures, false)),
       {

@@ -4,7 +4,12 @@ import { joinPath } from '../../../core/storage/paths';
 import { FolderDeckTheme } from './folder-deck-theme';
 import { defaultCardAuthor, LibraryCardData, maxEpochMilliseconds } from './library-card-data';
 import type { LocalCardContent } from './library-card-fields';
-import { defaultFolderName, emptyFolderPreview, LibraryFolderData } from './library-folder-data';
+import {
+  defaultFolderName,
+  emptyFolderPreview,
+  LibraryFolderData,
+  withDistinctFolderIds,
+} from './library-folder-data';
 import { LibrarySnapshot } from './library-snapshot';
 
 // "library.json": the stored form of a library. Reading is lenient field by field and record by
@@ -45,6 +50,8 @@ export interface LibraryFileContent {
   readonly snapshot: LibrarySnapshot;
   /** Elements and records that could not be read and are missing from the snapshot. */
   readonly skippedRecords: number;
+  /** Folders that repeated an earlier folder's id and were read with a new one. */
+  readonly renamedFolderIds: number;
 }
 
 export function libraryCardFromJson(
@@ -179,9 +186,12 @@ export function libraryFromJson(
     (card) => card.deletedAt === undefined || card.deletedAt > expiredBefore,
   );
   skippedRecords += trash.skipped;
+  // Older restores gave folders whose names read as one number ("1", "01") one id.
+  const distinct = withDistinctFolderIds(folders);
   return {
-    snapshot: new LibrarySnapshot(folders, trash.cards, json.libraryGuideSeen === true),
+    snapshot: new LibrarySnapshot(distinct.folders, trash.cards, json.libraryGuideSeen === true),
     skippedRecords,
+    renamedFolderIds: distinct.renamed,
   };
 }
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { bytes, card, folder } from '../../../../test/support/library-fixtures';
 import { MemoryFileSystem } from '../../../core/storage/memory-file-system';
+import { LibraryCloudBookkeeping } from './cloud/cloud-bookkeeping';
+import { CloudSnapshotCommitData } from './cloud/cloud-sync-baseline';
 import { computeContentSignature } from './content-signature';
 import { LibrarySnapshot } from './library-snapshot';
 import { LibraryStore } from './library-store';
@@ -129,5 +131,93 @@ describe('a save over a damaged library cut at any step', () => {
       const copied = (await next.listDirectory(`${copy}/images`)).map((e) => e.name);
       expect(copied, `cut at operation ${at}`).toEqual(images);
     }
+  });
+});
+
+describe('a cloud restore or merge cut at any step', () => {
+  const earlier = new LibrarySnapshot(
+    [folder('e', 'Earlier', [card('e-1', { imageBytes: bytes('earlier picture') })])],
+    [],
+    true,
+  );
+  const live = new LibrarySnapshot(
+    [folder('l', 'Live', [card('l-1', { imageBytes: bytes('live picture') })])],
+    [],
+    true,
+  );
+  const incoming = new LibrarySnapshot([folder('c', 'Cloud', [card('c-1')])], [], true);
+  const bundle = (revision: string) => ({
+    version: 1,
+    updated_at: revision,
+    folders: [],
+    cards: [],
+  });
+
+  async function restoreOn(disk: MemoryFileSystem, snapshot: LibrarySnapshot, revision: string) {
+    const store = storeOn(disk);
+    const { contentSignature } = await store.loadWithContentSignature();
+    return new LibraryCloudBookkeeping(store).commitCloudRestore(
+      bundle(revision),
+      contentSignature,
+      revision,
+      snapshot,
+      `before-${revision}`,
+      'user:1',
+    );
+  }
+
+  async function mergeOn(disk: MemoryFileSystem) {
+    const store = storeOn(disk);
+    const { contentSignature } = await store.loadWithContentSignature();
+    return new LibraryCloudBookkeeping(store).commitCloudSnapshot(
+      async () => new CloudSnapshotCommitData('r2', bundle('r2')),
+      contentSignature,
+      incoming,
+      'before-r2',
+      'user:1',
+    );
+  }
+
+  const names = async (disk: MemoryFileSystem) =>
+    (await storeOn(disk).load()).folders.map((each) => each.name);
+
+  it.each([
+    ['a restore', (disk: MemoryFileSystem) => restoreOn(disk, incoming, 'r2')],
+    ['a merge', mergeOn],
+  ])('leaves the restore point that undoes the library found (%s)', async (_, commit) => {
+    const base = new MemoryFileSystem();
+    await base.createDirectory('/data');
+    await storeOn(base).save(earlier);
+    await restoreOn(base, live, 'r1');
+    const dryRun = base.snapshot();
+    await commit(dryRun);
+    const steps = dryRun.operations.length;
+    expect(steps).toBeGreaterThan(30);
+
+    const seen = new Set<string>();
+    for (let at = 1; at <= steps; at++) {
+      const disk = base.snapshot().inject({ kind: 'cut', at });
+      await commit(disk).catch(() => undefined);
+      for (const saveFirst of [false, true]) {
+        const next = disk.snapshot();
+        const found = await names(next);
+        seen.add(found.join());
+        const expected = found[0] === 'Cloud' ? ['Live', 'before-r2'] : ['Earlier', 'before-r1'];
+        // The next start may write the library before anyone looks at the restore point.
+        if (saveFirst) await storeOn(next).save(await storeOn(next).load());
+        const cloud = new LibraryCloudBookkeeping(storeOn(next));
+        expect((await cloud.latestCloudRestorePoint())?.sourceRevision, `cut at ${at}`).toBe(
+          expected[1],
+        );
+        await cloud.restoreLatestCloudRestorePoint();
+        const undone = await storeOn(next).load();
+        expect(
+          undone.folders.map((each) => each.name),
+          `cut at ${at}`,
+        ).toEqual([expected[0]]);
+        expect(undone.folders[0]?.cards[0]?.imagePath, `cut at ${at}`).toBeDefined();
+      }
+    }
+    expect(seen).toEqual(new Set(['Live', 'Cloud']));
   });
 });

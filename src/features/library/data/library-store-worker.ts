@@ -21,7 +21,12 @@ type Place = { readonly rootDirectory: string; readonly storageScope: string };
 type SentError =
   | { readonly kind: 'unreadable'; readonly path: string }
   | { readonly kind: 'closed' }
-  | { readonly kind: 'file-system'; readonly message: string; readonly path: string }
+  | {
+      readonly kind: 'file-system';
+      readonly message: string;
+      readonly path: string;
+      readonly storageFull: boolean;
+    }
   | { readonly kind: 'format' | 'state' | 'other'; readonly message: string }
   | { readonly kind: 'refused' };
 
@@ -67,7 +72,12 @@ function sentError(error: unknown): SentError {
   if (error instanceof LibraryUnreadableException) return { kind: 'unreadable', path: error.path };
   if (error instanceof LibraryStoreClosedException) return { kind: 'closed' };
   if (error instanceof FileSystemException) {
-    return { kind: 'file-system', message: error.message, path: error.path };
+    return {
+      kind: 'file-system',
+      message: error.message,
+      path: error.path,
+      storageFull: error.storageFull,
+    };
   }
   const message = error instanceof Error ? error.message : String(error);
   if (error instanceof FormatException) return { kind: 'format', message };
@@ -82,7 +92,9 @@ function receivedError(error: SentError): Error {
     case 'closed':
       return new LibraryStoreClosedException();
     case 'file-system':
-      return new FileSystemException(error.message, error.path);
+      return new FileSystemException(error.message, error.path, {
+        storageFull: error.storageFull,
+      });
     case 'format':
       return new FormatException(error.message);
     case 'state':

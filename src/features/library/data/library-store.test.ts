@@ -1,5 +1,6 @@
 import { stat } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FullDiskFileSystem } from '../../../../test/support/full-disk-file-system';
 import {
   bytes,
   card,
@@ -9,7 +10,11 @@ import {
   storedLibrary,
 } from '../../../../test/support/library-fixtures';
 import { SettlingFileSystem } from '../../../../test/support/settling-file-system';
-import { type FileSystem, FileSystemException } from '../../../core/storage/file-system';
+import {
+  type FileSystem,
+  FileSystemException,
+  isStorageFull,
+} from '../../../core/storage/file-system';
 import { NodeFileSystem } from '../../../core/storage/node-file-system';
 import { IsoInstant } from '../../../core/time/iso-instant';
 import { computeContentSignature } from './content-signature';
@@ -73,6 +78,54 @@ describe('queue and reads', () => {
     expect(await store.loadLocalContentSignature()).toBe('00000000000001');
     await root.writeLibraryJson('', storedLibrary([]));
     expect(await store.loadLocalContentSignature()).toBe('00000000000002');
+  });
+});
+
+describe('folders that share an id in the stored file', () => {
+  it('reads them with ids of their own, keeps every card, and writes the ids back', async () => {
+    await root.writeLibraryJson(
+      '',
+      storedLibrary([
+        { id: 'cloud-1', name: '1', cards: [storedCard('a')] },
+        { id: 'quick-start', name: '快速上手', cards: [] },
+        { id: 'cloud-1', name: '01', cards: [storedCard('b')] },
+        { id: 'cloud-1-2', name: 'taken', cards: [] },
+        { id: 'cloud-1', name: '+1', cards: [storedCard('c'), storedCard('d')] },
+      ]),
+    );
+    const store = root.store();
+    const loaded = await store.load();
+    const ids = loaded.folders.map((each) => [each.id, each.name]);
+    expect(ids).toEqual([
+      ['cloud-1', '1'],
+      ['quick-start', '快速上手'],
+      ['cloud-1-3', '01'],
+      ['cloud-1-2', 'taken'],
+      ['cloud-1-4', '+1'],
+    ]);
+    expect(loaded.folders.flatMap((each) => each.cards.map((c) => c.id))).toEqual([
+      'a',
+      'b',
+      'c',
+      'd',
+    ]);
+    // The write-back is queued behind the load; a queued read runs after it.
+    await store.loadWithContentSignature();
+    const stored = (await root.readJson('', 'library.json')) as { folders: { id: string }[] };
+    expect(stored.folders.map((each) => each.id)).toEqual(ids.map(([id]) => id));
+    expect((await store.load()).folders.map((each) => each.id)).toEqual(ids.map(([id]) => id));
+  });
+
+  it('leaves a file whose ids are distinct as it is', async () => {
+    const file = storedLibrary([
+      { id: 'cloud-1', name: '1', cards: [] },
+      { id: 'cloud-2', name: '2', cards: [] },
+    ]);
+    await root.writeLibraryJson('', file);
+    const store = root.store();
+    await store.load();
+    await store.loadWithContentSignature();
+    expect(await root.readJson('', 'library.json')).toEqual(file);
   });
 });
 
@@ -361,7 +414,7 @@ describe('a damaged library file with a sound backup', () => {
 
 describe('a save that keeps failing after the recovery copy', () => {
   it('makes one copy of the damaged library, however often it is tried', async () => {
-    const disk = new FullDiskFileSystem();
+    const disk = new FullLibraryFileDisk();
     await root.writeRaw('', 'library.json', '{"folders": [ {"name": "线性代数", "car');
     await root.writeRaw('', 'images/photo-1a47e90b-3-1fa2190541574b.img', bytes('abc'));
     const store = root.store('', disk);
@@ -467,7 +520,7 @@ describe('deleteLocalData', () => {
 });
 
 /** A real file system on which the library file cannot be written while `full` is set. */
-class FullDiskFileSystem extends NodeFileSystem {
+class FullLibraryFileDisk extends NodeFileSystem {
   full = false;
 
   override async writeText(path: string, text: string) {
@@ -555,6 +608,41 @@ class GatedFileSystem implements FileSystem {
     return this.inner.deleteDirectory(path);
   }
 }
+
+describe('a save on a full storage', () => {
+  it('is saved once "library.json" holds it, and then leaves no state file with an older signature', async () => {
+    const full = new FullDiskFileSystem(new NodeFileSystem());
+    const store = root.store('', full);
+    await store.save(library(folder('f1', '旧', [card('a')])));
+    const written = full.writes.length;
+    const next = library(folder('f1', '新', [card('a'), card('b')]));
+    await store.save(next);
+    const stateAt = full.writes.slice(written).findIndex((path) => path.includes('library-state'));
+    expect(stateAt).toBeGreaterThan(0);
+
+    await store.save(library(folder('f1', '旧', [card('a')])));
+    full.fillAfter(stateAt);
+    await expect(store.save(next)).resolves.toBeUndefined();
+    full.free();
+    expect(await root.list('')).not.toContain('library-state.json');
+    const restarted = root.store();
+    expect((await restarted.load()).folders.map((each) => each.name)).toEqual(['新']);
+    expect(await restarted.loadLocalContentSignature()).toBe(
+      await computeContentSignature(new NodeFileSystem(), next),
+    );
+  });
+
+  it('fails, with the library as it was, when "library.json" cannot be written', async () => {
+    const full = new FullDiskFileSystem(new NodeFileSystem());
+    const store = root.store('', full);
+    await store.save(library(folder('f1', '旧', [card('a')])));
+    full.fillAfter(0);
+    await expect(store.save(library(folder('f1', '新', [])))).rejects.toSatisfy(isStorageFull);
+    full.free();
+    expect((await root.store().load()).folders.map((each) => each.name)).toEqual(['旧']);
+    expect((await root.list('')).filter((name) => name.endsWith('.pending'))).toEqual([]);
+  });
+});
 
 describe('a closed store', () => {
   it('finishes what had started, refuses what waits and comes later, and still deletes', async () => {

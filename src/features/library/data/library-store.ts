@@ -7,7 +7,10 @@ import { RecoverableJsonFile } from '../../../core/storage/recoverable-json-file
 import { ScopedStorage } from '../../../core/storage/scoped-storage';
 import { microsecondClock } from '../../../core/time/microsecond-clock';
 import type { LibraryFileAccess, LibraryFileAccessMode } from './cloud/cloud-library-files';
-import { restorePointsDirectoryName } from './cloud/library-restore-point';
+import {
+  restorePointsDirectoryName,
+  settleStagedRestorePoint,
+} from './cloud/library-restore-point';
 import { computeContentSignature } from './content-signature';
 import type { LibraryCardData } from './library-card-data';
 import { LibraryFileWriter, libraryRecoveryDirectoryName } from './library-file-writer';
@@ -99,6 +102,8 @@ type LibraryRead = {
       /** No record was skipped and no damaged file is kept aside beside it. */
       readonly whole: boolean;
       readonly referencedImages: ReadonlySet<string>;
+      /** Folders read with another id than the file gives them, which repeated an earlier one. */
+      readonly renamedFolderIds: boolean;
     }
 );
 
@@ -187,6 +192,7 @@ export class LibraryStore {
       const directory = await this.libraryDirectory();
       const read = await this.readLibrary(directory);
       this.cleanUpAfterRead(directory, read);
+      this.saveDistinctFolderIds(directory, read);
       return this.snapshotOf(read);
     });
   }
@@ -449,12 +455,13 @@ export class LibraryStore {
           const snapshot = this.snapshotOf(current);
           return { snapshot, signature: await this.contentSignatureOf(current, snapshot) };
         },
-        writeLiveLibrary: (snapshot) => {
+        writeLiveLibrary: (snapshot, options) => {
           const read = current;
           current = undefined;
-          return this.writeLiveLibrary(directory, snapshot, read);
+          return this.writeLiveLibrary(directory, snapshot, read, options?.restorePointStaged);
         },
-        writeLibraryCopy: (target, snapshot) => this.writer.writeCopy(target, snapshot),
+        writeStagedLibraryCopy: (target, imagesHome, snapshot) =>
+          this.writer.writeStagedCopy(target, imagesHome, snapshot),
       });
     };
     return mode === 'mutation' ? this.enqueue(run) : this.afterQueue(run);
@@ -528,7 +535,14 @@ export class LibraryStore {
       ));
     if (whole) this.noteWhole(generation);
     else this.wholeAtGeneration = undefined;
-    return { kind: 'read', snapshot: content.snapshot, whole, referencedImages, generation };
+    return {
+      kind: 'read',
+      snapshot: content.snapshot,
+      whole,
+      referencedImages,
+      renamedFolderIds: content.renamedFolderIds > 0,
+      generation,
+    };
   }
 
   // Never taken from a write: the library read back can differ from the snapshot written (a
@@ -585,6 +599,20 @@ export class LibraryStore {
     });
   }
 
+  // A file whose folders repeat an id is written back as it was read, with distinct ids, so the ids
+  // the home works with are the stored ones. Read again in the queue: a mutation queued after this
+  // read must not be undone by it.
+  private saveDistinctFolderIds(directory: string, read: LibraryRead): void {
+    if (read.kind !== 'read' || !read.renamedFolderIds) return;
+    this.enqueue(async () => {
+      const current = await this.readLibrary(directory);
+      if (current.kind !== 'read' || !current.renamedFolderIds) return;
+      await this.writeLiveLibrary(directory, current.snapshot, current);
+    }).catch(() => {
+      // The ids are made distinct again at the next read; nothing is lost until a write succeeds.
+    });
+  }
+
   // ---- writing
 
   /**
@@ -596,7 +624,11 @@ export class LibraryStore {
     directory: string,
     snapshot: LibrarySnapshot,
     current?: LibraryRead,
+    restorePointStaged = false,
   ): Promise<string> {
+    // A restore point left staged by a commit that was cut short is settled against the library
+    // it was staged for, before this write changes that.
+    if (!restorePointStaged) await settleStagedRestorePoint(this.fs, directory);
     await this.keepAsideIfIncomplete(directory, current);
     let written: { readonly json: JsonObject; readonly signature: string };
     try {
@@ -607,12 +639,20 @@ export class LibraryStore {
       this.libraryWrites++;
       throw error;
     }
-    await RecoverableJsonFile.write(
-      this.fs,
-      joinPath(directory, libraryStateFileName),
-      { contentSignature: written.signature },
-      isJsonObject,
-    );
+    const statePath = joinPath(directory, libraryStateFileName);
+    try {
+      await RecoverableJsonFile.write(
+        this.fs,
+        statePath,
+        { contentSignature: written.signature },
+        isJsonObject,
+      );
+    } catch (error) {
+      if (!(error instanceof FileSystemException)) throw error;
+      // "library.json" holds the new library and its signature, which is read first: the write
+      // has happened. A state file left with an older signature would only mislead.
+      await RecoverableJsonFile.delete(this.fs, statePath).catch(() => undefined);
+    }
     await cleanUpImages(this.fs, directory, referencedImageNames(written.json));
     return written.signature;
   }

@@ -4,7 +4,6 @@ import {
   type ReactNode,
   useContext,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -13,8 +12,11 @@ import {
 import { useTabAnimationsEnabled } from '../../../shared/widgets/shell/main-shell-frame';
 import { afterFrame } from '../../../ui/frame';
 import type { GuideAnchorKey, Rect } from '../../../ui/guide-anchor';
+import { measureFromResize } from '../../../ui/measure-from-resize';
 import { useNavigator, useRootNavigator } from '../../../ui/navigation/navigator';
+import { showSnackBar } from '../../../ui/overlays/overlay-store';
 import { useQuorvelTheme } from '../../../ui/theme';
+import { useOffsetIn } from '../../../ui/use-offset-in';
 import { useScreenModel } from '../../../ui/use-screen-model';
 import type { CardGenerationApiClient } from '../../create/data/card-generation-api-client';
 import { foldersWithCreatedCards } from '../../create/data/create-cards-result';
@@ -39,7 +41,7 @@ import {
 import { LibraryHomeModel, libraryUnreadableTitle } from '../application/library-home-model';
 import {
   type LibrarySearchHit,
-  type LibrarySearchHits,
+  LibrarySearchHits,
   LibrarySearchIndex,
   normalizedSearchQuery,
   prepareLibrarySearch,
@@ -49,7 +51,7 @@ import type { LibraryFolderData } from '../data/library-folder-data';
 import type { LibraryReviewSelection } from '../data/library-review-selection';
 import { LibrarySnapshot } from '../data/library-snapshot';
 import type { LibraryStore } from '../data/library-store';
-import { LibraryCardDetailScreen } from './card-detail/card-detail-screen';
+import { cardDetailRoute } from './card-detail/card-detail-route';
 import { createCardRoute, createdCardsOf } from './create-route/create-card-route';
 import { folderDetailRoute } from './folder-detail/folder-detail-route';
 import { FolderHeroSources } from './folder-hero-sources';
@@ -79,6 +81,8 @@ export interface LibraryScreenProps {
   readonly libraryRevision: number;
   readonly searchGuideKey: GuideAnchorKey;
   readonly foldersGuideKey: GuideAnchorKey;
+  /** The app's guided tour is on screen; the library's own guide waits until it has ended. */
+  readonly tourRunning: boolean;
   /** Restores the cloud copy; none unless signed in with a cloud copy to restore. */
   readonly onRestoreFromCloud?: (() => Promise<unknown>) | undefined;
 }
@@ -108,7 +112,13 @@ export function LibraryScreen() {
   latest.current = props;
   // The store of the flow's first build serves for the flow's whole life.
   const [store] = useState<LibraryStore>(props.libraryStore);
-  const model = useScreenModel(() => new LibraryHomeModel(() => store));
+  const model = useScreenModel(
+    () =>
+      new LibraryHomeModel(
+        () => store,
+        (text) => showSnackBar(text),
+      ),
+  );
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   const navigator = useNavigator();
   const root = useRootNavigator();
@@ -127,12 +137,15 @@ export function LibraryScreen() {
   const { status, library, guideShowing } = state;
   // A reload while another tab is shown (an undo of a restore) must not pop the guide over it.
   const onStage = useTabAnimationsEnabled();
+  // Two modal layers would fight over the focus and Escape, so the tour goes first.
+  const { tourRunning } = props;
   useEffect(() => {
-    if (!onStage || status !== 'ready' || library.libraryGuideSeen || guideShowing) return;
+    if (!onStage || tourRunning) return;
+    if (status !== 'ready' || library.libraryGuideSeen || guideShowing) return;
     return afterFrame(() => {
       if (model.beginGuide()) void showLibraryGuideDialog().then(() => model.guideClosed());
     });
-  }, [model, onStage, status, library.libraryGuideSeen, guideShowing]);
+  }, [model, onStage, tourRunning, status, library.libraryGuideSeen, guideShowing]);
 
   // Tells a reader (and a test) whether the one-time guide is still to come.
   const guideStage =
@@ -146,7 +159,12 @@ export function LibraryScreen() {
   const folders = library.folders;
   const shown = useMemo(() => displayFolders(folders), [folders]);
   const normalized = normalizedSearchQuery(query);
-  const hits = useMemo(() => LibrarySearchIndex.of(folders).hits(query), [folders, query]);
+  // Without a query nothing is searched: the index of a large library is built in idle time, not
+  // in the render that shows it.
+  const hits = useMemo(
+    () => (normalized === '' ? LibrarySearchHits.none : LibrarySearchIndex.of(folders).hits(query)),
+    [folders, query, normalized],
+  );
   // Indexed in idle time while the folders show, so that the first keystroke finds it made.
   useEffect(() => {
     let cancel = whenIdle(function step(timeLeft) {
@@ -173,7 +191,7 @@ export function LibraryScreen() {
       existingNames: otherFolderNames(current().folders, folder.id),
       initialName: folder.name,
     });
-    if (name) model.change((lib) => renameFolder(lib, folder.id, name));
+    if (name) model.changeFolder(folder.id, (lib) => renameFolder(lib, folder.id, name));
   };
 
   const remove = async (folder: LibraryFolderData) => {
@@ -182,13 +200,13 @@ export function LibraryScreen() {
     if (action === 'move') {
       const target = await showDeleteFolderTargetDialog(folder.name, others);
       if (target === undefined) return;
-      model.change((lib) => {
+      model.changeFolder(folder.id, (lib) => {
         const stored = lib.folders.find((candidate) => candidate.id === folder.id) ?? folder;
         return deleteFolderMovingCards(lib, stored, target);
       });
     } else if (action === 'trash') {
       const now = Date.now();
-      model.change((lib) => {
+      model.changeFolder(folder.id, (lib) => {
         const stored = lib.folders.find((candidate) => candidate.id === folder.id) ?? folder;
         return deleteFolderToTrash(lib, stored, now);
       });
@@ -205,7 +223,9 @@ export function LibraryScreen() {
   };
 
   const openFolder = async (folder: LibraryFolderData, tile: Rect, badge: Rect | null) => {
+    if (!folder.isMarkAggregate && model.refusesFolder(folder.id)) return;
     const stored = current().folders;
+    const handBack = model.folderDetail(folder);
     const cardFolderNames = new Map<string, string>();
     for (const each of stored)
       for (const card of each.cards) cardFolderNames.set(card.id, each.name);
@@ -221,11 +241,11 @@ export function LibraryScreen() {
         onCardsCreated: (name, cards) => latest.current.onCardsCreated(name, cards),
         // Read when the creation screen opens, so a refreshed session hands on its new client.
         cardGenerationApiClient: () => latest.current.cardGenerationApiClient,
-        onPersist: (report) => model.persistFolderResult(folder.id, report),
+        onPersist: handBack,
         dialogs: folderDetailDialogs,
       }),
     );
-    if (result instanceof FolderDetailResult) model.applyFolderResult(folder.id, result);
+    if (result instanceof FolderDetailResult) handBack(result);
   };
 
   const createCardInFolder = async (folder: LibraryFolderData) => {
@@ -235,6 +255,8 @@ export function LibraryScreen() {
     const cards = createdCardsOf(result);
     if (cards === undefined || cards.length === 0) return;
     let folderName = folder.name;
+    // Not refused on a shared id like the other folder steps: that would drop the saved cards, and
+    // adding them to the first folder of the id harms no other.
     const saved = model.change((lib) => {
       const placed = foldersWithCreatedCards(lib.folders, folder, cards);
       folderName = placed.folderName;
@@ -256,19 +278,14 @@ export function LibraryScreen() {
     const choice = await showCardActionsDialog(card, otherFolderNames(current().folders, folderId));
     if (choice === undefined) return;
     const now = Date.now();
-    model.change((lib) => moveCardOutOfFolder(lib, folderId, card, choice, now));
+    model.changeFolder(folderId, (lib) => moveCardOutOfFolder(lib, folderId, card, choice, now));
   };
 
   const openSearchResult = async (hit: LibrarySearchHit) => {
     setQuery('');
-    const result = await root.push<unknown>({
-      page: <LibraryCardDetailScreen card={hit.card} folderName={hit.folderName} />,
-      opaque: false,
-      duration: 320,
-      layerKey: 'search-card-detail-route',
-    });
+    const result = await root.push<unknown>(cardDetailRoute(hit.card, hit.folderName));
     if (!(result instanceof CardDetailResult)) return;
-    model.change((lib) =>
+    model.changeFolder(hit.folderId, (lib) =>
       applyEditedCard(lib, result.card, hit.folderId, hit.folderName, result.folderName),
     );
     if (!result.openManage) return;
@@ -410,6 +427,13 @@ export function LibraryScreen() {
               </div>
             </>
           ) : null}
+          {ready && state.saveFailure ? (
+            <LibrarySaveFailureRow
+              message={state.saveFailure.message}
+              retrying={state.saveFailure.retrying}
+              onRetry={() => model.retrySave()}
+            />
+          ) : null}
         </div>
         {body}
       </div>
@@ -510,6 +534,28 @@ function LibraryLoadFailure(props: {
   );
 }
 
+// Stays until a save has written the lists: what it names is on screen but not on the device.
+function LibrarySaveFailureRow(props: {
+  readonly message: string;
+  readonly retrying: boolean;
+  readonly onRetry: () => void;
+}) {
+  return (
+    <div className="q-library__save-failure" data-key="library-save-failure" role="alert">
+      <p className="q-library__save-failure-text">{props.message}</p>
+      <button
+        type="button"
+        className="q-library__save-failure-retry"
+        disabled={props.retrying}
+        onClick={props.onRetry}
+        data-key="library-save-retry"
+      >
+        {props.retrying ? '正在保存' : '重试'}
+      </button>
+    </div>
+  );
+}
+
 /** Runs `work` when the page is idle, with the time left; Safari has no idle callbacks. */
 function whenIdle(work: (timeLeft: () => number) => void): () => void {
   if (typeof requestIdleCallback === 'function') {
@@ -524,19 +570,7 @@ function whenIdle(work: (timeLeft: () => number) => void): () => void {
 }
 
 /** The list's offset in the scroll view, which the virtualiser counts from. */
-function useOffsetIn(scrollRef: React.RefObject<HTMLDivElement | null>) {
-  const listRef = useRef<HTMLDivElement>(null);
-  const [offset, setOffset] = useState(0);
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    const scroll = scrollRef.current;
-    if (!list || !scroll) return;
-    setOffset(
-      list.getBoundingClientRect().top - scroll.getBoundingClientRect().top + scroll.scrollTop,
-    );
-  });
-  return { listRef, offset };
-}
+const hitPage = 80;
 
 function SearchHits({
   hits,
@@ -548,8 +582,12 @@ function SearchHits({
   readonly onOpen: (hit: LibrarySearchHit) => void;
 }) {
   const { listRef, offset } = useOffsetIn(scrollRef);
+  // Hits are placed a page at a time as the list nears its end: the virtualiser's work on every
+  // keystroke grows with its count, and a query over 50,000 cards can match most of them.
+  const [reached, setReached] = useState({ hits, count: hitPage });
+  const count = Math.min(hits.length, reached.hits === hits ? reached.count : hitPage);
   const virtualizer = useVirtualizer({
-    count: hits.length,
+    count,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => 150,
     gap: 12,
@@ -557,14 +595,22 @@ function SearchHits({
     scrollMargin: offset,
     // By place, not by card: a card's key would rank every hit to place them all.
     getItemKey: (index) => index,
+    measureElement: measureFromResize,
   });
+  const items = virtualizer.getVirtualItems();
+  const last = items.at(-1)?.index ?? 0;
+  useEffect(() => {
+    if (last >= count - hitPage / 4 && count < hits.length) {
+      setReached({ hits, count: count + hitPage });
+    }
+  }, [last, count, hits]);
   return (
     <div
       ref={listRef}
       className="q-library__hits"
       style={{ height: virtualizer.getTotalSize() + bottomRoom }}
     >
-      {virtualizer.getVirtualItems().map((item) => {
+      {items.map((item) => {
         const hit = hits.at(item.index) as LibrarySearchHit;
         return (
           <div

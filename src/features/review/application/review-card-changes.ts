@@ -3,6 +3,7 @@
 // is put back when its write fails.
 
 import { StateError } from '../../../core/errors';
+import { isStorageFailure, unsavedChangeText } from '../../../core/storage/storage-failure-text';
 import type { LibraryStore } from '../../library/data/library-store';
 import type { AppModelEventInput } from '../../modeling/data/app-model-event-input';
 import type { ReviewCardData } from '../data/review-card-data';
@@ -10,6 +11,16 @@ import { cardEditedEvent, cardMarkEvent } from './review-events';
 
 export const cardToUpdateMissingMessage = '找不到要更新的卡片';
 export const cardToMarkMissingMessage = '找不到要标记的卡片';
+
+// The pager shows a failure's message: a storage error's own is English detail.
+async function shownAsChinese<T>(write: Promise<T>): Promise<T> {
+  try {
+    return await write;
+  } catch (error) {
+    if (isStorageFailure(error)) throw new StateError(unsavedChangeText(error), { cause: error });
+    throw error;
+  }
+}
 
 export interface ReviewCardChangesOptions {
   readonly sessionId: string;
@@ -34,13 +45,15 @@ export class ReviewCardChanges {
       options.replaceCard(card);
       return;
     }
-    const updated = await options.libraryStore().updateCardById(card.id, (stored) =>
-      stored.copyWith({
-        question: card.question,
-        summary: card.summary,
-        answer: card.answer,
-        pitfall: card.pitfall,
-      }),
+    const updated = await shownAsChinese(
+      options.libraryStore().updateCardById(card.id, (stored) =>
+        stored.copyWith({
+          question: card.question,
+          summary: card.summary,
+          answer: card.answer,
+          pitfall: card.pitfall,
+        }),
+      ),
     );
     if (updated === undefined) throw new StateError(cardToUpdateMissingMessage);
     options.replaceCard(card);
@@ -54,9 +67,11 @@ export class ReviewCardChanges {
     options.recordEvent(cardMarkEvent(options.sessionId, card, marked));
     if (this.isGivenUpFront(card)) return;
     try {
-      const updated = await options
-        .libraryStore()
-        .updateCardById(card.id, (stored) => stored.copyWith({ isMarked: marked }));
+      const updated = await shownAsChinese(
+        options
+          .libraryStore()
+          .updateCardById(card.id, (stored) => stored.copyWith({ isMarked: marked })),
+      );
       if (updated === undefined) throw new StateError(cardToMarkMissingMessage);
       options.libraryChanged();
     } catch (error) {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signUp } from '../../../../test/support/app/accounts';
 import { modelingRoutes } from '../../../../test/support/fake-backend/routes/modeling';
 import { fakeBackendForSuite } from '../../../../test/support/fake-backend/suite-backend';
+import { FullDiskFileSystem } from '../../../../test/support/full-disk-file-system';
 import {
   card,
   LibraryTestRoot,
@@ -248,6 +249,25 @@ describe('edits and marks', () => {
     store.close();
     await expect(model.handleReviewMarkChanged(shown, true)).rejects.toThrow();
     expect(deckCard(model, 0)).toBe(shown);
+  });
+
+  it('rolls an edit and a mark back on a full storage and names the cause in Chinese', async () => {
+    const disk = new FullDiskFileSystem(root.fs);
+    const { model } = await signedInHome({ libraryStore: root.store('', disk) });
+    const shown = deckCard(model, 0);
+    disk.fillAfter(0);
+    const unsaved = '本机存储空间不足，更改尚未保存。请清理空间后重试。';
+    await expect(model.handleReviewMarkChanged(shown, true)).rejects.toThrow(unsaved);
+    expect(deckCard(model, 0)).toBe(shown);
+    await expect(
+      model.handleReviewCardEdited(shown.copyWith({ answer: '新答案' })),
+    ).rejects.toThrow(unsaved);
+    expect(deckCard(model, 0)).toBe(shown);
+    disk.free();
+    expect((await root.store().load()).folders[0]?.cards[0]).toMatchObject({
+      answer: shown.answer,
+      isMarked: false,
+    });
   });
 
   it('changes only the deck for a deck given up front, and nothing once the home has gone', async () => {

@@ -11,7 +11,7 @@ function tourOn(startTab: QuorvelTab, boxes: Partial<Record<AppGuideAnchor, Rect
   let tab = startTab;
   const log: string[] = [];
   const measured: AppGuideAnchor[] = [];
-  let finishScroll: () => void = () => {};
+  let finishScroll: (moved: boolean) => void = () => {};
   const tour = new ReviewGuideTour(
     {
       currentTab: () => tab,
@@ -33,7 +33,7 @@ function tourOn(startTab: QuorvelTab, boxes: Partial<Record<AppGuideAnchor, Rect
     },
     systemTimerScheduler,
   );
-  return { tour, log, measured, finishScroll: () => finishScroll() };
+  return { tour, log, measured, finishScroll: (moved = true) => finishScroll(moved) };
 }
 
 describe('the guided tour', () => {
@@ -102,6 +102,16 @@ describe('the guided tour', () => {
     await vi.advanceTimersByTimeAsync(79);
     expect(measured).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
+    expect(tour.getSnapshot().rect).toEqual(box);
+  });
+
+  it('measures the settings button at once when the list did not have to move', async () => {
+    const { tour, measured, finishScroll } = tourOn('settings', { settingsGuide: box });
+    tour.show(7);
+    await vi.advanceTimersByTimeAsync(420);
+    finishScroll(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(measured).toEqual(['settingsGuide']);
     expect(tour.getSnapshot().rect).toEqual(box);
   });
 

@@ -81,9 +81,10 @@ export interface GuideTourHost {
   readonly measure: (anchor: AppGuideAnchor) => Rect | null;
   /**
    * Scrolls the settings tab's guide button to 0.18 of the viewport; resolves when the scroll has
-   * finished, at once when the button is not on the page.
+   * finished, with whether the list moved (at once, false, when the button is not on the page or
+   * already stands there).
    */
-  readonly scrollSettingsTarget: () => Promise<void>;
+  readonly scrollSettingsTarget: () => Promise<boolean>;
 }
 
 function sameRect(a: Rect, b: Rect): boolean {
@@ -159,8 +160,9 @@ export class ReviewGuideTour {
   private async prepare(index: number): Promise<void> {
     if (!this.current(index)) return;
     if (appGuideSteps[index]?.anchor === 'settingsGuide') {
-      await this.host.scrollSettingsTarget();
-      await new Promise<void>((resolve) => this.after(afterMs, resolve));
+      // A list that did not move has nothing left to settle.
+      if (await this.host.scrollSettingsTarget())
+        await new Promise<void>((resolve) => this.after(afterMs, resolve));
     }
     this.measureTarget(index, 0);
   }

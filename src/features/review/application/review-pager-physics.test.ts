@@ -71,6 +71,24 @@ describe('where a release lands', () => {
     expect(land(committed, pixels, velocity)).toBeUndefined();
   });
 
+  it('lands exactly on the resting place of its page, from wherever it was let go', () => {
+    const phone = new ReviewPageGeometry(863);
+    for (let pixels = phone.pixelsForPage(1); pixels < phone.pixelsForPage(3); pixels += 7.31) {
+      for (const velocity of [0, 900, -900]) {
+        const target = ballisticTarget({
+          geometry: phone,
+          pageCount: 5,
+          committedPage: 2,
+          pixels,
+          velocity,
+          toleranceDistance: 1 / 2.625,
+        });
+        if (target === undefined) continue;
+        expect(target).toBe(phone.pixelsForPage(phone.settledPage(target, 5)));
+      }
+    }
+  });
+
   it('keeps the target inside the list', () => {
     expect(land(4, rest(4) - 10, 900)).toBeCloseTo(4, 9);
   });

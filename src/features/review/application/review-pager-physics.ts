@@ -96,7 +96,9 @@ export function ballisticTarget(input: BallisticInput): number | undefined {
   let target = c;
   if (Math.abs(velocity) >= reviewMinFlingVelocity) target = velocity > 0 ? c + 1 : c - 1;
   else if (Math.abs(p - c) >= reviewPageTurnThreshold) target = p > c ? c + 1 : c - 1;
-  const targetPixels = Math.min(Math.max(pixels + geometry.extent * (target - p), min), max);
+  // The target page's own resting place (what pixels + extent × (target − p) comes to), so that
+  // the page comes to rest exactly in the viewport, without a rounding error's sliver of gap.
+  const targetPixels = Math.min(Math.max(geometry.pixelsForPage(target), min), max);
   return Math.abs(targetPixels - pixels) < input.toleranceDistance ? undefined : targetPixels;
 }
 

@@ -3,6 +3,7 @@ import {
   memo,
   type ReactNode,
   Suspense,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -37,6 +38,7 @@ import {
   type HomeCloudFactory,
   homeCloudHooks,
 } from '../application/home-cloud';
+import { sameReviewDeck } from '../application/review-display-list';
 import type { ModelEventQueue } from '../application/review-events';
 import { appGuideSteps, ReviewGuideTour } from '../application/review-guide-tour';
 import {
@@ -107,7 +109,7 @@ class ReviewHome {
         measure: (anchor) => keys[anchor].measure(keys.stack),
         scrollSettingsTarget: () => {
           const button = keys.settingsGuide.current;
-          return button ? scrollIntoViewAt(button, 0.18, 320) : Promise.resolve();
+          return button ? scrollIntoViewAt(button, 0.18, 320) : Promise.resolve(false);
         },
       },
       systemTimerScheduler,
@@ -193,6 +195,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
   );
   const tour = useSyncExternalStore(guide.subscribe, guide.getSnapshot, guide.getSnapshot);
   const tourStep = appGuideSteps[tour.index];
+  const tourRunning = tourStep !== undefined;
 
   useLayoutEffect(() => {
     home.updateConfiguration(props);
@@ -200,7 +203,15 @@ export function ReviewScreen(props: ReviewScreenProps) {
 
   useEffect(() => home.attach(), [home]);
 
-  const { deck, libraryRevision, fabVisible } = state;
+  const { libraryRevision, fabVisible } = state;
+  // A card changed in place (an edit, a mark) reaches the pager one render later, so the face
+  // that saved it first leaves edit mode and says so, even when its new question makes the page
+  // a new one. Another deck is shown at once.
+  const earlierDeck = useDeferredValue(state.deck);
+  const deck =
+    earlierDeck.ready === state.deck.ready && sameReviewDeck(earlierDeck.cards, state.deck.cards)
+      ? earlierDeck
+      : state.deck;
   const assistant = useMemo(
     () => ({ history: model.assistantHistory, openSheet: showQuorvelAssistantSheet }),
     [model],
@@ -253,12 +264,14 @@ export function ReviewScreen(props: ReviewScreenProps) {
         libraryRevision={libraryRevision}
         searchGuideKey={keys.librarySearch}
         foldersGuideKey={keys.libraryFolders}
+        tourRunning={tourRunning}
         onRestoreFromCloud={restoreFromCloud}
       />
     ),
     [
       model,
       keys,
+      tourRunning,
       libraryStore,
       cardGenerationApiClient,
       libraryRevision,

@@ -12,6 +12,10 @@ const ThinkingAgentScreen = lazy(() =>
   })),
 );
 
+// The identity with 0.001 in row 3, column 2: CSS perspective() only has the opposite sign, which
+// would turn the page away from the viewer instead of towards them.
+const depth = 'matrix3d(1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0.001, 0, 0, 0, 1)';
+
 /**
  * The agent page fades in from 0.28 while it turns in perspective about its right edge, from
  * 1.25 radians and 56 px out.
@@ -25,7 +29,7 @@ function ThinkingAgentTransition({ animation, children }: RouteTransitionProps) 
     const rest = 1 - t;
     element.style.opacity = String(0.28 + 0.72 * t);
     element.style.transform =
-      t >= 1 ? '' : `perspective(1000px) translateX(${rest * 56}px) rotateY(${rest * -1.25}rad)`;
+      t >= 1 ? '' : `${depth} translateX(${rest * 56}px) rotateY(${rest * -1.25}rad)`;
   });
   return (
     <div ref={ref} className="q-route-transition" style={{ transformOrigin: 'right center' }}>

@@ -12,6 +12,7 @@ import {
   CloudLibrarySyncStatus,
 } from '../../library/data/cloud/cloud-library-sync-status';
 import { LibraryRestorePoint } from '../../library/data/library-records';
+import { AvatarPictureError } from './avatar-size';
 import {
   type MergeChoices,
   type SettingsInputs,
@@ -26,7 +27,7 @@ const inspection = new CloudLibraryMergeInspection(new CloudLibraryMergePreview(
 const point = new LibraryRestorePoint(0, 2, 9, 'restore', undefined);
 
 /** Prompts that answer as told and log what the learner was shown, with the busy flag then. */
-function promptsFor(answers: { confirm?: boolean; choices?: MergeChoices }) {
+function promptsFor(answers: { confirm?: boolean; choices?: MergeChoices; pickFailure?: unknown }) {
   const shown: string[] = [];
   let model: SettingsScreenModel | undefined;
   const busy = () => (model?.getSnapshot().cloudBusy ? ' (busy)' : '');
@@ -46,7 +47,10 @@ function promptsFor(answers: { confirm?: boolean; choices?: MergeChoices }) {
       shown.push(`undo ${restorePoint.cardCount}`);
       return answers.confirm ?? true;
     },
-    pickAvatar: async () => ({ name: 'me.png', bytes: new Uint8Array([1]) }),
+    pickAvatar: async () => {
+      if (answers.pickFailure !== undefined) throw answers.pickFailure;
+      return { name: 'me.png', bytes: new Uint8Array([1]) };
+    },
   };
   return { prompts, shown, bind: (m: SettingsScreenModel) => (model = m) };
 }
@@ -282,6 +286,36 @@ describe('the avatar and the appearance', () => {
     expect(shown).toEqual([`snack ${expected}`]);
     expect(model.getSnapshot().avatarUploading).toBe(false);
   });
+
+  it.each([
+    [
+      new AvatarPictureError('unreadable'),
+      false,
+      '无法读取这张图片，请换一张 JPG、PNG 或 WebP 格式的图片。',
+    ],
+    [
+      new AvatarPictureError('tooLarge'),
+      false,
+      '这张图片太大（超过 5000 万像素），请换一张较小的图片。',
+    ],
+    [
+      new AvatarPictureError('tooLarge'),
+      true,
+      'This picture is too large (over 50 megapixels). Choose a smaller one.',
+    ],
+    [new Error('worker failed'), false, '无法读取这张图片，请换一张 JPG、PNG 或 WebP 格式的图片。'],
+  ])(
+    'refuses a picture it could not prepare and uploads nothing (%#)',
+    async (failure, english, text) => {
+      const upload = vi.fn(async () => {});
+      const { model, shown } = modelWith({ onUploadAvatar: upload }, { pickFailure: failure });
+      model.setEnglish(english);
+      await model.pickAvatar('gallery');
+      expect(upload).not.toHaveBeenCalled();
+      expect(shown).toEqual([`snack ${text}`]);
+      expect(model.getSnapshot().avatarUploading).toBe(false);
+    },
+  );
 
   it('hands on every chip tap, the chosen one too, and names the look in the shown language', () => {
     const changed = vi.fn();

@@ -12,6 +12,7 @@ import type {
 } from '../../library/data/cloud/cloud-library-plans';
 import type { CloudLibrarySyncStatus } from '../../library/data/cloud/cloud-library-sync-status';
 import type { LibraryRestorePoint } from '../../library/data/library-records';
+import { AvatarPictureError } from './avatar-size';
 import { shownErrorText } from './settings-rules';
 import { type Choose, chooserFor } from './settings-texts';
 
@@ -128,7 +129,14 @@ export class SettingsScreenModel {
       this.prompts.snack(this.t('体验模式不支持上传头像', 'Guest mode cannot upload avatars'));
       return;
     }
-    const file = await this.prompts.pickAvatar(source);
+    let file: PickedAvatar | undefined;
+    try {
+      file = await this.prompts.pickAvatar(source);
+    } catch (error) {
+      // A picture that could not be prepared is never sent.
+      if (!this.disposed) this.prompts.snack(this.pictureProblemText(error));
+      return;
+    }
     if (file === undefined || this.disposed) return;
     this.set({ avatarUploading: true });
     try {
@@ -253,6 +261,19 @@ export class SettingsScreenModel {
     } finally {
       if (!this.disposed) this.set({ cloudBusy: false });
     }
+  }
+
+  private pictureProblemText(error: unknown): string {
+    if (error instanceof AvatarPictureError && error.problem === 'tooLarge') {
+      return this.t(
+        '这张图片太大（超过 5000 万像素），请换一张较小的图片。',
+        'This picture is too large (over 50 megapixels). Choose a smaller one.',
+      );
+    }
+    return this.t(
+      '无法读取这张图片，请换一张 JPG、PNG 或 WebP 格式的图片。',
+      'This picture cannot be read. Choose a JPG, PNG or WebP picture.',
+    );
   }
 
   private snackError(error: unknown, fallback: string): void {

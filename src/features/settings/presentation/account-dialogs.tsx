@@ -55,6 +55,7 @@ export function EmailBindingDialog(props: EmailBindingDialogProps) {
   const [codeSent, setCodeSent] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  const passwordField = useRef<HTMLInputElement>(null);
   useHeldOpen(submitting);
 
   const requestCode = async () => {
@@ -159,10 +160,12 @@ export function EmailBindingDialog(props: EmailBindingDialogProps) {
               disabled={submitting}
               value={email}
               onChange={setEmail}
+              onEnter={() => passwordField.current?.focus()}
             />
             <SettingsField
               label={t('当前密码', 'Current password')}
               icon={<LockIcon />}
+              ref={passwordField}
               dataKey="email-binding-password"
               type="password"
               autoComplete="current-password"

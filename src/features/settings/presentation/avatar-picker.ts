@@ -1,7 +1,8 @@
 // The picture picker of the avatar sheet: the browser's file chooser (the camera for "take a
-// photo"), then the picture held within 1280 by 1280 and re-encoded as JPEG in a worker.
+// photo"), then the picture held within 1280 by 1280 and re-encoded as JPEG in a worker. Only
+// that JPEG is ever uploaded.
 
-import { avatarFileName } from '../application/avatar-size';
+import { AvatarPictureError, avatarFileName } from '../application/avatar-size';
 import type { AvatarSource, PickedAvatar } from '../application/settings-screen-model';
 import type { AvatarDownscaleReply } from './avatar-downscale.worker';
 
@@ -24,30 +25,29 @@ function downscale(file: Blob): Promise<Uint8Array> {
     });
     worker.onmessage = (event: MessageEvent<AvatarDownscaleReply>) => {
       worker.terminate();
-      const { bytes, error } = event.data;
+      const { bytes, problem } = event.data;
       if (bytes !== undefined) resolve(new Uint8Array(bytes));
-      else reject(new Error(error ?? 'downscale failed'));
+      else reject(new AvatarPictureError(problem ?? 'unreadable'));
     };
-    worker.onerror = (event) => {
+    worker.onerror = () => {
       worker.terminate();
-      reject(new Error(event.message));
+      reject(new AvatarPictureError('unreadable'));
     };
     worker.postMessage(file);
   });
 }
 
-/** The picked picture ready for upload; none when nothing was picked. */
+/**
+ * The picked picture ready for upload; none when nothing was picked. Fails with an
+ * `AvatarPictureError` for a picture that cannot be read or is too large.
+ */
 export async function pickAvatarPicture(source: AvatarSource): Promise<PickedAvatar | undefined> {
   const file = await chooseFile(source);
   if (file === undefined) return undefined;
   return preparedAvatar(file, file.name);
 }
 
-/** A picture downscaled and re-encoded; one the browser cannot decode goes as it was picked. */
+/** A picture downscaled and re-encoded as JPEG. */
 export async function preparedAvatar(file: Blob, name: string): Promise<PickedAvatar> {
-  try {
-    return { name: avatarFileName(name), bytes: await downscale(file) };
-  } catch {
-    return { name, bytes: new Uint8Array(await file.arrayBuffer()) };
-  }
+  return { name: avatarFileName(name), bytes: await downscale(file) };
 }

@@ -1,8 +1,11 @@
 // The cloud cards panel, its confirmation dialogs with their previews, and the merge dialog
 // with a choice per conflicting card. The flows are the model's; this draws them.
 
-import { type CSSProperties, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type CSSProperties, memo, useCallback, useMemo, useState } from 'react';
+import { measureFromResize } from '../../../ui/measure-from-resize';
 import { DialogSurface } from '../../../ui/overlays/dialog-surface';
+import { useOffsetIn } from '../../../ui/use-offset-in';
 import {
   type CloudLibraryCardConflict,
   CloudLibraryConflictChoice,
@@ -123,6 +126,18 @@ interface ConfirmProps {
   readonly close: (confirmed?: boolean) => void;
 }
 
+/** The title of the back-up or restore confirmation, which also names the dialog. */
+export function cloudActionTitle(
+  t: Choose,
+  action: 'backup' | 'restore',
+  conflictDetected: boolean,
+): string {
+  if (action === 'backup') return t('备份到云端？', 'Back up to cloud?');
+  return conflictDetected
+    ? t('发现云端更新', 'Cloud changes found')
+    : t('从云端恢复？', 'Restore from cloud?');
+}
+
 export function CloudActionDialog({
   t,
   close,
@@ -135,12 +150,7 @@ export function CloudActionDialog({
   readonly preview: CloudLibraryConflictPreview | undefined;
 }) {
   const restore = action === 'restore';
-  let title = t('备份到云端？', 'Back up to cloud?');
-  if (restore) {
-    title = conflictDetected
-      ? t('发现云端更新', 'Cloud changes found')
-      : t('从云端恢复？', 'Restore from cloud?');
-  }
+  const title = cloudActionTitle(t, action, conflictDetected);
   return (
     <DialogSurface className="q-settings-dialog" dataKey="settings-cloud-dialog">
       <h2 className="q-settings-dialog__title">{title}</h2>
@@ -182,10 +192,15 @@ function RestoreConfirmation({
   return (
     <>
       <p className="q-settings-dialog__info">
-        {t(
-          '云端内容会替换当前本地卡片库。恢复前会自动保留一份本机快照，可在设置中撤销一次。',
-          'Cloud content will replace the local library. A local restore point will be saved first.',
-        )}
+        {preview?.localUnreadable
+          ? t(
+              '云端内容会替换当前本地卡片库。本机卡片库无法读取，这次恢复不会保留可撤销的本机快照；无法读取的原文件会另存在设备上。',
+              'Cloud content will replace the local library. The local library cannot be read, so no restore point will be kept; its files stay on the device.',
+            )
+          : t(
+              '云端内容会替换当前本地卡片库。恢复前会自动保留一份本机快照，可在设置中撤销一次。',
+              'Cloud content will replace the local library. A local restore point will be saved first.',
+            )}
       </p>
       {preview ? (
         <div className="q-settings-preview" data-key="settings-cloud-restore-preview">
@@ -226,11 +241,20 @@ export function MergeDialog({
   readonly inspection: CloudLibraryMergeInspection;
   readonly close: (choices?: MergeChoices) => void;
 }) {
-  // One map per dialog, handed on as it is; a new object per choice rebuilds the dialog.
+  // One map per dialog, handed on as it is; a choice re-renders only its own row.
   const [choices] = useState<MergeChoices>(() => new Map());
-  const [, setRevision] = useState(0);
+  const [chosen, setChosen] = useState(0);
+  // The rows measure against the scrolling box, so they come once it is in the page.
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const { preview, conflicts } = inspection;
-  const ready = choices.size === conflicts.length;
+  const ready = chosen === conflicts.length;
+  const onChanged = useCallback(
+    (id: number, choice: CloudLibraryConflictChoice) => {
+      choices.set(id, choice);
+      setChosen(choices.size);
+    },
+    [choices],
+  );
   return (
     <DialogSurface
       className="q-settings-dialog q-settings-dialog--merge"
@@ -239,7 +263,10 @@ export function MergeDialog({
       <h2 className="q-settings-dialog__title">
         {t('合并本机与云端？', 'Merge local and cloud?')}
       </h2>
-      <div className="q-settings-dialog__content q-settings-dialog__content--scroll">
+      <div
+        ref={setScrollElement}
+        className="q-settings-dialog__content q-settings-dialog__content--scroll"
+      >
         <p className="q-settings-dialog__info">
           {t(
             '系统会以最近一次同步内容为基准，自动合并不同卡片上的改动。合并前仍会保留本机恢复点。',
@@ -269,18 +296,15 @@ export function MergeDialog({
             </p>
           )}
         </div>
-        {conflicts.map((conflict) => (
-          <ConflictChoiceCard
-            key={conflict.id}
+        {scrollElement !== null && conflicts.length > 0 ? (
+          <ConflictList
             t={t}
-            conflict={conflict}
-            choice={choices.get(conflict.id)}
-            onChanged={(choice) => {
-              choices.set(conflict.id, choice);
-              setRevision((revision) => revision + 1);
-            }}
+            conflicts={conflicts}
+            choices={choices}
+            scrollElement={scrollElement}
+            onChanged={onChanged}
           />
-        ))}
+        ) : null}
       </div>
       <div className="q-settings-dialog__actions">
         <SettingsButton variant="text" onClick={() => close()}>
@@ -299,6 +323,61 @@ export function MergeDialog({
   );
 }
 
+// A long offline period can bring thousands of conflicts: only the rows in view are built.
+function ConflictList({
+  t,
+  conflicts,
+  choices,
+  scrollElement,
+  onChanged,
+}: {
+  t: Choose;
+  conflicts: readonly CloudLibraryCardConflict[];
+  choices: MergeChoices;
+  scrollElement: HTMLDivElement;
+  onChanged: (id: number, choice: CloudLibraryConflictChoice) => void;
+}) {
+  const scrollRef = useMemo(() => ({ current: scrollElement }), [scrollElement]);
+  const { listRef, offset } = useOffsetIn(scrollRef);
+  const virtualizer = useVirtualizer({
+    count: conflicts.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 150,
+    gap: 12,
+    overscan: 4,
+    scrollMargin: offset,
+    getItemKey: (index) => (conflicts.at(index) as CloudLibraryCardConflict).id,
+    measureElement: measureFromResize,
+  });
+  return (
+    <div
+      ref={listRef}
+      className="q-settings-conflicts"
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((item) => {
+        const conflict = conflicts.at(item.index) as CloudLibraryCardConflict;
+        return (
+          <div
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            className="q-settings-conflicts__slot"
+            style={{ transform: `translateY(${item.start - offset}px)` }}
+          >
+            <ConflictChoiceCard
+              t={t}
+              conflict={conflict}
+              choice={choices.get(conflict.id)}
+              onChanged={onChanged}
+            />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
 function versionText(conflict: CloudLibraryCardConflict, local: boolean, t: Choose): string {
   const folder = local ? conflict.localFolder : conflict.remoteFolder;
   if (folder === undefined) return t('此端已删除', 'Deleted on this side');
@@ -306,7 +385,7 @@ function versionText(conflict: CloudLibraryCardConflict, local: boolean, t: Choo
   return `${folder} · ${summary}`;
 }
 
-function ConflictChoiceCard({
+const ConflictChoiceCard = memo(function ConflictChoiceCard({
   t,
   conflict,
   choice,
@@ -315,7 +394,7 @@ function ConflictChoiceCard({
   t: Choose;
   conflict: CloudLibraryCardConflict;
   choice: CloudLibraryConflictChoice | undefined;
-  onChanged: (choice: CloudLibraryConflictChoice) => void;
+  onChanged: (id: number, choice: CloudLibraryConflictChoice) => void;
 }) {
   const key = `settings-cloud-conflict-${conflict.id}`;
   const sides = [
@@ -345,7 +424,7 @@ function ConflictChoiceCard({
             data-selected={choice === value || undefined}
             onClick={() => {
               // Tapping the chosen side again keeps the choice.
-              if (choice !== value) onChanged(value);
+              if (choice !== value) onChanged(conflict.id, value);
             }}
           >
             {label}
@@ -354,7 +433,7 @@ function ConflictChoiceCard({
       </fieldset>
     </div>
   );
-}
+});
 
 export function UndoDialog({
   t,

@@ -1,6 +1,6 @@
 // The buttons, fields and dialog helpers of the settings tab and its dialogs.
 
-import { type ReactNode, useEffect, useId } from 'react';
+import { type ReactNode, type Ref, useEffect, useId } from 'react';
 import { useBackHandler } from '../../../ui/navigation/system-back';
 
 export type SettingsButtonVariant = 'outlined' | 'filled' | 'destructive' | 'text' | 'danger';
@@ -92,6 +92,7 @@ export interface SettingsFieldProps {
   readonly disabled?: boolean;
   readonly autoFocus?: boolean;
   readonly maxLength?: number;
+  readonly ref?: Ref<HTMLInputElement>;
 }
 
 /** An outlined one-line field whose label sits above the text. */
@@ -109,6 +110,7 @@ export function SettingsField({
   disabled,
   autoFocus,
   maxLength,
+  ref,
 }: SettingsFieldProps) {
   const id = useId();
   return (
@@ -121,6 +123,7 @@ export function SettingsField({
           </span>
         ) : null}
         <input
+          ref={ref}
           id={id}
           className="q-settings-field__input"
           data-key={dataKey}

@@ -37,7 +37,13 @@ import {
 import type { Choose } from '../application/settings-texts';
 import { DeleteAccountDialog, EmailBindingDialog } from './account-dialogs';
 import { pickAvatarPicture } from './avatar-picker';
-import { CloudActionDialog, CloudSyncPanel, MergeDialog, UndoDialog } from './cloud-sync-panel';
+import {
+  CloudActionDialog,
+  CloudSyncPanel,
+  cloudActionTitle,
+  MergeDialog,
+  UndoDialog,
+} from './cloud-sync-panel';
 import { SettingsButton, SettingsIconButton } from './settings-controls';
 import {
   CameraIcon,
@@ -90,16 +96,18 @@ function settingsPrompts(language: () => Choose): SettingsPrompts {
             preview={preview}
           />
         ),
-        { label: action },
+        { label: cloudActionTitle(language(), action, conflictDetected) },
       )) === true,
     chooseMerge: (inspection) =>
-      showDialog<MergeChoices>((close) => (
-        <MergeDialog t={language()} inspection={inspection} close={close} />
-      )),
+      showDialog<MergeChoices>(
+        (close) => <MergeDialog t={language()} inspection={inspection} close={close} />,
+        { label: language()('合并本机与云端？', 'Merge local and cloud?') },
+      ),
     confirmUndo: async (point) =>
-      (await showDialog<boolean>((close) => (
-        <UndoDialog t={language()} point={point} close={close} />
-      ))) === true,
+      (await showDialog<boolean>(
+        (close) => <UndoDialog t={language()} point={point} close={close} />,
+        { label: language()('撤销上次云端恢复？', 'Undo cloud restore?') },
+      )) === true,
     pickAvatar: pickAvatarPicture,
   };
 }

@@ -138,6 +138,21 @@ describe('the tab at start', () => {
     if (calls.length === 0) expect(model.getSnapshot().recommendedHasMore).toBe(hasMore);
   });
 
+  it('runs its refresh first: the end of the list in view before it asks for no page', async () => {
+    const client = new FakeClient();
+    client.authenticated = false;
+    client.articlePages = [items('recommended', 1, 40)];
+    const { model } = await setUp({ client });
+    const started = model.start();
+    model.nearListEnd();
+    await started;
+    model.nearListEnd();
+    await vi.waitFor(() => expect(model.getSnapshot().recommendedLoading).toBe(false));
+    expect(client.calls).toEqual(['articles 0 -', 'articles 1 40']);
+    // The refresh replaced the seed article.
+    expect(titles(model)).not.toContain(thinkingSeedArticle.id);
+  });
+
   it('saves the first 120 recommended items of a load with the load time', async () => {
     const client = new FakeClient();
     client.articlePages = [items('recommended', 1, 40), items('recommended', 41, 40)];
@@ -151,6 +166,26 @@ describe('the tab at start', () => {
 });
 
 describe('paging and merging', () => {
+  it('writes the cache again only when its first 120 items changed', async () => {
+    const client = new FakeClient();
+    client.authenticated = false;
+    client.articlePages = [1, 41, 81, 121, 161].map((from) => items('recommended', from, 40));
+    const { model, store } = await setUp({ client });
+    const saved: number[] = [];
+    const save = store.save.bind(store);
+    store.save = async (snapshot) => {
+      saved.push(snapshot.items.length);
+      await save(snapshot);
+    };
+    await model.start();
+    for (let page = 0; page < 4; page++) await model.loadRecommendedArticles();
+    expect(model.count('recommended')).toBe(200);
+    expect(saved).toEqual([40, 80, 120]);
+    expect((await store.load()).items.map((each) => each.id)).toEqual(
+      titles(model, 'recommended').slice(0, 120),
+    );
+  });
+
   it.each<[string, ThinkingItem[], boolean]>([
     ['a full page with new items', items('recommended', 41, 40), true],
     ['a short page', items('recommended', 41, 39), false],

@@ -105,6 +105,10 @@ export class ThinkingScreenModel {
   private readonly microseconds: () => number;
   private recommendedNextPage = 0;
   private started = false;
+  /** The items the cache was last written with; a page that leaves them as they are writes nothing. */
+  private cachedSlice: readonly ThinkingItem[] = [];
+  /** Until the start's restore (and the refresh it asks for) has ended, no page follows it. */
+  private restoring = true;
   private disposed = false;
 
   constructor(private readonly options: ThinkingScreenModelOptions) {
@@ -176,6 +180,7 @@ export class ThinkingScreenModel {
     // Before the start the seed stands alone; the start's own loads come first.
     if (!this.started || s.pane !== 'list') return;
     if (s.selectedKind === 'recommended') {
+      if (this.restoring) return;
       if (s.recommendedHasMore && !s.recommendedLoading) void this.loadRecommendedArticles();
     } else if (s.queueHasMore && !s.queueLoading) {
       void this.loadQueue();
@@ -214,10 +219,14 @@ export class ThinkingScreenModel {
       items: [...this.itemsOf('queue'), ...merged],
       recommendedHasMore: reply.length === thinkingPageSize && merged.length > base.length,
     });
-    const recommended = this.itemsOf('recommended');
-    if (recommended.length > 0) {
+    const cached = this.itemsOf('recommended').slice(0, cachedItems);
+    // A later page seldom touches the first items: the file is written again only when they changed.
+    if (cached.length > 0 && (refresh || !sameItems(cached, this.cachedSlice))) {
+      this.cachedSlice = cached;
       try {
-        await this.options.recommendedStore.save(snapshotOf(recommended, this.now()));
+        await this.options.recommendedStore.save(
+          new ThinkingRecommendedSnapshot(cached, new Date(this.now())),
+        );
       } catch {
         // The cache only speeds up the next start.
       }
@@ -356,8 +365,14 @@ export class ThinkingScreenModel {
         recommendedHasMore: items.length >= restoredItems,
       });
     }
-    if (snapshot?.isFresh(new Date(this.now())) === true) return;
-    await this.loadRecommendedArticles({ refresh: true });
+    if (snapshot?.isFresh(new Date(this.now())) === true) {
+      this.restoring = false;
+      return;
+    }
+    // From its start the refresh holds further pages back itself, until it has ended.
+    const refresh = this.loadRecommendedArticles({ refresh: true });
+    this.restoring = false;
+    await refresh;
   }
 
   private async loadRemoteDetail(item: ThinkingItem): Promise<void> {
@@ -456,6 +471,5 @@ function kindToOpen(items: readonly ThinkingItem[]): ThinkingItemKind {
   return !hasQueue && hasRecommended ? 'recommended' : 'queue';
 }
 
-function snapshotOf(items: readonly ThinkingItem[], now: number): ThinkingRecommendedSnapshot {
-  return new ThinkingRecommendedSnapshot(items.slice(0, cachedItems), new Date(now));
-}
+const sameItems = (a: readonly ThinkingItem[], b: readonly ThinkingItem[]): boolean =>
+  a.length === b.length && a.every((item, index) => item === b[index]);

@@ -75,8 +75,13 @@ export interface ThinkingTimeLimits {
   readonly plain: HttpTimeLimits;
   /** Until the head of the streamed reply arrives. */
   readonly streamHeadMs: number;
-  /** The longest wait for the next bytes of a streamed reply; longer counts as a broken stream. */
+  /**
+   * The longest wait for the next event of a streamed reply; longer counts as a broken stream.
+   * Keep-alive comments are no progress and do not end the wait.
+   */
   readonly streamIdleMs: number;
+  /** The longest a streamed turn may run from its request on; longer counts as a broken stream. */
+  readonly streamTurnMs: number;
 }
 
 // `fetch` cannot time connecting apart from waiting: 15 s to open the request (the connection
@@ -86,6 +91,8 @@ export const thinkingTimeLimits: ThinkingTimeLimits = {
   plain: { headMs: 45_000, totalMs: 105_000 },
   streamHeadMs: 50_000,
   streamIdleMs: 90_000,
+  // Far beyond the longest reply the agent writes; it only frees a chat that a stream holds.
+  streamTurnMs: 600_000,
 };
 
 const timeoutText = '连接服务器超时，请稍后重试。';
@@ -257,12 +264,14 @@ export class IoThinkingApiTransport implements ThinkingTransport {
     accessToken: string,
     bodyText: string,
   ): AsyncGenerator<ThinkingStreamEvent> {
-    // The reply may run as long as the agent writes; the idle limit guards it instead of an
-    // overall one. The connection is never reused: the client is closed whatever the ending.
+    // The reply may run as long as the agent writes; the limits on progress and on the whole turn
+    // guard it. The connection is never reused: the client is closed whatever the ending.
     const client = createApiHttpClient({
       headMs: this.limits.streamHeadMs,
       totalMs: maxTimerDelayMs,
     });
+    const watchdog = new StreamWatchdog(client.close);
+    watchdog.limitTurn(this.limits.streamTurnMs);
     try {
       let response: Response;
       try {
@@ -277,51 +286,97 @@ export class IoThinkingApiTransport implements ThinkingTransport {
           body: bodyText,
         });
       } catch (error) {
-        throw reportedTransportFailure(error, thinkingFailures);
+        throw watchdog.failure(reportedTransportFailure(error, thinkingFailures));
       }
-      const chunks = idleLimitedChunks(response, client.close, this.limits.streamIdleMs);
+      const idleMs = this.limits.streamIdleMs;
       if (!is2xx(response.status)) {
-        const bytes = await collect(chunks);
+        watchdog.awaitProgress(idleMs);
+        const bytes = await collect(watchedChunks(response, watchdog, idleMs));
         const body = decodedOrUndefined(bytes);
         if (body === undefined) throw new ThinkingApiException(streamFormatFailure);
         throw errorOfReply(response.status, response.headers, body, streamHttpErrorMessage);
       }
-      yield* thinkingStreamEvents(chunks);
+      // Only events are progress: a server that sends nothing but comments holds no turn open.
+      watchdog.awaitProgress(idleMs);
+      try {
+        for await (const event of thinkingStreamEvents(watchedChunks(response, watchdog))) {
+          watchdog.pause();
+          yield event;
+          watchdog.awaitProgress(idleMs);
+        }
+      } catch (error) {
+        throw watchdog.failure(error);
+      }
     } finally {
+      watchdog.stop();
       client.close();
     }
   }
 }
 
 /**
- * The body's chunks; a wait of more than `idleMs` for the next one closes the connection and
- * fails as a broken stream. Time the listener spends with a chunk does not count.
+ * Closes a streamed reply that makes no progress for too long, or whose turn runs too long; the
+ * reading then fails as a broken stream.
  */
-async function* idleLimitedChunks(
-  response: Response,
-  close: () => void,
-  idleMs: number,
-): AsyncGenerator<Uint8Array> {
-  let stalled = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const watch = (): void => {
-    timer = setTimeout(() => {
-      stalled = true;
-      close();
-    }, idleMs);
+class StreamWatchdog {
+  private fired = false;
+  private idle: ReturnType<typeof setTimeout> | undefined;
+  private turn: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly close: () => void) {}
+
+  limitTurn(ms: number): void {
+    this.turn = setTimeout(this.fire, ms);
+  }
+
+  /** Starts (again) the wait for the next progress. */
+  awaitProgress(ms: number): void {
+    clearTimeout(this.idle);
+    this.idle = setTimeout(this.fire, ms);
+  }
+
+  /** The time the listener spends with an event does not count. */
+  pause(): void {
+    clearTimeout(this.idle);
+  }
+
+  stop(): void {
+    clearTimeout(this.idle);
+    clearTimeout(this.turn);
+  }
+
+  /** What a failure while reading means: a broken stream when this closed the connection. */
+  failure(error: unknown): unknown {
+    return this.fired ? new ThinkingApiException(streamInterruptedText) : error;
+  }
+
+  private readonly fire = (): void => {
+    this.fired = true;
+    this.close();
   };
+}
+
+/**
+ * The body's chunks, with read failures as the transport reports them. With `idleMs`, every chunk
+ * counts as progress (an error body has no events).
+ */
+async function* watchedChunks(
+  response: Response,
+  watchdog: StreamWatchdog,
+  idleMs?: number,
+): AsyncGenerator<Uint8Array> {
   try {
-    watch();
     for await (const chunk of readHttpResponseChunks(response)) {
-      clearTimeout(timer);
+      if (idleMs === undefined) {
+        yield chunk;
+        continue;
+      }
+      watchdog.pause();
       yield chunk;
-      watch();
+      watchdog.awaitProgress(idleMs);
     }
   } catch (error) {
-    if (stalled) throw new ThinkingApiException(streamInterruptedText);
-    throw reportedTransportFailure(error, thinkingFailures);
-  } finally {
-    clearTimeout(timer);
+    throw watchdog.failure(reportedTransportFailure(error, thinkingFailures));
   }
 }
 

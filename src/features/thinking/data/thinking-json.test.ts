@@ -99,6 +99,11 @@ describe('answers and the body of a detail', () => {
     ['SHORTLIST_5', '', 'rewrites', '重写稿'],
     ['CANDIDATE_10', '', 'candidates', '长文草稿'],
     ['', '', 'candidates', '长文草稿'],
+    // Member names of plain objects are no stage names.
+    ['toString', '', 'candidates', '长文草稿'],
+    ['constructor', '', 'candidates', '长文草稿'],
+    ['__proto__', '', 'candidates', '长文草稿'],
+    ['hasOwnProperty', '', 'candidates', '长文草稿'],
   ])('stage %j with style %j is %s labelled %s', (stageName, style, stage, label) => {
     expect(answerFromJson({ stage: stageName, style })).toMatchObject({ stage, styleLabel: label });
   });

@@ -75,11 +75,12 @@ export function summaryToItem(
   };
 }
 
-const stageOfName: Readonly<Record<string, ThinkingProcessStage>> = {
-  WINNER_1: 'winner',
-  FINALS_3: 'shortlist',
-  SHORTLIST_5: 'rewrites',
-};
+// A map, not an object: the name comes from the server, and "toString" is no stage.
+const stageOfName: ReadonlyMap<string, ThinkingProcessStage> = new Map([
+  ['WINNER_1', 'winner'],
+  ['FINALS_3', 'shortlist'],
+  ['SHORTLIST_5', 'rewrites'],
+]);
 
 const stageLabels: Readonly<Record<ThinkingProcessStage, string>> = {
   winner: '最终长文',
@@ -90,7 +91,7 @@ const stageLabels: Readonly<Record<ThinkingProcessStage, string>> = {
 
 /** One answer object. */
 export function answerFromJson(json: JsonObject): ThinkingProcessAnswer {
-  const stage = stageOfName[jsonString(json.stage)] ?? 'candidates';
+  const stage = stageOfName.get(jsonString(json.stage)) ?? 'candidates';
   const style = jsonString(json.style);
   return {
     id: jsonInteger(json.id),

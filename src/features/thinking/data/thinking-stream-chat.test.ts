@@ -395,6 +395,28 @@ describe('the stall time-out', () => {
     expect((await client().listConversations()).length).toBe(1);
   });
 
+  it.each<[string, string, number]>([
+    // Keep-alive comments are no progress: the wait for the next event runs on.
+    ['a comment every 2 s', ': ping\n\n', 90_000],
+    // Deltas are progress, but the whole turn has its bound.
+    ['a delta every 2 s', `event: delta\ndata: ${JSON.stringify({ content: '.' })}\n\n`, 600_000],
+  ])('breaks a stream that never ends with %s', async (_name, text, breaksAfter) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    thinking().scriptNextStream({ ending: 'stall', trickle: { text, everyMs: 2_000 } });
+    const counter = deltaCounter(reply.length);
+    let settled = false;
+    const call = failure(client().streamChat(turn(), counter.onDelta)).finally(() => {
+      settled = true;
+    });
+    await counter.done;
+    await turnOfEventLoop();
+    await vi.advanceTimersByTimeAsync(breaksAfter - 10_000);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect((await call).message).toBe('思考 Agent 流式回复中断。');
+    expect(await backend.whenReplied(streamPath)).toHaveLength(1);
+  });
+
   it('does not count the time a delta takes to handle', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let finishFirst = (): void => {};

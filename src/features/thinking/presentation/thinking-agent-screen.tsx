@@ -7,7 +7,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { RichArticleBody } from '../../../shared/widgets/rich-article-body';
+import { preloadRichArticleBody, RichArticleBody } from '../../../shared/widgets/rich-article-body';
 import { afterFrame } from '../../../ui/frame';
 import { useRoute } from '../../../ui/navigation/navigator';
 import { showDialog, showSnackBar } from '../../../ui/overlays/overlay-store';
@@ -57,6 +57,14 @@ export function ThinkingAgentScreen({ apiClient }: ThinkingAgentScreenProps) {
   useEffect(() => {
     void model.start();
   }, [model]);
+  // The renderers load while the learner types, not when the first reply streams in.
+  useEffect(
+    () =>
+      afterFrame(() => {
+        void preloadRichArticleBody().catch(() => undefined);
+      }),
+    [],
+  );
 
   const { scrollRequest } = state;
   // biome-ignore lint/correctness/useExhaustiveDependencies: each request jumps once
@@ -203,6 +211,7 @@ const MemoHeader = memo(function AgentHeader({
         <PopupMenuButton<ConversationAction>
           label="会话操作"
           dataKey="thinking-agent-conversation-menu"
+          disabled={busy}
           items={[
             { value: 'newConversation', label: '新对话', dataKey: 'thinking-agent-new' },
             {
@@ -245,39 +254,123 @@ function Bubble({ bubble }: { readonly bubble: AgentBubble }) {
 
 const MemoBubble = memo(Bubble);
 
-/**
- * The agent's text in blocks drawn apart and kept, each parsed once. A reply that streamed in
- * shows its blocks as plain text first and turns them into rich text one by one while the page is
- * idle, so a piece that arrives costs no parse; the finished reply keeps its bubble and the rich
- * blocks it has.
- */
 function AgentText({ message }: { readonly message: ThinkingChatMessage }) {
-  const streaming = message.id === pendingReplyId;
-  const blocks = useMemo(() => splitStreamingText(message.content), [message.content]);
-  const [progressive] = useState(streaming);
-  const finished = streaming ? blocks.length - 1 : blocks.length;
-  const [rich, setRich] = useState(0);
-  const shownRich = progressive ? Math.min(rich, finished) : blocks.length;
+  // A finished reply is one Markdown text (a list or a link may reach across blank lines); it is
+  // parsed away from the page and drawn a few blocks a frame.
+  if (message.id !== pendingReplyId) {
+    return (
+      <div className="q-thinking-bubble__rich">
+        <RichArticleBody text={message.content} allowHtml offThread style={bubbleText} />
+      </div>
+    );
+  }
+  return <StreamingText text={message.content} />;
+}
+
+/** How often a block of a streaming reply turns into rich text at most. */
+const richBlockIntervalMs = 250;
+/** Only the newest finished blocks, the ones in view, turn into rich text while it streams. */
+const richBlocksInView = 6;
+
+/** The newest finished block that is still plain, among those in view. */
+function nextRichBlock(finished: number, rich: ReadonlySet<number>): number | undefined {
+  for (let index = finished - 1; index >= Math.max(0, finished - richBlocksInView); index--) {
+    if (!rich.has(index)) return index;
+  }
+  return undefined;
+}
+
+/**
+ * A reply while it streams in, in blocks drawn apart and kept, each parsed once. The blocks show
+ * as plain text and those in view turn into rich text one at a time while the page is idle, a
+ * few a second at most: a piece that arrives costs no parse, and a fast stream no parse per block.
+ */
+function StreamingText({ text }: { readonly text: string }) {
+  const blocks = useMemo(() => splitStreamingText(text), [text]);
+  const finished = blocks.length - 1;
+  const [rich, setRich] = useState<ReadonlySet<number>>(() => new Set());
+  const latest = useRef({ finished, rich });
+  latest.current = { finished, rich };
+  const conversion = useRef<{ cancel: () => void; at: number }>({ cancel: () => {}, at: 0 });
+  const pending = useRef(false);
   useEffect(() => {
-    if (!progressive || rich >= finished) return;
-    return whenIdle(() => setRich((count) => count + 1));
-  }, [progressive, rich, finished]);
+    if (pending.current || nextRichBlock(finished, rich) === undefined) return;
+    pending.current = true;
+    const timer = setTimeout(
+      () => {
+        conversion.current.cancel = whenIdle(() => {
+          pending.current = false;
+          const now = latest.current;
+          const index = nextRichBlock(now.finished, now.rich);
+          if (index === undefined) return;
+          conversion.current.at = performance.now();
+          setRich((done) => new Set(done).add(index));
+        });
+      },
+      Math.max(0, conversion.current.at + richBlockIntervalMs - performance.now()),
+    );
+    conversion.current.cancel = () => clearTimeout(timer);
+  }, [finished, rich]);
+  useEffect(() => () => conversion.current.cancel(), []);
+  const chunks: string[][] = [];
+  for (let from = 0; from < blocks.length; from += blocksPerChunk) {
+    chunks.push(blocks.slice(from, from + blocksPerChunk));
+  }
   return (
-    <div className="q-thinking-bubble__rich">
-      {blocks.map((block, index) =>
-        index < shownRich ? (
-          // biome-ignore lint/suspicious/noArrayIndexKey: blocks only ever grow at the end
-          <MemoRichBlock key={index} text={block} />
-        ) : (
-          // biome-ignore lint/suspicious/noArrayIndexKey: blocks only ever grow at the end
-          <p key={index} className="q-thinking-bubble__growing">
-            {block}
-          </p>
-        ),
-      )}
+    <div className="q-thinking-bubble__rich q-thinking-bubble__streaming">
+      {chunks.map((chunk, chunkIndex) => (
+        <MemoChunk
+          // biome-ignore lint/suspicious/noArrayIndexKey: chunks only ever grow at the end
+          key={chunkIndex}
+          blocks={chunk}
+          first={chunkIndex * blocksPerChunk}
+          finished={finished}
+          rich={rich}
+        />
+      ))}
     </div>
   );
 }
+
+/** Blocks are laid out in boxes of this many: a piece that streams in lays out the last box. */
+const blocksPerChunk = 16;
+
+interface ChunkProps {
+  readonly blocks: readonly string[];
+  /** The index of the chunk's first block in the reply. */
+  readonly first: number;
+  readonly finished: number;
+  readonly rich: ReadonlySet<number>;
+}
+
+function Chunk({ blocks, first, finished, rich }: ChunkProps) {
+  return (
+    <div className="q-thinking-bubble__chunk">
+      {blocks.map((block, offset) => {
+        const index = first + offset;
+        return rich.has(index) && index < finished ? (
+          <MemoRichBlock key={index} text={block} />
+        ) : (
+          <p key={index} className="q-thinking-bubble__growing">
+            {block}
+          </p>
+        );
+      })}
+    </div>
+  );
+}
+
+// A finished chunk whose blocks kept their text and rich state draws nothing again.
+const MemoChunk = memo(Chunk, (before, after) => {
+  if (before.first !== after.first || before.blocks.length !== after.blocks.length) return false;
+  for (let offset = 0; offset < after.blocks.length; offset++) {
+    const index = after.first + offset;
+    if (before.blocks[offset] !== after.blocks[offset]) return false;
+    const wasRich = before.rich.has(index) && index < before.finished;
+    if (wasRich !== (after.rich.has(index) && index < after.finished)) return false;
+  }
+  return true;
+});
 
 /** Runs `callback` when the page is idle; returns its cancellation. */
 function whenIdle(callback: () => void): () => void {
@@ -292,5 +385,5 @@ function whenIdle(callback: () => void): () => void {
 const bubbleText = { fontSize: 14, lineHeight: 20 / 14 } as const;
 
 const MemoRichBlock = memo(function RichBlock({ text }: { readonly text: string }) {
-  return <RichArticleBody text={text} allowHtml style={bubbleText} />;
+  return <RichArticleBody text={text} allowHtml offThread style={bubbleText} />;
 });

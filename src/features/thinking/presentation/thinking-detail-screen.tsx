@@ -31,36 +31,42 @@ export function ThinkingDetailScreen({
     if (next !== collapsed) setCollapsed(next);
   };
   return (
-    <div className="q-thinking-article" data-key="article">
-      <div
-        className="q-thinking-article__list"
-        data-key="thinking-article-list"
-        onScroll={onScroll}
-      >
-        <ArticleCard item={item} detailLoading={detailLoading} detailError={detailError} />
-      </div>
-      <div
-        className="q-thinking-article__bar"
-        data-key="thinking-article-top-bar"
-        data-collapsed={collapsed || undefined}
-      >
+    // Keyed by the item's id, as the tab keys this pane: another item starts it afresh.
+    <div className="q-thinking-detail-pane" data-key={`thinking-detail-pane-${item.id}`}>
+      <div className="q-thinking-article" data-key="article">
         <div
-          className="q-thinking-article__bar-background"
-          data-key="thinking-article-bar-background-opacity"
-        />
-        <div className="q-thinking-article__bar-row">
-          <button
-            type="button"
-            className="q-thinking-back-circle"
-            data-key="thinking-article-back"
-            title="返回文章列表"
-            aria-label="返回文章列表"
-            onClick={onBack}
-          >
-            <BackArrowIcon size={20} />
-          </button>
-          <div className="q-thinking-article__bar-title" data-key="thinking-article-title-opacity">
-            {item.title}
+          className="q-thinking-article__list"
+          data-key="thinking-article-list"
+          onScroll={onScroll}
+        >
+          <ArticleCard item={item} detailLoading={detailLoading} detailError={detailError} />
+        </div>
+        <div
+          className="q-thinking-article__bar"
+          data-key="thinking-article-top-bar"
+          data-collapsed={collapsed || undefined}
+        >
+          <div
+            className="q-thinking-article__bar-background"
+            data-key="thinking-article-bar-background-opacity"
+          />
+          <div className="q-thinking-article__bar-row">
+            <button
+              type="button"
+              className="q-thinking-back-circle"
+              data-key="thinking-article-back"
+              title="返回文章列表"
+              aria-label="返回文章列表"
+              onClick={onBack}
+            >
+              <BackArrowIcon size={20} />
+            </button>
+            <div
+              className="q-thinking-article__bar-title"
+              data-key="thinking-article-title-opacity"
+            >
+              {item.title}
+            </div>
           </div>
         </div>
       </div>

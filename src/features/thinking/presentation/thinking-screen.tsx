@@ -1,6 +1,8 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   type ReactNode,
+  type RefObject,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -213,17 +215,31 @@ function ListPane({ model, state, props }: ListPaneProps) {
   );
   const recommendedCount = state.items.length - queueCount;
 
-  const onScroll = () => {
+  const lastTop = useRef(0);
+  // A scroll towards the end that came while a load ran, to be taken up once it has succeeded.
+  const missedPage = useRef(false);
+  const nearEnd = () => {
     const list = scrollRef.current;
-    if (!list) return;
-    if (list.scrollHeight - list.scrollTop - list.clientHeight < pagingReach) model.nearListEnd();
+    return list !== null && list.scrollHeight - list.scrollTop - list.clientHeight < pagingReach;
   };
-  // A scroll to the end while a load ran was ignored; once the load is over it counts.
-  const idle = kind === 'queue' ? !state.queueLoading : !state.recommendedLoading;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: re-checked when a load ends
+  const loading = kind === 'queue' ? state.queueLoading : state.recommendedLoading;
+  const failed = (kind === 'queue' ? state.queueError : state.recommendedError) !== undefined;
+  // Only the learner's own scroll towards the end asks for a page: a list that shrank, or a load
+  // that ended (above all a failed one), never does, or an unreachable server is asked in a loop.
+  const onScroll = () => {
+    const top = scrollRef.current?.scrollTop ?? 0;
+    const towardsEnd = top > lastTop.current;
+    lastTop.current = top;
+    if (!towardsEnd || !nearEnd()) return;
+    if (loading) missedPage.current = true;
+    else model.nearListEnd();
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: taken up when a load ends
   useEffect(() => {
-    if (idle) onScroll();
-  }, [idle, kind]);
+    if (loading || !missedPage.current) return;
+    missedPage.current = false;
+    if (!failed && nearEnd()) model.nearListEnd();
+  }, [loading, kind]);
   const select = (next: ThinkingItemKind) => {
     blurFocus();
     model.select(next);
@@ -260,30 +276,84 @@ function ListPane({ model, state, props }: ListPaneProps) {
           onSelect={select}
         />
         <StatusRows state={state} model={model} kind={kind} count={shown.length} />
-        <div
-          className="q-thinking-list__cards"
-          data-trailing={trailingRow(state, kind, shown.length)}
-        >
-          {shown.length === 0 ? (
+        {shown.length === 0 ? (
+          <div className="q-thinking-list__cards">
             <EmptyState recommended={kind === 'recommended'} />
-          ) : (
-            shown.map((item) => (
-              <MemoCard
-                key={`${item.kind}-${item.id}`}
-                item={item}
-                showMenu={kind === 'queue'}
-                onOpen={model.openItem}
-                onRerun={model.rerunItem}
-                onDelete={model.deleteItem}
-              />
-            ))
-          )}
-        </div>
+          </div>
+        ) : (
+          <CardList key={kind} items={shown} scrollRef={scrollRef} model={model} />
+        )}
         <LoadMoreRow state={state} model={model} kind={kind} count={shown.length} />
       </div>
     </div>
   );
 }
+
+interface CardListProps {
+  readonly items: readonly ThinkingItem[];
+  readonly scrollRef: RefObject<HTMLDivElement | null>;
+  readonly model: ThinkingScreenModel;
+}
+
+/** The cards of one list; only those in and near the view are built. */
+function CardList({ items, scrollRef, model }: CardListProps) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const [offset, setOffset] = useState(0);
+  // Where the cards start in the scroll view, which the virtualiser counts from.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const scroll = scrollRef.current;
+    if (!list || !scroll) return;
+    setOffset(
+      list.getBoundingClientRect().top - scroll.getBoundingClientRect().top + scroll.scrollTop,
+    );
+  });
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => cardEstimate,
+    gap: cardGap,
+    overscan: 4,
+    scrollMargin: offset,
+    getItemKey: (index) => {
+      const item = items[index];
+      return item === undefined ? index : `${item.kind}-${item.id}`;
+    },
+  });
+  return (
+    <div
+      ref={listRef}
+      className="q-thinking-list__cards q-thinking-list__cards--virtual"
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((slot) => {
+        const item = items[slot.index];
+        if (item === undefined) return null;
+        return (
+          <div
+            key={slot.key}
+            ref={virtualizer.measureElement}
+            data-index={slot.index}
+            className="q-thinking-list__slot"
+            style={{ transform: `translateY(${slot.start - offset}px)` }}
+          >
+            <MemoCard
+              item={item}
+              showMenu={item.kind === 'queue'}
+              onOpen={model.openItem}
+              onRerun={model.rerunItem}
+              onDelete={model.deleteItem}
+            />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** A card as the virtualiser guesses it before measuring, and the space between two. */
+const cardEstimate = 150;
+const cardGap = 12;
 
 function blurFocus(): void {
   const active = document.activeElement;
@@ -421,9 +491,8 @@ function StatusRows({ state, model, kind, count }: RowsProps) {
       />
     );
   }
+  // A failed page after the first shows here too, besides its own row below the cards.
   if (state.queueError === undefined && !(state.queueLoading && count === 0)) return null;
-  // A failed page after the first shows below the cards instead.
-  if (state.queueLoadMoreFailed && count > 0) return null;
   return (
     <RemoteLoadStatus
       loading={state.queueLoading}

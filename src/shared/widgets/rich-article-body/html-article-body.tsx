@@ -1,8 +1,10 @@
 import { createElement, type ReactNode, useMemo } from 'react';
 import { richHtmlTags, sanitizeRichHtmlToFragment } from './html-sanitizer';
+import { ImageAlternative } from './image-alternative';
+import { isAllowedImageSource } from './image-source';
 
 const renderedTags = new Set<string>(richHtmlTags);
-const voidTags = new Set(['br', 'hr', 'img', 'wbr']);
+const voidTags = new Set(['br', 'hr', 'wbr']);
 // React warns about (and browsers move) text directly inside these.
 const noTextInside = new Set(['table', 'thead', 'tbody', 'tr', 'ul', 'ol']);
 
@@ -21,15 +23,6 @@ function propsFor(element: Element, tag: string, key: number): Record<string, un
     case 'a':
       props.className = 'q-rich-link';
       break;
-    case 'img': {
-      const src = element.getAttribute('src');
-      if (src !== null) props.src = src;
-      props.alt = element.getAttribute('alt') ?? '';
-      props.loading = 'lazy';
-      props.decoding = 'async';
-      props.referrerPolicy = 'no-referrer';
-      break;
-    }
     case 'td':
     case 'th':
       props.colSpan = numberAttribute(element, 'colspan');
@@ -42,6 +35,26 @@ function propsFor(element: Element, tag: string, key: number): Record<string, un
   return props;
 }
 
+function image(element: Element, key: number): ReactNode {
+  const src = element.getAttribute('src');
+  const alt = element.getAttribute('alt') ?? '';
+  const title = element.getAttribute('title') ?? undefined;
+  if (src === null || !isAllowedImageSource(src)) {
+    return <ImageAlternative key={key} alt={alt} title={title} />;
+  }
+  return (
+    <img
+      key={key}
+      src={src}
+      alt={alt}
+      title={title}
+      loading="lazy"
+      decoding="async"
+      referrerPolicy="no-referrer"
+    />
+  );
+}
+
 function toReact(node: Node, parentTag: string, key: number): ReactNode {
   if (node.nodeType === Node.TEXT_NODE) {
     const text = node.textContent ?? '';
@@ -52,6 +65,7 @@ function toReact(node: Node, parentTag: string, key: number): ReactNode {
   const tag = node.localName;
   // The sanitiser already kept only these; anything else is dropped here as well.
   if (!renderedTags.has(tag) || node.namespaceURI !== 'http://www.w3.org/1999/xhtml') return null;
+  if (tag === 'img') return image(node, key);
   const props = propsFor(node, tag, key);
   if (voidTags.has(tag)) return createElement(tag, props);
   // Links are shown, never followed: the article stays in the app and nothing opens.

@@ -154,9 +154,9 @@ describe('Markdown', () => {
     expect(formulas(host)).toEqual(['inline:x']);
   });
 
-  it('shows raw HTML as text and follows no link', () => {
+  it('shows raw HTML as text, follows no link and fetches no image from elsewhere', () => {
     const host = render(
-      '<b onclick="x()">粗</b> [站点](https://example.com) ![图](https://example.com/a.png)',
+      '<b onclick="x()">粗</b> [站点](https://example.com) ![图](https://example.com/a.png) ![本站](/media/b.png)',
       {
         hasMath: false,
       },
@@ -165,7 +165,10 @@ describe('Markdown', () => {
     expect(host.textContent).toContain('<b onclick="x()">粗</b>');
     expect(host.querySelector('a')).toBeNull();
     expect(host.querySelector('.q-rich-link')?.textContent).toBe('站点');
-    expect(host.querySelector('img')?.getAttribute('src')).toBe('https://example.com/a.png');
+    expect(host.querySelector('.q-rich-image-alt')?.textContent).toBe('图');
+    expect(Array.from(host.querySelectorAll('img'), (img) => img.getAttribute('src'))).toEqual([
+      '/media/b.png',
+    ]);
   });
 
   it.each([

@@ -1,9 +1,11 @@
 import 'katex/dist/katex.min.css';
-import { type ComponentProps, useMemo } from 'react';
-import Markdown, { type Components, type Options } from 'react-markdown';
+import { useMemo } from 'react';
+import Markdown, { type Options } from 'react-markdown';
 import rehypeKatex from 'rehype-katex';
 import remarkGfm from 'remark-gfm';
 import { linearHastHandlers } from './hast-handlers';
+
+import { markdownComponents } from './markdown-components';
 import {
   type MarkdownBodyProps,
   markdownBodyClassName,
@@ -25,39 +27,6 @@ function urlTransform(url: string): string | undefined {
   return isSafeRichTextUrl(url) ? url : undefined;
 }
 
-function Link({ children, title }: ComponentProps<'a'>) {
-  // Shown as a link, never followed: nothing in an article navigates the app away.
-  return (
-    <span className="q-rich-link" title={title}>
-      {children}
-    </span>
-  );
-}
-
-function Image({ src, alt, title }: ComponentProps<'img'>) {
-  return (
-    <img
-      src={typeof src === 'string' ? src : undefined}
-      alt={alt ?? ''}
-      title={title}
-      loading="lazy"
-      decoding="async"
-      referrerPolicy="no-referrer"
-    />
-  );
-}
-
-function Table({ children }: ComponentProps<'table'>) {
-  // Wide tables scroll sideways instead of pushing the page wider than the phone.
-  return (
-    <div className="q-rich-table">
-      <table>{children}</table>
-    </div>
-  );
-}
-
-const components: Components = { a: Link, img: Image, table: Table };
-
 /** The Markdown branch, with TeX math when the text holds some. */
 export default function MarkdownArticleBody(props: MarkdownBodyProps) {
   const { text, hasMath } = props;
@@ -69,7 +38,7 @@ export default function MarkdownArticleBody(props: MarkdownBodyProps) {
         remarkPlugins={hasMath ? mathPlugins : plainPlugins}
         rehypePlugins={hasMath ? mathRehypePlugins : undefined}
         remarkRehypeOptions={remarkRehypeOptions}
-        components={components}
+        components={markdownComponents}
         urlTransform={urlTransform}
       >
         {text}

@@ -120,7 +120,7 @@ describe('RichArticleBody', () => {
       <RichArticleBody
         allowHtml
         text={
-          '<h2>标题</h2><p onclick="x()">正文 <a href="https://example.com">链接</a></p><table><tr><td colspan="2">格</td></tr></table><img src="javascript:x()">'
+          '<h2>标题</h2><p onclick="x()">正文 <a href="https://example.com">链接</a></p><table><tr><td colspan="2">格</td></tr></table><img src="javascript:x()"><img src="https://tracker.example/p.png" alt="外图"><img src="/media/a.png" alt="本站">'
         }
       />,
     );
@@ -130,7 +130,11 @@ describe('RichArticleBody', () => {
     expect(container.querySelector('a')).toBeNull();
     expect(container.querySelector('.q-rich-link')?.textContent).toBe('链接');
     expect(container.querySelector('td')?.colSpan).toBe(2);
-    expect(container.querySelector('img')?.hasAttribute('src')).toBe(false);
+    // Only an image of the app's own origin is fetched; others show their alternative text.
+    expect(Array.from(container.querySelectorAll('img'), (img) => img.getAttribute('src'))).toEqual(
+      ['/media/a.png'],
+    );
+    expect(container.querySelector('.q-rich-image-alt')?.textContent).toBe('外图');
   });
 });
 

@@ -19,7 +19,9 @@ import { htmlRendersInBoundedTime, markdownRendersInBoundedTime } from './rich-t
 // screen pays for them before it shows rich text.
 const loadMarkdownBody = () => import('./markdown-article-body');
 const loadHtmlBody = () => import('./html-article-body');
+const loadSlicedMarkdownBody = () => import('./sliced-markdown-body');
 const MarkdownArticleBody = lazy(loadMarkdownBody);
+const SlicedMarkdownBody = lazy(loadSlicedMarkdownBody);
 const HtmlArticleBody = lazy(loadHtmlBody);
 
 /**
@@ -36,7 +38,9 @@ export const complexTextNote = '内容格式过于复杂，以下按原文显示
 
 /** Starts loading the renderers ahead of time, for a screen that is about to show rich text. */
 export function preloadRichArticleBody(): Promise<void> {
-  return Promise.all([loadMarkdownBody(), loadHtmlBody()]).then(() => undefined);
+  return Promise.all([loadMarkdownBody(), loadHtmlBody(), loadSlicedMarkdownBody()]).then(
+    () => undefined,
+  );
 }
 
 export interface RichArticleBodyProps {
@@ -55,6 +59,11 @@ export interface RichArticleBodyProps {
   readonly reviewMathLayout?: boolean;
   /** Key of the whole body, as `data-key`. */
   readonly dataKey?: string;
+  /**
+   * Markdown is parsed away from the page and drawn a few blocks a frame: for long texts that
+   * arrive while the learner reads (a finished agent reply), which one frame could not build.
+   */
+  readonly offThread?: boolean;
 }
 
 /** Rich text from cards or the backend: Markdown with TeX math, or HTML where allowed. */
@@ -98,7 +107,11 @@ export function RichArticleBody(props: RichArticleBodyProps) {
     content = (
       <LoadFailureBoundary fallback={<RichArticlePlainText {...parsed} busy={false} />}>
         <Suspense fallback={<RichArticlePlainText {...parsed} busy />}>
-          <MarkdownArticleBody {...parsed} />
+          {props.offThread === true ? (
+            <SlicedMarkdownBody {...parsed} />
+          ) : (
+            <MarkdownArticleBody {...parsed} />
+          )}
         </Suspense>
       </LoadFailureBoundary>
     );

@@ -1,7 +1,12 @@
 // Texts built to make the rich-text pipeline slow, at any length, for the linear-work tests and the
 // benchmarks. Never imported by the app.
 
-import { htmlElementAllowance, structureAllowance, tokenAllowance } from './rich-text-shape';
+import {
+  chemistryWeight,
+  htmlElementAllowance,
+  structureAllowance,
+  tokenAllowance,
+} from './rich-text-shape';
 
 export interface HostileRichTextKind {
   readonly kind: string;
@@ -123,6 +128,21 @@ export const boundedMarkdownKinds: readonly HostileRichTextKind[] = [
   ),
   kind('quote lines, up to the structure', (length) =>
     spread('> ', structureAllowed(length) / 2, length, '\n'),
+  ),
+  // A formula of its own paragraph is a line and a pair of "$"; a chemistry formula weighs more.
+  kind('formulas, up to the structure', (length) =>
+    spread('$x^2$', structureAllowed(length) / 2, length, '\n\n'),
+  ),
+  kind(
+    'chemistry formulas, up to the structure',
+    (length) =>
+      mathOn +
+      spread(
+        '\\ce{H2O}',
+        structureAllowed(length) / (1 + chemistryWeight),
+        length - mathOn.length,
+        '\n\n',
+      ),
   ),
   kind(
     'nested HTML elements, up to the structure',

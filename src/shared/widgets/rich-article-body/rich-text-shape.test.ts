@@ -17,6 +17,7 @@ describe('markdownShape', () => {
     ['quotes and lists opening a line', '> > - 1. a\n> b', { nesting: 4, structure: 5 + 2 }],
     ['a rule of one repeated marker', '- - -\n\n* * * *\n', { nesting: 0 }],
     ['an element per pair of emphasis runs', '**a** [b] `c`\n\n', { structure: 1 + 4 / 2 }],
+    ['three per chemistry formula', '\\ce{H2O} \\pu{1 mol} \\cf{x}', { structure: 1 + 3 + 3 }],
     ['a rule inside a quote', '> > - - -', { nesting: 2 }],
     ['"+" markers, which make no rule', '+ + +', { nesting: 3 }],
     ['markers without a blank after them', '-a *b 1.c', { nesting: 0 }],

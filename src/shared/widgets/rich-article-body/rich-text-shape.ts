@@ -23,10 +23,14 @@ export const maxLineNesting = 64;
 export const tokenAllowance = { least: 1_000_000, perCharacter: 300 } as const;
 
 /**
- * Lines that are not blank, the container markers opening them and half the runs of "*", "_", "~",
- * "`" or "$" (a pair is one element): this many, or one per so many characters.
+ * Lines that are not blank, the container markers opening them, half the runs of "*", "_", "~",
+ * "`" or "$" (a pair is one element) and `chemistryWeight` per "\ce{" or "\pu{": this many, or one
+ * per so many characters.
  */
 export const structureAllowance = { least: 2000, charactersEach: 8 } as const;
+
+/** A chemistry formula costs the chemistry parser and KaTeX about three plain elements. */
+export const chemistryWeight = 3;
 
 /** Elements of HTML: this many, or one per so many characters. */
 export const htmlElementAllowance = { least: 2000, charactersEach: 14 } as const;
@@ -147,6 +151,16 @@ function endsParagraph(text: string, start: number): boolean {
   return false;
 }
 
+// "ce{" or "pu{" after a backslash opens a chemistry formula.
+function chemistryAt(text: string, at: number): boolean {
+  const first = text.charCodeAt(at);
+  const second = text.charCodeAt(at + 1);
+  return (
+    text.charCodeAt(at + 2) === 123 &&
+    ((first === 99 && second === 101) || (first === 112 && second === 117))
+  );
+}
+
 /** Measures the shapes in one pass over the text. */
 export function markdownShape(text: string): MarkdownShape {
   let nesting = 0;
@@ -183,6 +197,7 @@ export function markdownShape(text: string): MarkdownShape {
     if (constructCodes.has(code) && (code !== previous || !runCodes.has(code))) {
       tokens++;
       if (runCodes.has(code)) structure += 0.5;
+      else if (code === 92 && chemistryAt(text, at + 1)) structure += chemistryWeight;
     }
     previous = code;
   }

@@ -17,6 +17,7 @@ import { useAnimationListener } from '../../../ui/motion/element-motion';
 import { useReducedMotion } from '../../../ui/motion/reduced-motion';
 import { useSnackBarsAbove } from '../../../ui/overlays/snack-bar-clearance';
 import { clampFabOffset, type FabBounds, sameOffset } from './fab-bounds';
+import { useFabRest } from './fab-rest';
 import { QuorvelAiFab } from './quorvel-ai-fab';
 import { QuorvelBottomNav } from './quorvel-bottom-nav';
 import './main-shell-frame.css';
@@ -260,6 +261,8 @@ function FabLayer({
     [onDrag],
   );
 
+  const rest = useFabRest(layerRef, shown, bounds, visible, (shift) => drag({ x: 0, y: shift }));
+
   return (
     <div
       ref={layerRef}
@@ -267,13 +270,24 @@ function FabLayer({
       data-visible={visible || undefined}
       inert={!visible}
       aria-hidden={!visible || undefined}
+      onPointerDownCapture={rest.press}
+      onPointerUp={rest.release}
+      onPointerCancel={rest.release}
+      onLostPointerCapture={rest.release}
     >
       <div
-        className="q-shell__fab-motion"
-        data-key="global-ai-fab-motion"
-        style={{ transform: `translate(${shown.x}px, ${shown.y}px)` }}
+        className="q-shell__fab-rest"
+        data-key="global-ai-fab-rest"
+        data-held={rest.held || undefined}
+        style={{ transform: rest.shift === 0 ? undefined : `translateY(${rest.shift}px)` }}
       >
-        <QuorvelAiFab dataKey="global-ai-fab" onPressed={onPressed} onDrag={drag} />
+        <div
+          className="q-shell__fab-motion"
+          data-key="global-ai-fab-motion"
+          style={{ transform: `translate(${shown.x}px, ${shown.y}px)` }}
+        >
+          <QuorvelAiFab dataKey="global-ai-fab" onPressed={onPressed} onDrag={drag} />
+        </div>
       </div>
     </div>
   );

@@ -90,6 +90,11 @@ export interface FakeAgentStreamScript {
   readonly lineEnd?: '\n' | '\r\n' | '\r';
   /** A body sent as it is instead of the turn's events (the turn is stored as for "done"). */
   readonly raw?: string | Uint8Array;
+  /**
+   * With "stall": after the deltas, this text again every `everyMs` for as long as the client
+   * listens (a keep-alive comment, or a delta that never ends).
+   */
+  readonly trickle?: { readonly text: string; readonly everyMs: number };
 }
 
 const timePattern = /^(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d)(?:\.(\d{1,6}))?Z$/;
@@ -477,6 +482,13 @@ export const thinkingRoutes = defineRouteGroup('thinking', (routes, backend) => 
       pieces: {
         chunks: streamBody(script, turn.pieces, turn.data),
         stall: script.ending === 'stall',
+        trickle:
+          script.ending === 'stall' && script.trickle !== undefined
+            ? {
+                chunk: new Uint8Array(Buffer.from(script.trickle.text)),
+                everyMs: script.trickle.everyMs,
+              }
+            : undefined,
       },
     };
   });

@@ -1,6 +1,7 @@
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FullDiskFileSystem } from '../../../../../test/support/full-disk-file-system';
 import {
   bytes,
   card,
@@ -12,12 +13,14 @@ import {
 import { SettlingFileSystem } from '../../../../../test/support/settling-file-system';
 import { StateError } from '../../../../core/errors';
 import { fnv1a53Hex } from '../../../../core/hash/fnv1a';
+import { FileSystemException } from '../../../../core/storage/file-system';
 import { NodeFileSystem } from '../../../../core/storage/node-file-system';
 import { ScopedStorage } from '../../../../core/storage/scoped-storage';
 import { LibrarySnapshot } from '../library-snapshot';
 import type { LibraryStore } from '../library-store';
 import {
   backupChangedMessage,
+  CloudCommitWriteException,
   LibraryCloudBookkeeping,
   mergeChangedMessage,
   restoreChangedMessage,
@@ -443,7 +446,10 @@ describe('restore points', () => {
     const withImage = (seed: number) =>
       library(`I${seed}`, [card(`i-${seed}`, { imageBytes: new Uint8Array([1, 2, seed]) })]);
     await restoreFrom(withImage(1), 'r1');
+    const older = await readFile(join(restorePointDirectory(), 'library.json'), 'utf8');
     await restoreFrom(withImage(2), 'r2');
+    // A copy left by an older version, which kept the copy before as its backup.
+    await writeFile(join(restorePointDirectory(), 'library.json.backup'), older);
     await writeFile(join(restorePointDirectory(), 'library.json'), '{"schemaVersion":2,"fol');
     await cloud.restoreLatestCloudRestorePoint();
     expect(await readdir(restorePointDirectory())).toContain('library.json.damaged');
@@ -451,9 +457,9 @@ describe('restore points', () => {
     await restoreFrom(withImage(3), 'r3');
     await restoreFrom(withImage(4), 'r4');
     expect(await readdir(restorePointDirectory())).not.toContain('library.json.damaged');
-    expect(await root.list(scope, 'restore-points', 'before-cloud-restore', 'images')).toHaveLength(
-      2,
-    );
+    // Only the images of the point itself: a new point takes the place of the last one whole.
+    const images = await root.list(scope, 'restore-points', 'before-cloud-restore', 'images');
+    expect(images.map((name) => name.split('-').slice(0, 2).join('-'))).toEqual(['i-4']);
   });
 
   it('replaces the last restore point with the next one', async () => {
@@ -532,6 +538,140 @@ describe('restore points', () => {
     await writeFile(root.root, 'not a directory');
     expect(await cloud.latestCloudRestorePoint()).toBeUndefined();
     await rm(root.root);
+  });
+});
+
+describe('a commit on a full storage', () => {
+  const picture = (seed: number) => new Uint8Array([0x89, 0x50, 0x4e, 0x47, seed, seed, 9]);
+  // Live library "Live" with an image, kept against the point "Earlier" of a restore before.
+  const earlier = library('Earlier', [card('e-1', { imageBytes: picture(1) })]);
+  const live = library('Live', [card('l-1', { imageBytes: picture(2) }), card('l-2')]);
+  const incoming = library('Cloud', [card('c-1', { imageBytes: picture(3) })]);
+
+  async function prepared() {
+    const full = new FullDiskFileSystem(new NodeFileSystem());
+    const at = await LibraryTestRoot.create(full);
+    const onStore = at.store(scope);
+    const onCloud = new LibraryCloudBookkeeping(onStore);
+    await onStore.save(earlier);
+    const first = await onStore.loadWithContentSignature();
+    await onCloud.commitCloudRestore(
+      bundleOf('r1'),
+      first.contentSignature,
+      'r1',
+      live,
+      'r0',
+      scope,
+    );
+    const point = await onCloud.latestCloudRestorePoint();
+    return { full, at, onStore, onCloud, point };
+  }
+
+  const commits = {
+    restore: (on: LibraryCloudBookkeeping, signature: string) =>
+      on.commitCloudRestore(bundleOf('r2'), signature, 'r2', incoming, 'r1', scope),
+    merge: (on: LibraryCloudBookkeeping, signature: string) =>
+      on.commitCloudSnapshot(
+        async () => new CloudSnapshotCommitData('r2', bundleOf('r2')),
+        signature,
+        incoming,
+        'r1',
+        scope,
+      ),
+  };
+
+  async function filesBelow(directory: string): Promise<string[]> {
+    const entries = await readdir(directory, { recursive: true, withFileTypes: true });
+    return entries
+      .filter((entry) => entry.isFile())
+      .map((entry) => join(entry.parentPath, entry.name));
+  }
+
+  it.each(Object.keys(commits) as (keyof typeof commits)[])(
+    'keeps the last restore point until a %s has replaced the library, wherever the room ends',
+    async (action) => {
+      const dry = await prepared();
+      const { contentSignature } = await dry.onStore.loadWithContentSignature();
+      const before = dry.full.writes.length;
+      await commits[action](dry.onCloud, contentSignature);
+      const steps = dry.full.writes.length - before;
+      await dry.at.dispose();
+      expect(steps).toBeGreaterThan(5);
+
+      for (let allowed = 0; allowed < steps; allowed++) {
+        const { full, at, onStore, onCloud, point } = await prepared();
+        const signature = (await onStore.loadWithContentSignature()).contentSignature;
+        full.fillAfter(allowed);
+        const failure = await commits[action](onCloud, signature).then(
+          () => undefined,
+          (error: unknown) => error,
+        );
+        full.free();
+        expect(failure, `room for ${allowed} writes`).toBeInstanceOf(CloudCommitWriteException);
+        const error = failure as CloudCommitWriteException;
+        expect(error.message).toContain('本机存储空间不足');
+        expect(error.message).not.toMatch(/[A-Za-z]/);
+
+        const restarted = at.store(scope);
+        const after = new LibraryCloudBookkeeping(restarted);
+        const names = (await restarted.load()).folders.map((each) => each.name);
+        if (error.libraryReplaced) {
+          expect(names, `room for ${allowed} writes`).toEqual(['Cloud']);
+          expect(await after.latestCloudRestorePoint()).toMatchObject({ sourceRevision: 'r1' });
+          await after.restoreLatestCloudRestorePoint();
+          expect((await restarted.load()).folders.map((each) => each.name)).toEqual(['Live']);
+        } else {
+          expect(names, `room for ${allowed} writes`).toEqual(['Live']);
+          expect(await after.latestCloudRestorePoint()).toEqual(point);
+          await after.restoreLatestCloudRestorePoint();
+          const undone = await restarted.load();
+          expect(undone.folders.map((each) => each.name)).toEqual(['Earlier']);
+          expect(undone.folders[0]?.cards[0]?.imagePath).toBeDefined();
+        }
+        const left = await filesBelow(at.directory(scope));
+        expect(
+          left.filter((path) => path.endsWith('.pending')),
+          `room for ${allowed}`,
+        ).toEqual([]);
+        expect(left.filter((path) => path.includes('.next'))).toEqual([]);
+        await at.dispose();
+      }
+    },
+  );
+});
+
+describe('a restore point that cannot take its place at once', () => {
+  it('counts as staged, and the next write of the library puts it in place', async () => {
+    let refuse = true;
+    const refusing = new (class extends NodeFileSystem {
+      override async rename(from: string, to: string) {
+        if (refuse && to.endsWith(join('before-cloud-restore', 'library.json'))) {
+          throw new FileSystemException('Renaming the file failed', from);
+        }
+        return super.rename(from, to);
+      }
+    })();
+    const onStore = root.store(scope, refusing);
+    await onStore.save(library('Live'));
+    const { contentSignature } = await onStore.loadWithContentSignature();
+    const point = await new LibraryCloudBookkeeping(onStore).commitCloudRestore(
+      bundleOf('r2'),
+      contentSignature,
+      'r2',
+      library('Cloud'),
+      'r1',
+      scope,
+    );
+    expect(point).toMatchObject({ folderCount: 1, sourceRevision: 'r1' });
+    expect((await store.load()).folders.map((each) => each.name)).toEqual(['Cloud']);
+    expect((await cloud.loadCloudSyncBaseline(scope))?.revision).toBe('r2');
+    expect(await cloud.latestCloudRestorePoint()).toEqual(point);
+
+    refuse = false;
+    await onStore.save(library('Cloud, edited'));
+    expect(await root.list(scope, 'restore-points')).toEqual(['before-cloud-restore']);
+    expect(await cloud.restoreLatestCloudRestorePoint()).toEqual(point);
+    expect((await store.load()).folders.map((each) => each.name)).toEqual(['Live']);
   });
 });
 

@@ -5,6 +5,11 @@
 
 import { StateError } from '../../../../core/errors';
 import type { JsonObject } from '../../../../core/json';
+import { isStorageFull } from '../../../../core/storage/file-system';
+import {
+  isStorageFailure,
+  storageFailureCause,
+} from '../../../../core/storage/storage-failure-text';
 import type { LibraryRestorePoint } from '../library-records';
 import type { LibrarySnapshot } from '../library-snapshot';
 import type { LibraryFileAccess, LibraryFileAccessProvider } from './cloud-library-files';
@@ -14,11 +19,80 @@ import {
   saveSynchronizedRevision,
 } from './cloud-state-file';
 import type { CloudSnapshotCommitData, CloudSyncBaseline } from './cloud-sync-baseline';
-import { makeRestorePoint, readRestorePoint, undoToRestorePoint } from './library-restore-point';
+import {
+  readRestorePoint,
+  type StagedRestorePoint,
+  stageRestorePoint,
+  undoToRestorePoint,
+} from './library-restore-point';
 
 export const backupChangedMessage = '本机卡片在备份期间发生变化，请重新备份。';
 export const restoreChangedMessage = '本机卡片在预览后发生变化，请重新检查后再恢复。';
 export const mergeChangedMessage = '本机卡片在预览后发生变化，请重新检查后再合并。';
+
+export type CloudCommitAction = 'backup' | 'restore' | 'merge' | 'undo';
+
+/**
+ * How far a commit got before a local write failed: `prepare` (the new restore point could not be
+ * written) and `library` leave the live library as it was; `bookkeeping` (the synchronised
+ * revision) comes after it was replaced.
+ */
+export type CloudCommitStage = 'prepare' | 'library' | 'bookkeeping';
+
+function commitFailureText(action: CloudCommitAction, stage: CloudCommitStage, error: unknown) {
+  const cause = storageFailureCause(error);
+  const then = isStorageFull(error) ? '请清理空间后' : '请稍后';
+  const replaced = stage === 'bookkeeping';
+  switch (action) {
+    case 'backup':
+      return `卡片已备份到云端，但${cause}，本机的同步记录未能更新。${then}重新检查同步状态。`;
+    case 'restore':
+      return replaced
+        ? `已从云端恢复，但${cause}，本机的同步记录未能更新。${then}重新检查同步状态。`
+        : `${cause}，云端内容没有恢复，本机卡片保持原样。${then}重试。`;
+    case 'merge':
+      return replaced
+        ? `已安全合并，但${cause}，本机的同步记录未能更新。${then}重新检查同步状态。`
+        : `合并结果已保存到云端，但${cause}，本机卡片仍是合并前的版本。${then}从云端恢复。`;
+    case 'undo':
+      return `${cause}，未能撤销云端恢复，本机卡片保持原样。${then}重试。`;
+  }
+}
+
+/** A local write of a cloud commit failed; the message says what happened and what to do. */
+export class CloudCommitWriteException extends Error {
+  override readonly name = 'CloudCommitWriteException';
+
+  constructor(
+    readonly action: CloudCommitAction,
+    readonly stage: CloudCommitStage,
+    cause: unknown,
+    /** The restore point kept, when the commit got that far. */
+    readonly restorePoint?: LibraryRestorePoint,
+  ) {
+    super(commitFailureText(action, stage, cause), { cause });
+  }
+
+  /** The live library holds what the commit wrote. */
+  get libraryReplaced(): boolean {
+    return this.stage === 'bookkeeping';
+  }
+}
+
+// Storage failures of one step become the commit's own error; any other error passes unchanged.
+async function step<T>(
+  action: CloudCommitAction,
+  stage: CloudCommitStage,
+  run: () => Promise<T>,
+  restorePoint?: LibraryRestorePoint,
+): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    if (!isStorageFailure(error)) throw error;
+    throw new CloudCommitWriteException(action, stage, error, restorePoint);
+  }
+}
 
 /** The cloud bookkeeping of the library store it is made from. Holds nothing but the store. */
 export class LibraryCloudBookkeeping {
@@ -67,6 +141,7 @@ export class LibraryCloudBookkeeping {
       );
       const committed = await upload(baseline?.revision);
       await this.writeSynchronized(
+        'backup',
         files,
         snapshot,
         committed.updatedAt,
@@ -91,9 +166,18 @@ export class LibraryCloudBookkeeping {
   ): Promise<LibraryRestorePoint | undefined> {
     return this.store.withLibraryFiles('mutation', async (files) => {
       const current = await this.requireUnchanged(files, expectedSignature, restoreChangedMessage);
-      const point = await makeRestorePoint(files, current, sourceRevision);
-      await this.writeSynchronized(files, snapshot, revision, bundleJson, syncScope);
-      return point;
+      const staged = await step('restore', 'prepare', () =>
+        stageRestorePoint(files, current, sourceRevision),
+      );
+      return this.writeSynchronized(
+        'restore',
+        files,
+        snapshot,
+        revision,
+        bundleJson,
+        syncScope,
+        staged,
+      );
     });
   }
 
@@ -111,15 +195,18 @@ export class LibraryCloudBookkeeping {
     return this.store.withLibraryFiles('mutation', async (files) => {
       const current = await this.requireUnchanged(files, expectedSignature, mergeChangedMessage);
       const committed = await upload();
-      const point = await makeRestorePoint(files, current, sourceRevision);
-      await this.writeSynchronized(
+      const staged = await step('merge', 'prepare', () =>
+        stageRestorePoint(files, current, sourceRevision),
+      );
+      return this.writeSynchronized(
+        'merge',
         files,
         snapshot,
         committed.updatedAt,
         committed.bundleJson,
         syncScope,
+        staged,
       );
-      return point;
     });
   }
 
@@ -137,7 +224,9 @@ export class LibraryCloudBookkeeping {
    * stays, so the next check shows the undone library as changed against the cloud.
    */
   restoreLatestCloudRestorePoint(): Promise<LibraryRestorePoint | undefined> {
-    return this.store.withLibraryFiles('mutation', (files) => undoToRestorePoint(files));
+    return this.store.withLibraryFiles('mutation', (files) =>
+      step('undo', 'library', () => undoToRestorePoint(files)),
+    );
   }
 
   // The library as stored now (none when it cannot be read), checked against the signature the
@@ -153,21 +242,47 @@ export class LibraryCloudBookkeeping {
     return current.snapshot;
   }
 
+  // The live library first, then the restore point in place of the last one, then the revision:
+  // a failure before the library is replaced keeps the last point and drops the new one.
   private async writeSynchronized(
+    action: CloudCommitAction,
     files: LibraryFileAccess,
     snapshot: LibrarySnapshot,
     revision: string,
     bundleJson: JsonObject,
     syncScope: string,
-  ): Promise<void> {
-    const signature = await files.writeLiveLibrary(snapshot);
-    await saveSynchronizedRevision(
-      files.fileSystem,
-      files.libraryRootDirectory,
-      syncScope,
-      revision,
-      bundleJson,
-      signature,
+    staged?: StagedRestorePoint,
+  ): Promise<LibraryRestorePoint | undefined> {
+    let signature: string;
+    try {
+      signature = await step(action, 'library', () =>
+        files.writeLiveLibrary(snapshot, { restorePointStaged: staged !== undefined }),
+      );
+    } catch (error) {
+      await staged?.discard();
+      throw error;
+    }
+    const point = staged?.point;
+    try {
+      await staged?.promote();
+    } catch (error) {
+      // The staged point counts as it is, and the next write of the library puts it in place.
+      if (!isStorageFailure(error)) throw error;
+    }
+    await step(
+      action,
+      'bookkeeping',
+      () =>
+        saveSynchronizedRevision(
+          files.fileSystem,
+          files.libraryRootDirectory,
+          syncScope,
+          revision,
+          bundleJson,
+          signature,
+        ),
+      point,
     );
+    return point;
   }
 }

@@ -319,6 +319,44 @@ describe('mapper', () => {
     expect(snapshot.libraryGuideSeen).toBe(true);
   });
 
+  it.each([
+    ['1', '01'],
+    ['7', '+7'],
+    ['0', '-0'],
+    ['2024', '002024'],
+    ['5', ' 5'],
+    ['42', '42 '],
+  ])('gives the folders %j and %j ids of their own, from the exact name', (first, second) => {
+    const cards = [first, second].map((name, index) =>
+      CloudLibraryCard.fromJson(cardJson({ id: index + 1, folder: name })),
+    );
+    const snapshot = cloudLibraryMapper.toSnapshot(
+      new CloudLibraryBundle('r', [first, second], cards),
+      false,
+    );
+    const ids = snapshot.folders.map((each) => each.id);
+    expect(snapshot.folders.map((each) => each.name)).toEqual([first, second]);
+    expect(new Set(ids).size).toBe(2);
+    // Never the number the name reads as: that is what made "1" and "01" one folder.
+    for (const id of ids) expect(id).toMatch(/^cloud-\d{6,}$/);
+    const again = cloudLibraryMapper.toSnapshot(
+      new CloudLibraryBundle('r2', [second, first], []),
+      false,
+    );
+    expect(again.folders.map((each) => each.id)).toEqual([ids[1], ids[0]]);
+  });
+
+  it('keeps the id restores always gave a folder whose name reads as no number', () => {
+    const snapshot = cloudLibraryMapper.toSnapshot(
+      new CloudLibraryBundle('r', ['前端', 'A'], []),
+      false,
+    );
+    expect(snapshot.folders.map((each) => each.id)).toEqual([
+      `cloud-${stableCardId('前端')}`,
+      `cloud-${stableCardId('A')}`,
+    ]);
+  });
+
   it('keeps a card whose folder name needs trimming apart from a listed name that does not', () => {
     const cards = [CloudLibraryCard.fromJson(cardJson({ id: 1, folder: ' A ' }))];
     const snapshot = cloudLibraryMapper.toSnapshot(

@@ -1,5 +1,6 @@
 // What the cloud bookkeeping needs of a library store: its files, inside or after its queue.
 
+import type { JsonObject } from '../../../../core/json';
 import type { FileSystem } from '../../../../core/storage/file-system';
 import type { LibrarySnapshot } from '../library-snapshot';
 
@@ -28,12 +29,22 @@ export interface LibraryFileAccess {
    * signature written with it; a library read before in the same step that could not be read in
    * full is kept aside first.
    */
-  writeLiveLibrary(snapshot: LibrarySnapshot): Promise<string>;
+  writeLiveLibrary(
+    snapshot: LibrarySnapshot,
+    options?: {
+      /** This step has staged a restore point for the write, to put in place after it. */
+      readonly restorePointStaged?: boolean;
+    },
+  ): Promise<string>;
   /**
-   * Writes a copy of a library into another directory: its images under their managed names and
-   * "library.json" without a content signature, then that directory's image clean-up.
+   * Writes "library.json" of a copy into `directory` without a content signature, its images into
+   * the "images" of `imagesHome`, and cleans up nothing; answers the object written.
    */
-  writeLibraryCopy(directory: string, snapshot: LibrarySnapshot): Promise<void>;
+  writeStagedLibraryCopy(
+    directory: string,
+    imagesHome: string,
+    snapshot: LibrarySnapshot,
+  ): Promise<JsonObject>;
 }
 
 /** How a step is ordered with the store's mutations. */

@@ -1,11 +1,13 @@
 // Two-way conversion between the cloud bundle and the local library.
 
+import { fnv1a53Hex } from '../../../../core/hash/fnv1a';
 import { FolderDeckTheme } from '../folder-deck-theme';
 import { LibraryCardData, maxEpochMilliseconds, quorvelCardAuthor } from '../library-card-data';
 import {
   emptyFolderPreview,
   LibraryFolderData,
   uncategorizedFolderName,
+  withDistinctFolderIds,
 } from '../library-folder-data';
 import { LibrarySnapshot } from '../library-snapshot';
 import { CloudLibraryBundle, CloudLibraryCard, stableCardId } from './cloud-library-bundle';
@@ -26,9 +28,13 @@ export function positionalFolderTheme(index: number): FolderDeckTheme {
   return themes[index % themes.length]!;
 }
 
-/** The id of a folder made from a bundle: "cloud-" and the stable id of its name. */
+/**
+ * The id of a folder made from a bundle: "cloud-" and the 53-bit hash of its exact name, in
+ * decimal. Never a number read out of the name: "1", "01" and "+1" are three folders. For a name
+ * that reads as no integer this is the id that restores have always given.
+ */
 export function cloudFolderId(name: string): string {
-  return `cloud-${stableCardId(name)}`;
+  return `cloud-${Number.parseInt(fnv1a53Hex(new TextEncoder().encode(name)), 16)}`;
 }
 
 function cloudCardFromLocal(card: LibraryCardData, folderName: string): CloudLibraryCard {
@@ -159,7 +165,7 @@ export class CloudLibraryMapper {
         }),
       );
     }
-    return new LibrarySnapshot(folders, trash, libraryGuideSeen);
+    return new LibrarySnapshot(withDistinctFolderIds(folders).folders, trash, libraryGuideSeen);
   }
 }
 

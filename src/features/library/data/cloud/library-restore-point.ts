@@ -12,6 +12,7 @@ import {
   cleanUpImages,
   imagesDirectoryName,
   libraryFileName,
+  libraryFilePresent,
   listImageFiles,
 } from '../library-images';
 import { libraryFromJson, referencedImageNames } from '../library-json';
@@ -49,52 +50,198 @@ function countsOf(snapshot: LibrarySnapshot): { folderCount: number; cardCount: 
   return { folderCount, cardCount };
 }
 
+/** A restore point written beside the scope's current one, not yet in its place. */
+export interface StagedRestorePoint {
+  /** What the point describes; none for a library that could not be read. */
+  readonly point: LibraryRestorePoint | undefined;
+  /**
+   * Puts the new point in place of the last one, once the live library has been replaced; a
+   * library that could not be read only drops the last one, which would not undo this change.
+   * Should it fail, the staged point counts already and the next write of the library puts it in
+   * place.
+   */
+  promote(): Promise<void>;
+  /** The change did not happen: the last point stays, the new copy goes. Never fails. */
+  discard(): Promise<void>;
+}
+
+// The new copy's "library.json" and description wait here; its images go straight into the
+// images of the current point, where names are content and a new file disturbs no one.
+const stagingDirectoryName = `${restorePointDirectoryName}.next`;
+// Written last into the staging directory and removed last from it: the signature stored in
+// the live library the staged point was made from. While it is there, a live library with
+// another stored signature means the change happened and the staged point belongs in place; the
+// same one means it never happened. So a cut at any step leaves the point that undoes the live
+// library.
+const markerName = 'replaces.json';
+
+interface StagingMarker {
+  /** The signature stored in the live library that the change replaces; null when none was. */
+  readonly replaces: string | null;
+  /** A copy was staged; without one the change only drops the last point. */
+  readonly withCopy: boolean;
+}
+
+function stagingDirectory(libraryDirectory: string): string {
+  return joinPath(joinPath(libraryDirectory, restorePointsDirectoryName), stagingDirectoryName);
+}
+
+async function moveFile(fs: FileSystem, from: string, to: string): Promise<void> {
+  if (await fs.exists(to)) await fs.deleteFile(to);
+  await fs.rename(from, to);
+}
+
+async function readMarker(fs: FileSystem, staging: string): Promise<StagingMarker | undefined> {
+  const path = joinPath(staging, markerName);
+  if (!(await fs.exists(path))) return undefined;
+  const json = await RecoverableJsonFile.read(fs, path, anyJsonObject);
+  if (json === null || (typeof json.replaces !== 'string' && json.replaces !== null)) {
+    return undefined;
+  }
+  return { replaces: json.replaces, withCopy: json.withCopy === true };
+}
+
+// The signature stored in the live "library.json"; null when there is none to read, as before
+// a first write or over a damaged file. Every replacement writes one.
+async function liveSignature(fs: FileSystem, libraryDirectory: string): Promise<string | null> {
+  const json = await RecoverableJsonFile.read(
+    fs,
+    joinPath(libraryDirectory, libraryFileName),
+    anyJsonObject,
+  );
+  return typeof json?.contentSignature === 'string' ? json.contentSignature : null;
+}
+
+async function replacedSince(
+  fs: FileSystem,
+  libraryDirectory: string,
+  marker: StagingMarker,
+): Promise<boolean> {
+  const live = await liveSignature(fs, libraryDirectory);
+  return live !== null && live !== marker.replaces;
+}
+
+// Each step is done only while what it moves is still staged, so running it again after a cut
+// finishes the same promotion.
+async function promoteStaged(
+  fs: FileSystem,
+  directory: string,
+  staging: string,
+  marker: StagingMarker,
+): Promise<void> {
+  const stagedDescription = joinPath(staging, restorePointFileName);
+  const stagedCopy = joinPath(staging, libraryFileName);
+  const description = joinPath(directory, restorePointFileName);
+  if (!marker.withCopy || (await fs.exists(stagedDescription))) {
+    await RecoverableJsonFile.delete(fs, description);
+  }
+  if (marker.withCopy && (await fs.exists(stagedCopy))) {
+    await RecoverableJsonFile.delete(fs, joinPath(directory, libraryFileName));
+    await fs.rename(stagedCopy, joinPath(directory, libraryFileName));
+  }
+  if (marker.withCopy && (await fs.exists(stagedDescription))) {
+    await moveFile(fs, stagedDescription, description);
+  }
+  await fs.deleteDirectory(staging);
+  await cleanUpAgainstCopy(fs, directory).catch(() => undefined);
+}
+
+async function discardStaged(fs: FileSystem, directory: string, staging: string): Promise<void> {
+  await fs.deleteDirectory(staging).catch(() => undefined);
+  await cleanUpAgainstCopy(fs, directory).catch(() => undefined);
+}
+
 /**
- * Keeps `snapshot` as the scope's restore point, replacing the last one. A library that could not
- * be read (none) leaves no restore point: the last one, from before an earlier change, would not
- * undo this one, and the damaged files are in the recovery copy the write makes.
+ * Finishes what a commit cut short left staged: the staged point takes its place when the live
+ * library was replaced, and goes when it was not. Runs before anything else writes the library.
  */
-export async function makeRestorePoint(
+export async function settleStagedRestorePoint(
+  fs: FileSystem,
+  libraryDirectory: string,
+): Promise<void> {
+  const staging = stagingDirectory(libraryDirectory);
+  const marker = await readMarker(fs, staging);
+  if (marker === undefined) return;
+  const directory = await restorePointDirectory(fs, libraryDirectory);
+  if (await replacedSince(fs, libraryDirectory, marker)) {
+    await promoteStaged(fs, directory, staging, marker);
+  } else {
+    await discardStaged(fs, directory, staging);
+  }
+}
+
+/**
+ * Writes `snapshot`, the live library, as the next restore point beside the current one, which
+ * stays whole until `promote`. A failure removes what this call wrote and passes the error on.
+ */
+export async function stageRestorePoint(
   files: LibraryFileAccess,
   snapshot: LibrarySnapshot | undefined,
   sourceRevision: string | undefined,
   now: Date = new Date(),
-): Promise<LibraryRestorePoint | undefined> {
+): Promise<StagedRestorePoint> {
   const fs = files.fileSystem;
+  await settleStagedRestorePoint(fs, files.libraryDirectory);
   const directory = await restorePointDirectory(fs, files.libraryDirectory);
-  await RecoverableJsonFile.delete(fs, joinPath(directory, restorePointFileName));
-  if (snapshot === undefined) return undefined;
-  // A damaged copy of the last restore point, kept aside by a read, goes with the point it
-  // belonged to; left there, it would hold every image of the directory from its clean-up.
-  const damagedCopy = joinPath(
-    directory,
-    `${libraryFileName}${RecoverableJsonFile.keptAsideSuffix}`,
-  );
-  if (await fs.exists(damagedCopy)) await fs.deleteFile(damagedCopy);
-  await files.writeLibraryCopy(directory, snapshot);
-  const { folderCount, cardCount } = countsOf(snapshot);
+  const staging = stagingDirectory(files.libraryDirectory);
+  const marker: StagingMarker = {
+    replaces: await liveSignature(fs, files.libraryDirectory),
+    withCopy: snapshot !== undefined,
+  };
+  // What a cut left before its marker was written: a change that never happened.
+  await fs.deleteDirectory(staging);
+  const counts = snapshot === undefined ? undefined : countsOf(snapshot);
   const source = sourceRevision?.trim() ?? '';
-  const createdAt = now.toISOString();
-  await RecoverableJsonFile.write(
-    fs,
-    joinPath(directory, restorePointFileName),
-    {
-      version: restorePointVersion,
-      createdAt,
-      folderCount,
-      cardCount,
-      reason: cloudRestoreReason,
-      sourceRevision: source === '' ? null : source,
-    },
-    isJsonObject,
-  );
-  return new LibraryRestorePoint(
-    now.getTime(),
-    folderCount,
-    cardCount,
-    cloudRestoreReason,
-    source || undefined,
-  );
+  try {
+    await fs.createDirectory(staging);
+    if (snapshot !== undefined && counts !== undefined) {
+      await files.writeStagedLibraryCopy(staging, directory, snapshot);
+      await RecoverableJsonFile.write(
+        fs,
+        joinPath(staging, restorePointFileName),
+        {
+          version: restorePointVersion,
+          createdAt: now.toISOString(),
+          folderCount: counts.folderCount,
+          cardCount: counts.cardCount,
+          reason: cloudRestoreReason,
+          sourceRevision: source === '' ? null : source,
+        },
+        isJsonObject,
+      );
+    }
+    await RecoverableJsonFile.write(fs, joinPath(staging, markerName), marker, isJsonObject);
+  } catch (error) {
+    await discardStaged(fs, directory, staging);
+    throw error;
+  }
+  return {
+    point:
+      counts === undefined
+        ? undefined
+        : new LibraryRestorePoint(
+            now.getTime(),
+            counts.folderCount,
+            counts.cardCount,
+            cloudRestoreReason,
+            source || undefined,
+          ),
+    // Renames and deletions only, so a full storage cannot stop it.
+    promote: () => promoteStaged(fs, directory, staging, marker),
+    discard: () => discardStaged(fs, directory, staging),
+  };
+}
+
+// The images of the current point's copy stay, with those its companions name; the ones a
+// staged copy brought go. Without a copy that reads, nothing is taken.
+async function cleanUpAgainstCopy(fs: FileSystem, directory: string): Promise<void> {
+  const copyPath = joinPath(directory, libraryFileName);
+  const copy = await RecoverableJsonFile.read(fs, copyPath, anyJsonObject);
+  if (copy !== null) {
+    await cleanUpImages(fs, directory, referencedImageNames(copy));
+  } else if (!(await libraryFilePresent(fs, directory))) {
+    await cleanUpImages(fs, directory, new Set());
+  }
 }
 
 function restorePointFromJson(json: JsonObject): LibraryRestorePoint | undefined {
@@ -115,16 +262,26 @@ function restorePointFromJson(json: JsonObject): LibraryRestorePoint | undefined
   );
 }
 
-/** The description of the scope's restore point; none when there is none or it cannot be read. */
+/**
+ * The description of the scope's restore point; none when there is none or it cannot be read.
+ * A point still staged by a commit that was cut short counts once its change has happened.
+ */
 export async function readRestorePoint(
   fs: FileSystem,
   libraryDirectory: string,
 ): Promise<LibraryRestorePoint | undefined> {
   try {
     const directory = await restorePointDirectory(fs, libraryDirectory);
+    const staging = stagingDirectory(libraryDirectory);
+    const marker = await readMarker(fs, staging);
+    let from = directory;
+    if (marker !== undefined && (await replacedSince(fs, libraryDirectory, marker))) {
+      if (!marker.withCopy) return undefined;
+      if (await fs.exists(joinPath(staging, restorePointFileName))) from = staging;
+    }
     const json = await RecoverableJsonFile.read(
       fs,
-      joinPath(directory, restorePointFileName),
+      joinPath(from, restorePointFileName),
       anyJsonObject,
     );
     return json === null ? undefined : restorePointFromJson(json);
@@ -166,6 +323,7 @@ export async function undoToRestorePoint(
   files: LibraryFileAccess,
 ): Promise<LibraryRestorePoint | undefined> {
   const fs = files.fileSystem;
+  await settleStagedRestorePoint(fs, files.libraryDirectory);
   const point = await readRestorePoint(fs, files.libraryDirectory);
   if (point === undefined) return undefined;
   const directory = await restorePointDirectory(fs, files.libraryDirectory);

@@ -25,7 +25,7 @@ function CardDetailRouteTransition({ animation, children }: RouteTransitionProps
   );
 }
 
-/** The card detail from the folder detail, over the whole app; completes with a `CardDetailResult`. */
+/** The card detail from a folder or a search hit, over the whole app; completes with a `CardDetailResult`. */
 export function cardDetailRoute(card: LibraryCardData, folderName: string): RouteOptions {
   return {
     page: <LibraryCardDetailScreen card={card} folderName={folderName} />,

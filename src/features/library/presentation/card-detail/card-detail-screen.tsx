@@ -98,6 +98,19 @@ export function LibraryCardDetailScreen({ card, folderName }: LibraryCardDetailS
     onDoubleTap: () => model.toggleMark(),
   });
 
+  // Edit mode is entered by holding a text; the keyboard and screen readers have this button,
+  // which shows only while it holds the focus, and which takes the focus back when edit mode
+  // ends with nothing focused.
+  const editEntry = useRef<HTMLButtonElement>(null);
+  const wasEditing = useRef(state.editing);
+  useEffect(() => {
+    const left = wasEditing.current && !state.editing;
+    wasEditing.current = state.editing;
+    if (!left) return;
+    const active = document.activeElement;
+    if (active === null || active === document.body) editEntry.current?.focus();
+  }, [state.editing]);
+
   const mondrian = tokens.mondrian;
   const dark = theme.brightness === 'dark';
   const scheme = theme.colorScheme;
@@ -137,6 +150,17 @@ export function LibraryCardDetailScreen({ card, folderName }: LibraryCardDetailS
       >
         {mondrian ? null : (
           <div className="q-card-detail__light" data-key="card-detail-light-overlay" />
+        )}
+        {editing ? null : (
+          <button
+            ref={editEntry}
+            type="button"
+            className="q-card-detail__edit-entry"
+            data-key="card-detail-edit"
+            onClick={() => model.startEditing('question')}
+          >
+            编辑卡片
+          </button>
         )}
         <div
           className="q-card-detail__gesture"

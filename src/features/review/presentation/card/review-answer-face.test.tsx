@@ -41,6 +41,7 @@ function face(props: Partial<AnswerFaceProps> = {}) {
     onEditingChanged: (editing) => calls.editing.push(editing),
     onToggleMark: () => {},
     hidden: false,
+    tabbable: true,
     ...props,
   };
   const tree = (next: AnswerFaceProps) => (

@@ -3,20 +3,16 @@ import {
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
+import { StateError } from '../../../../core/errors';
 import { CardImagePreview } from '../../../../shared/widgets/card-image-preview';
-import {
-  EditableMarkdownController,
-  EditableMarkdownField,
-  preloadEditableMarkdownField,
-} from '../../../../shared/widgets/editable-markdown';
 import { afterFrame, useIsMounted } from '../../../../ui/frame';
 import { useGestures } from '../../../../ui/gestures/use-gestures';
 import type { GuideAnchorKey } from '../../../../ui/guide-anchor';
 import { showSnackBar } from '../../../../ui/overlays/overlay-store';
+import { LibraryUnreadableException } from '../../../library/data/library-store';
 import type { ReviewCardData } from '../../data/review-card-data';
 import { reviewScrollAttribute } from '../pager/review-pager-drag';
 import { ReviewMarkOverlay } from './review-mark-overlay';
@@ -34,10 +30,12 @@ const blockLabels: BlockTexts = {
   pitfall: '注意',
 };
 export const cardUpdatedMessage = '卡片已更新';
+export const cardEditFailedMessage = '卡片未能保存，请稍后重试。';
+export const cardMarkFailedMessage = '标记未能保存，请稍后重试。';
 
 const answerBodyStyle: CSSProperties = {
   fontSize: 16,
-  lineHeight: 1.55,
+  lineHeight: 1.5,
   fontWeight: 400,
   color: 'var(--q-on-surface)',
 };
@@ -63,12 +61,19 @@ export interface AnswerFaceProps {
   readonly optionsKey?: GuideAnchorKey | undefined;
   /** Built ahead but not shown yet. */
   readonly hidden: boolean;
+  /** Off the committed page the Tab key passes it by; a screen reader still reads it. */
+  readonly tabbable: boolean;
 }
 
-/** Failure texts as the learner reads them. */
-function failureText(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  return message.replace('Bad state: ', '');
+/**
+ * Failure texts as the learner reads them: the home's own refusals and storage causes are Chinese
+ * state errors; anything else is detail of a lower layer, never shown as it is.
+ */
+export function reviewChangeFailureText(error: unknown, fallback: string): string {
+  if (error instanceof StateError || error instanceof LibraryUnreadableException) {
+    return error.message.replace('Bad state: ', '') || fallback;
+  }
+  return fallback;
 }
 
 /**
@@ -84,28 +89,13 @@ export function AnswerFace(props: AnswerFaceProps) {
   const [source, setSource] = useState(card);
   const [editing, setEditing] = useState(false);
   const [saving, setSaving] = useState(false);
-  const [controllers] = useState(
-    () =>
-      Object.fromEntries(
-        editableBlocks.map((block) => [block, new EditableMarkdownController(saved[block])]),
-      ) as Record<EditableBlock, EditableMarkdownController>,
-  );
-  useEffect(
-    () => () => {
-      for (const block of editableBlocks) controllers[block].dispose();
-    },
-    [controllers],
-  );
+  // The fields keep their own text while editing, so a keystroke redraws nothing else; they
+  // open on the texts last saved, and a cancel simply drops them.
+  const fields = useRef<Partial<Record<EditableBlock, HTMLTextAreaElement | null>>>({});
   if (card !== source && !editing) {
     setSource(card);
     setSaved(textsOf(card));
   }
-  useLayoutEffect(() => {
-    if (editing) return;
-    for (const block of editableBlocks) {
-      if (controllers[block].text !== saved[block]) controllers[block].text = saved[block];
-    }
-  }, [editing, saved, controllers]);
 
   const isMounted = useIsMounted();
   const root = useRef<HTMLDivElement>(null);
@@ -124,17 +114,11 @@ export function AnswerFace(props: AnswerFaceProps) {
   const pressedBlock = useRef<EditableBlock | undefined>(undefined);
   const startEditing = (block: EditableBlock) => {
     if (editingNow.current) return;
-    void preloadEditableMarkdownField().catch(() => {
-      // The plain text area edits until the editor can load.
-    });
     setEditing(true);
     onEditingChanged(true);
     afterFrame(() => {
       if (!isMounted() || !editingNow.current) return;
-      const field = root.current?.querySelector<HTMLElement>(
-        `[${blockAttribute}="${block}"] textarea, [${blockAttribute}="${block}"] [contenteditable="true"]`,
-      );
-      field?.focus();
+      fields.current[block]?.focus();
     });
   };
 
@@ -147,11 +131,12 @@ export function AnswerFace(props: AnswerFaceProps) {
     if (saving) return;
     leaveFocus();
     setSaving(true);
+    const draft = (block: EditableBlock) => fields.current[block]?.value ?? saved[block];
     const texts: BlockTexts = {
-      question: controllers.question.text,
-      summary: controllers.summary.text,
-      answer: controllers.answer.text,
-      pitfall: controllers.pitfall.text,
+      question: draft('question'),
+      summary: draft('summary'),
+      answer: draft('answer'),
+      pitfall: draft('pitfall'),
     };
     try {
       await props.onCardEdited(card.copyWith(texts));
@@ -163,7 +148,10 @@ export function AnswerFace(props: AnswerFaceProps) {
       showSnackBar(cardUpdatedMessage, { duration: 4000, dataKey: 'review-edit-snack' });
     } catch (error) {
       if (isMounted()) {
-        showSnackBar(failureText(error), { duration: 4000, dataKey: 'review-edit-snack' });
+        showSnackBar(reviewChangeFailureText(error, cardEditFailedMessage), {
+          duration: 4000,
+          dataKey: 'review-edit-snack',
+        });
       }
     } finally {
       if (isMounted()) setSaving(false);
@@ -171,7 +159,6 @@ export function AnswerFace(props: AnswerFaceProps) {
   };
 
   const cancelEditing = () => {
-    for (const block of editableBlocks) controllers[block].text = saved[block];
     leaveFocus();
     setEditing(false);
     editingNow.current = false;
@@ -221,16 +208,25 @@ export function AnswerFace(props: AnswerFaceProps) {
         },
       };
 
+  // Plain text, as typed: the field looks like the block it replaces, without a frame.
   const field = (block: EditableBlock, className: string) => (
-    <EditableMarkdownField
-      controller={controllers[block]}
-      dataKey={`review-edit-${block}`}
-      ariaLabel={blockLabels[block]}
+    <textarea
+      ref={(element) => {
+        fields.current[block] = element;
+      }}
       className={`q-review-edit-field ${className}`}
+      data-key={`review-edit-${block}`}
+      aria-label={blockLabels[block]}
+      rows={1}
+      defaultValue={saved[block]}
     />
   );
   const blockProps = (block: EditableBlock) => ({ [blockAttribute]: block });
-  const scrollProps = { [reviewScrollAttribute]: '' };
+  // A long answer scrolls by the keyboard on the committed page only.
+  const scrollProps = {
+    [reviewScrollAttribute]: '',
+    ...(props.tabbable ? {} : { tabIndex: -1 }),
+  };
   return (
     <div
       ref={root}
@@ -277,6 +273,7 @@ export function AnswerFace(props: AnswerFaceProps) {
                 type="button"
                 className="q-review-top-action"
                 data-key="review-options-button"
+                tabIndex={props.tabbable ? undefined : -1}
                 onClick={props.onShowOptions}
               >
                 设置
@@ -318,11 +315,11 @@ export function AnswerFace(props: AnswerFaceProps) {
                 >
                   <div className="q-review-summary__padding" {...blockProps('summary')}>
                     {editing ? (
-                      field('summary', 'q-review-text--summary q-review-edit-field--center')
+                      field('summary', 'q-review-text--answer-summary q-review-edit-field--center')
                     ) : (
                       <ReviewMathAwareText
                         text={saved.summary}
-                        className="q-review-text--summary"
+                        className="q-review-text--answer-summary"
                         align="center"
                       />
                     )}

@@ -10,9 +10,10 @@ import { quorvelLookOf } from '../../../../core/theme/quorvel-theme';
 import { useIsMounted } from '../../../../ui/frame';
 import { useGestures } from '../../../../ui/gestures/use-gestures';
 import type { GuideAnchorKey } from '../../../../ui/guide-anchor';
+import { showSnackBar } from '../../../../ui/overlays/overlay-store';
 import { useTheme } from '../../../../ui/theme';
 import type { ReviewCardData } from '../../data/review-card-data';
-import { AnswerFace } from './review-answer-face';
+import { AnswerFace, cardMarkFailedMessage, reviewChangeFailureText } from './review-answer-face';
 import { resolvedReviewAccent } from './review-card-accent';
 import { ReviewMathAwareText } from './review-rich-text';
 import './review-card-page.css';
@@ -94,11 +95,15 @@ export function ReviewCardPage(props: ReviewCardPageProps) {
     markedNow.current = next;
     setMarked(next);
     if (next) setMarkCount((count) => count + 1);
-    props.onMarkChanged(card, next).catch(() => {
-      // The home has put its deck entry back; the page shows the old mark again, without a word.
+    props.onMarkChanged(card, next).catch((error: unknown) => {
+      // The home has put its deck entry back; the page shows the old mark again, and why.
       if (isMounted()) {
         markedNow.current = previous;
         setMarked(previous);
+        showSnackBar(reviewChangeFailureText(error, cardMarkFailedMessage), {
+          duration: 4000,
+          dataKey: 'review-mark-snack',
+        });
       }
     });
   };
@@ -110,7 +115,7 @@ export function ReviewCardPage(props: ReviewCardPageProps) {
       data-revealed={shown || undefined}
       style={{ '--q-review-accent': accent } as CSSProperties}
     >
-      <CoverFace card={card} onReveal={revealAnswer} hidden={shown} />
+      <CoverFace card={card} onReveal={revealAnswer} hidden={shown} tabbable={isCurrent} />
       {shown || (isCurrent && answerPrepared) ? (
         <AnswerFace
           card={card}
@@ -122,6 +127,7 @@ export function ReviewCardPage(props: ReviewCardPageProps) {
           onToggleMark={toggleMark}
           optionsKey={props.optionsKey}
           hidden={!shown}
+          tabbable={isCurrent}
         />
       ) : null}
     </div>
@@ -144,9 +150,11 @@ interface CoverFaceProps {
   readonly card: ReviewCardData;
   readonly onReveal: () => void;
   readonly hidden: boolean;
+  /** Off the committed page the Tab key passes it by; a screen reader still reads it. */
+  readonly tabbable: boolean;
 }
 
-function CoverFace({ card, onReveal, hidden }: CoverFaceProps) {
+function CoverFace({ card, onReveal, hidden, tabbable }: CoverFaceProps) {
   const gestures = useGestures({ onDoubleTap: onReveal });
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
@@ -161,7 +169,7 @@ function CoverFace({ card, onReveal, hidden }: CoverFaceProps) {
       data-hidden={hidden || undefined}
       inert={hidden}
       role="button"
-      tabIndex={0}
+      tabIndex={tabbable ? 0 : -1}
       aria-label="双击显示答案"
       onKeyDown={onKeyDown}
       {...gestures}

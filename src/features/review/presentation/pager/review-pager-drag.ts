@@ -74,8 +74,9 @@ export class ReviewPagerDrag {
     this.forwarded = false;
     this.coast.stop();
     this.coasting = undefined;
-    // A touch catches a page in flight; lifted again without a drag, it settles from there.
-    this.caught = this.options.motion.hold();
+    // A touch catches a page in flight; lifted again without a drag, it settles on the page
+    // it was caught nearest to.
+    this.caught = this.options.motion.catch();
   };
 
   readonly pointerMove = (event: PointerEvent): void => {
@@ -118,14 +119,15 @@ export class ReviewPagerDrag {
     const velocity = -this.tracker.velocity(event.timeStamp).y;
     this.reset();
     if (phase === 'dragging') this.release(velocity, scroller);
-    else if (this.caught) this.options.motion.release(0);
+    else if (this.caught) this.options.motion.settle();
   };
 
   readonly pointerCancel = (event: PointerEvent): void => {
     if (event.pointerId !== this.pointerId) return;
     const phase = this.phase;
     this.reset();
-    if (phase === 'dragging' || this.caught) this.options.motion.release(0);
+    if (phase === 'dragging') this.options.motion.release(0);
+    else if (this.caught) this.options.motion.settle();
   };
 
   /** The pager has gone: a drag or coast in progress ends where it stands. */

@@ -14,8 +14,11 @@ export interface PageRange {
 }
 
 export interface ReviewPagerMotionOptions {
-  /** The pager came to rest after a move that the learner started. */
-  readonly onScrollEnd: () => void;
+  /**
+   * A move that the learner started has ended, on this page: it came to rest, or a touch caught
+   * it in flight.
+   */
+  readonly onScrollEnd: (page: number) => void;
   /** Pages outside the built range came into view (a drag of more than a page). */
   readonly onPagesInView: (range: PageRange) => void;
   readonly scheduler?: FrameScheduler;
@@ -122,6 +125,22 @@ export class ReviewPagerMotion {
     return moving;
   }
 
+  /**
+   * A touch stops a running motion where it stands, which ends that move on the nearest page:
+   * a drag from there turns the page after it, as on a page that had come to rest. True when a
+   * motion was running.
+   */
+  catch(): boolean {
+    if (!this.hold()) return false;
+    this.options.onScrollEnd(this.settledPage());
+    return true;
+  }
+
+  /** Springs from where the pager stands back onto the committed page. */
+  settle(): void {
+    this.animateToPage(this.committedPage);
+  }
+
   /** Lets go with a velocity (pixels per second toward later pages); ends with a scroll end. */
   release(velocity: number): void {
     const target = ballisticTarget({
@@ -133,7 +152,7 @@ export class ReviewPagerMotion {
       toleranceDistance: this.tolerance().distance,
     });
     if (target === undefined) {
-      this.options.onScrollEnd();
+      this.options.onScrollEnd(this.settledPage());
       return;
     }
     this.springTo(target, velocity);
@@ -162,7 +181,7 @@ export class ReviewPagerMotion {
       this.tolerance(),
     );
     void this.spring.animateWith(simulation).then((finished) => {
-      if (finished) this.options.onScrollEnd();
+      if (finished) this.options.onScrollEnd(this.settledPage());
     });
   }
 

@@ -132,7 +132,8 @@ function builtRange(committed: number, count: number, reach: PageRange | undefin
  * motion comes to rest; the pager then ticks and tells the home, which saves the session.
  */
 export function ReviewPager(props: ReviewPagerProps) {
-  const [stored, setState] = useState(() => seededState(props, 0, false));
+  // The first card is reported as soon as it is drawn, so its view is timed from then.
+  const [stored, setState] = useState(() => seededState(props, 0, true));
   let state = stored;
   if (props.cards !== stored.deck) {
     // Another deck starts again from the home's values; new objects of the same cards do not.
@@ -151,11 +152,28 @@ export function ReviewPager(props: ReviewPagerProps) {
   const latest = useRef({ props, state, display });
   const mounted = useRef(false);
 
+  // The commit of a move that has ended, waiting for the frame to be drawn; a touch runs it at
+  // once, so that its own drag turns pages from there.
+  const pendingCommit = useRef<{ readonly now: () => void; readonly cancel: () => void }>(
+    undefined,
+  );
   const [motion] = useState(
     () =>
       new ReviewPagerMotion({
-        onScrollEnd: () => {
-          afterFrame(() => commitPage());
+        onScrollEnd: (page) => {
+          pendingCommit.current?.cancel();
+          const run = () => {
+            pendingCommit.current = undefined;
+            commitPage(page);
+          };
+          const cancel = afterFrame(run);
+          pendingCommit.current = {
+            now: () => {
+              cancel();
+              run();
+            },
+            cancel,
+          };
         },
         onPagesInView: (range) => {
           setState((current) => {
@@ -181,11 +199,10 @@ export function ReviewPager(props: ReviewPagerProps) {
       }),
   );
 
-  // After the current frame, with the values of the last render: the page the motion settled on.
-  function commitPage(): void {
+  // With the values of the last render: the page a move ended on.
+  function commitPage(page: number): void {
     const { display: shown, props: now } = latest.current;
     if (!mounted.current || drag.active || shown.length === 0) return;
-    const page = motion.settledPage();
     if (page === motion.committedPage) return;
     motion.committedPage = page;
     // The pages around the new one are built in slices, so no frame waits for their math.
@@ -217,7 +234,7 @@ export function ReviewPager(props: ReviewPagerProps) {
     motion.setOrigin(state.committedPage, built);
   });
 
-  // Tells the home which card a new deck opened on, once it has been drawn.
+  // Tells the home which card the pager opened on, or a new deck did, once it has been drawn.
   const announced = state.announce ? state.placement : undefined;
   useEffect(() => {
     if (announced === undefined) return;
@@ -232,6 +249,7 @@ export function ReviewPager(props: ReviewPagerProps) {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      pendingCommit.current?.cancel();
       motion.hold();
       drag.stop();
     };
@@ -264,13 +282,29 @@ export function ReviewPager(props: ReviewPagerProps) {
       lastWheelTurn = event.timeStamp;
       motion.animateToPage(motion.committedPage + Math.sign(event.deltaY));
     };
-    viewport.addEventListener('pointerdown', drag.pointerDown);
+    // A touch commits the move that ended, or the one it caught, before it drags.
+    const pointerDown = (event: PointerEvent) => {
+      drag.pointerDown(event);
+      pendingCommit.current?.now();
+    };
+    // A screen reader moving on into a neighbour page scrolls it into view: the pager turns
+    // there instead, and its own geometry stays the only offset.
+    const scrolled = () => {
+      const offset = viewport.scrollTop;
+      if (offset === 0) return;
+      viewport.scrollTop = 0;
+      if (drag.active || isEditing(latest.current.state, latest.current.display)) return;
+      motion.animateToPage(motion.committedPage + Math.sign(offset));
+    };
+    viewport.addEventListener('scroll', scrolled);
+    viewport.addEventListener('pointerdown', pointerDown);
     viewport.addEventListener('pointermove', drag.pointerMove);
     viewport.addEventListener('pointerup', drag.pointerUp);
     viewport.addEventListener('pointercancel', drag.pointerCancel);
     viewport.addEventListener('wheel', wheel, { passive: false });
     return () => {
-      viewport.removeEventListener('pointerdown', drag.pointerDown);
+      viewport.removeEventListener('scroll', scrolled);
+      viewport.removeEventListener('pointerdown', pointerDown);
       viewport.removeEventListener('pointermove', drag.pointerMove);
       viewport.removeEventListener('pointerup', drag.pointerUp);
       viewport.removeEventListener('pointercancel', drag.pointerCancel);
@@ -361,11 +395,12 @@ export function ReviewPager(props: ReviewPagerProps) {
       };
       pages.push(
         <div
-          key={pageIdentity(card)}
+          // Pages placed anew (options applied, another deck) start from their cover, as the
+          // home's session has them, even when the same card comes first again.
+          key={`${state.placement}\n${pageIdentity(card)}`}
           className="q-review-page"
           data-key={`review-page-${index}`}
           style={style}
-          inert={!committed}
           {...(committed ? { [reviewCommittedAttribute]: '' } : {})}
         >
           <div
