@@ -168,6 +168,48 @@ test('a long press on a folder tile opens its quick actions and the lift activat
   await expect(page.getByTestId('create-route')).toBeVisible();
 });
 
+test('no confirmation of the library takes the second tap of the tap that opened it', async ({
+  page,
+}) => {
+  const library = JSON.parse(libraryJson(folders));
+  library.trashCards = [
+    { id: 't1', title: '旧卡', question: '旧问题', answer: '旧答案', deletedAt: Date.now() },
+  ];
+  await openHomeWith(page, { [appFiles.library]: JSON.stringify(library) });
+  await openLibraryTab(page);
+  const finger = await Finger.of(page, { ownClock: true });
+  const quickActions = async () => {
+    await page.getByTestId('folder-tile-f1').click({ button: 'right' });
+    await expectOpened(page.getByTestId('folder-quick-delete'));
+  };
+  const confirmations = [
+    // "删除文件夹" of the quick actions, then "移入回收站" of the delete dialog that follows.
+    [quickActions, 'folder-quick-delete', 'folder-delete-trash-option'],
+    // The trash, then deleting its card for good.
+    [async () => undefined, 'library-action-touch-回收站', 'trash-delete-t1'],
+  ] as const;
+  for (const [before, opener, confirmKey] of confirmations) {
+    const confirm = page.getByTestId(confirmKey);
+    await before();
+    await page.getByTestId(opener).click();
+    await expectOpened(confirm);
+    const at = await centreOf(confirm);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.q-modal')).toHaveCount(0);
+
+    await before();
+    await tap(finger, await centreOf(page.getByTestId(opener)), 90);
+    await tap(finger, at);
+    await expectOpened(confirm);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.q-modal')).toHaveCount(0);
+  }
+  // Nothing went: the folder and the trashed card are both still there.
+  await expect(page.getByTestId('folder-tile-f1')).toBeVisible();
+  await page.getByTestId('library-action-touch-回收站').click();
+  await expect(page.getByTestId('trash-card-t1')).toBeVisible();
+});
+
 test('the quick actions open again and again on one tile, held or by the context menu', async ({
   page,
 }) => {

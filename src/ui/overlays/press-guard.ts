@@ -39,8 +39,10 @@ function stale(event: PointerEvent | MouseEvent): boolean {
 
 function onPointerDown(event: PointerEvent): void {
   presses++;
+  // Touch pointers get a new id for every touch; only the last few can still end. Moved to the
+  // end, so that the mouse's one id is never the oldest.
+  pressOfPointer.delete(event.pointerId);
   pressOfPointer.set(event.pointerId, presses);
-  // Touch pointers get a new id for every touch; only the last few can still end.
   if (pressOfPointer.size > 16) {
     const oldest = pressOfPointer.keys().next().value;
     if (oldest !== undefined) pressOfPointer.delete(oldest);
