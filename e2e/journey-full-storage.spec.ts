@@ -16,7 +16,14 @@ import {
   storedCard,
 } from './support/journeys';
 import { openLibraryTab } from './support/library-home';
-import { chooseTab, readAppJson, TimedFinger } from './support/review-home';
+import {
+  appFiles,
+  chooseTab,
+  libraryJson,
+  openHomeWith,
+  readAppJson,
+  TimedFinger,
+} from './support/review-home';
 
 // The back-up refused because the cloud moved on is the server's answer, not a fault of the page.
 test.use({ expectedConsoleErrors: /status of 409/ });
@@ -207,5 +214,92 @@ test('screenshots of the unsaved-change row in the light, dark and mondrian look
     await expect(page.getByTestId('folder-name-field')).toHaveCount(0);
     await page.screenshot({ path: `${screens}/library-unsaved-${look}.png` });
     await storage.lift();
+  }
+});
+
+const chemistry = {
+  [appFiles.library]: libraryJson([
+    {
+      id: 'f2',
+      name: '化学',
+      cards: [{ id: 'b1', title: '化学键', question: '离子键如何形成？' }],
+    },
+  ]),
+};
+
+const storedChemistryTitles = async (page: Page) =>
+  (
+    (await readAppJson(page, appFiles.library)) as
+      | { folders: { cards: { title: string }[] }[] }
+      | undefined
+  )?.folders[0]?.cards.map((card) => card.title) ?? [];
+
+/** Opens the folder 化学 from the library tab. */
+async function openChemistry(page: Page) {
+  await openLibraryTab(page);
+  await page.getByTestId('folder-tile-f2').click();
+  await expect(page.getByTestId('folder-detail-hero-bounds')).toBeVisible();
+}
+
+test('a folder detail calls new cards saved only once they are on the device', async ({ page }) => {
+  await openHomeWith(page, chemistry);
+  await openChemistry(page);
+  // Whether a success notice was ever on screen, however briefly.
+  await page.evaluate(() => {
+    const seen = window as unknown as { sawSaved: boolean };
+    seen.sawSaved = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-key="folder-save-success-notice"]')) seen.sawSaved = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  const sawSaved = () => page.evaluate(() => (window as unknown as { sawSaved: boolean }).sawSaved);
+
+  await page.getByTestId('folder-action-新建卡片').click();
+  await page.getByTestId('create-agent-input').fill('共价键是原子间通过共用电子对形成的化学键。');
+  await page.getByTestId('create-input-action').click();
+  await expect(page.getByTestId('create-message-bubble-1')).toContainText('收到');
+  await page.getByTestId('create-header-action').click();
+  const save = page.getByTestId('draft').getByTestId('create-header-action');
+  await expect(save).toHaveText('保存');
+  const storage = await fillStorage(page);
+  await save.click();
+
+  await expect(page.getByTestId('create-page-background')).toHaveCount(0);
+  const failure = page.getByTestId('folder-save-failure');
+  await expect(failure).toContainText(unsaved);
+  await expect(failure).toHaveAttribute('role', 'alert');
+  await expect(page.getByTestId('folder-badge-f2-expanded')).toHaveText('2');
+  await expect(page.getByTestId('folder-save-notice-empty')).toBeAttached();
+  expect(await sawSaved()).toBe(false);
+  expect(await storedChemistryTitles(page)).toEqual(['化学键']);
+
+  // Room again: the home's retry, offered here, writes the cards, and only then are they saved.
+  await storage.lift();
+  await page.getByTestId('folder-save-retry').click();
+  await expect(failure).toHaveCount(0);
+  await expect(page.getByTestId('folder-save-success-notice')).toHaveText(/已保存到 化学/);
+  expect(await storedChemistryTitles(page)).toHaveLength(2);
+});
+
+test('screenshots of the unsaved-change row in a folder detail in the light, dark and mondrian looks', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openHomeWith(page, chemistry);
+  for (const look of ['light', 'dark', 'mondrian'] as const) {
+    await page.evaluate((name) => localStorage.setItem('quorvel.settings.appearance', name), look);
+    await page.reload();
+    await expect(page.getByTestId('main-app')).toBeVisible();
+    await openChemistry(page);
+    const storage = await fillStorage(page);
+    await page.getByTestId('folder-action-重命名').click();
+    await page.getByTestId('folder-name-field').fill(`化学-${look}`);
+    await page.getByTestId('folder-name-confirm').click();
+    await expect(page.getByTestId('folder-save-failure')).toContainText(unsaved);
+    await expect(page.getByTestId('folder-name-field')).toHaveCount(0);
+    await page.screenshot({ path: `${screens}/folder-detail-unsaved-${look}.png` });
+    await storage.lift();
+    await page.getByTestId('folder-save-retry').click();
+    await expect(page.getByTestId('folder-save-failure')).toHaveCount(0);
   }
 });

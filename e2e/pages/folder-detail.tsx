@@ -7,6 +7,7 @@ import type {
   CardActionChoice,
   DeleteFolderAction,
   FolderDetailDialogs,
+  LibrarySaves,
 } from '../../src/features/library/application/folder-detail-model';
 import type { FolderDetailResult } from '../../src/features/library/application/folder-detail-result';
 import { FolderDeckTheme } from '../../src/features/library/data/folder-deck-theme';
@@ -90,6 +91,12 @@ class PageLibrary {
   readonly persisted: FolderDetailResult[] = [];
   readonly results: (FolderDetailResult | undefined)[] = [];
   client: CardGenerationApiClient | undefined = undefined;
+  // Its lists live in memory only: every report counts as written the moment it comes.
+  readonly saves: LibrarySaves = {
+    saveFailure: () => undefined,
+    subscribe: () => () => undefined,
+    retrySave: () => undefined,
+  };
   private readonly listeners = new Set<() => void>();
 
   subscribe = (listener: () => void) => {
@@ -308,7 +315,11 @@ function Tile({ folder, mark }: { folder: LibraryFolderData; mark?: boolean }) {
         cardFolderNames,
         onCardsCreated: () => undefined,
         cardGenerationApiClient: () => library.client,
-        onPersist: (r) => library.persisted.push(r),
+        onPersist: async (r) => {
+          library.persisted.push(r);
+          return true;
+        },
+        saves: library.saves,
         dialogs,
       }),
     );

@@ -1,16 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { card, folder } from '../../../../test/support/library-fixtures';
+import { FullDiskFileSystem } from '../../../../test/support/full-disk-file-system';
+import { card, folder, LibraryTestRoot } from '../../../../test/support/library-fixtures';
+import { NodeFileSystem } from '../../../core/storage/node-file-system';
 import { CardGenerationApiClient } from '../../create/data/card-generation-api-client';
 import type { LibraryCardData } from '../data/library-card-data';
 import type { LibraryFolderData } from '../data/library-folder-data';
+import { LibrarySnapshot } from '../data/library-snapshot';
 import { CardDetailResult } from './card-detail-result';
 import {
   type CardActionChoice,
   type DeleteFolderAction,
   FolderDetailModel,
   type FolderNameRequest,
+  type LibrarySaves,
 } from './folder-detail-model';
 import type { FolderDetailResult } from './folder-detail-result';
+import { LibraryHomeModel } from './library-home-model';
 
 const now = 1_800_000_000_000;
 
@@ -23,7 +28,21 @@ function reply<T>() {
   return { promise, answer };
 }
 
-function harness(start: LibraryFolderData, folderNames = ['语文', '数学', '英语']) {
+/** A home whose saves are written the moment they are asked for. */
+const savedAtOnce: LibrarySaves = {
+  saveFailure: () => undefined,
+  subscribe: () => () => undefined,
+  retrySave: () => undefined,
+};
+
+function harness(
+  start: LibraryFolderData,
+  folderNames = ['语文', '数学', '英语'],
+  home: {
+    onPersist: (result: FolderDetailResult) => Promise<boolean>;
+    saves: LibrarySaves;
+  } = { onPersist: async () => true, saves: savedAtOnce },
+) {
   const persisted: FolderDetailResult[] = [];
   const popped: FolderDetailResult[] = [];
   const reviews: LibraryFolderData[] = [];
@@ -51,7 +70,11 @@ function harness(start: LibraryFolderData, folderNames = ['语文', '数学', '�
     onStartReview: (f) => reviews.push(f),
     onCardsCreated: (name, cards) => created.push([name, cards]),
     cardGenerationApiClient: () => client,
-    onPersist: (result) => persisted.push(result),
+    onPersist: (result) => {
+      persisted.push(result);
+      return home.onPersist(result);
+    },
+    saves: home.saves,
     now: () => now,
     dialogs: {
       showCardActions: (_card, targets) => {
@@ -309,6 +332,65 @@ describe('FolderDetailModel', () => {
       expect(h.persisted).toEqual([]);
       expect(h.created).toEqual([]);
     });
+  });
+
+  it('says saved only once the home has written the cards, and shows its failure until then', async () => {
+    const root = await LibraryTestRoot.create();
+    try {
+      const disk = new FullDiskFileSystem(new NodeFileSystem());
+      const store = root.store('', disk);
+      await store.save(new LibrarySnapshot([math()], [], true));
+      const storedIds = async () => ids((await root.store().load()).folders[0]?.cards ?? []);
+      const home = new LibraryHomeModel(() => store);
+      await home.load();
+      const opened = home.getSnapshot().library.folders[0] as LibraryFolderData;
+      const h = harness(opened, ['数学'], { onPersist: home.folderDetail(opened), saves: home });
+      // As the screen does while it is shown.
+      h.model.subscribe(() => undefined);
+      const shown = () => {
+        const { noticeText, saveFailure } = h.model.getSnapshot();
+        return { noticeText, saveFailure };
+      };
+
+      h.answers.created = [card('n1')];
+      await h.model.addCard();
+      expect(shown()).toEqual({ noticeText: undefined, saveFailure: undefined });
+      await home.settled();
+      expect(await storedIds()).toEqual(['a', 'b', 'c', 'n1']);
+      expect(shown()).toEqual({ noticeText: '已保存到 数学', saveFailure: undefined });
+
+      disk.fillAfter(0);
+      h.answers.created = [card('n2')];
+      await h.model.addCard();
+      await home.settled();
+      const unsaved = {
+        message: '本机存储空间不足，更改尚未保存。请清理空间后重试。',
+        retrying: false,
+      };
+      expect(shown()).toEqual({ noticeText: undefined, saveFailure: unsaved });
+      h.model.retrySave();
+      expect(shown().saveFailure?.retrying).toBe(true);
+      await home.settled();
+      expect(shown()).toEqual({ noticeText: undefined, saveFailure: unsaved });
+      expect(await storedIds()).toEqual(['a', 'b', 'c', 'n1']);
+
+      // Room again: the home's retry writes the cards, and only now are they called saved.
+      disk.free();
+      h.model.retrySave();
+      await home.settled();
+      expect(await storedIds()).toEqual(['a', 'b', 'c', 'n1', 'n2']);
+      expect(shown()).toEqual({ noticeText: '已保存到 数学', saveFailure: undefined });
+
+      // A later change that fails takes the notice away at once.
+      disk.fillAfter(0);
+      h.answers.name = '代数';
+      await h.model.rename();
+      await home.settled();
+      expect(shown()).toEqual({ noticeText: undefined, saveFailure: unsaved });
+      h.model.dispose();
+    } finally {
+      await root.dispose();
+    }
   });
 
   it('starts a review with the working copy and pops the plain result', () => {

@@ -6,6 +6,7 @@ import { LibraryCardMove } from '../data/library-records';
 import type { CardDetailResult } from './card-detail-result';
 import { FolderDetailResult } from './folder-detail-result';
 import type { CardActionChoice } from './library-folder-operations';
+import type { LibrarySaveFailure } from './library-home-model';
 
 /** The folder the library never deletes from inside its detail. */
 export const undeletableFolderId = 'uncategorized';
@@ -49,6 +50,15 @@ export interface FolderDetailNavigation {
   afterFrame(): Promise<void>;
 }
 
+/** The library home's saves, which write every change the detail reports. */
+export interface LibrarySaves {
+  /** The last save's failure, while no save has written the lists since. */
+  saveFailure(): LibrarySaveFailure | undefined;
+  subscribe(listener: () => void): () => void;
+  /** The home's own retry of the failed save. */
+  retrySave(): void;
+}
+
 export interface FolderDetailModelOptions {
   readonly folder: LibraryFolderData;
   /** Every folder's name at the moment of opening, this one's included; never updated. */
@@ -59,7 +69,9 @@ export interface FolderDetailModelOptions {
   readonly onCardsCreated: (folderName: string, cards: readonly LibraryCardData[]) => void;
   /** Read when the creation screen opens, so a session refreshed meanwhile hands on its client. */
   readonly cardGenerationApiClient: () => CardGenerationApiClient | undefined;
-  readonly onPersist: (result: FolderDetailResult) => void;
+  /** Resolves true once a save has written the result, false when none will. */
+  readonly onPersist: (result: FolderDetailResult) => Promise<boolean>;
+  readonly saves: LibrarySaves;
   readonly dialogs: FolderDetailDialogs;
   readonly navigation: FolderDetailNavigation;
   /** Milliseconds since the epoch. */
@@ -70,6 +82,8 @@ export interface FolderDetailState {
   readonly folder: LibraryFolderData;
   /** The success notice at the top; undefined when none shows. */
   readonly noticeText: string | undefined;
+  /** Shown, lasting, while the changes on screen are not all on the device. */
+  readonly saveFailure: LibrarySaveFailure | undefined;
 }
 
 function clampCount(count: number): number {
@@ -89,17 +103,31 @@ export class FolderDetailModel {
   private closing = false;
   private disposed = false;
   private readonly now: () => number;
+  private unwatchSaves: (() => void) | undefined;
 
   constructor(private readonly options: FolderDetailModelOptions) {
-    this.state = { folder: options.folder, noticeText: undefined };
+    this.state = {
+      folder: options.folder,
+      noticeText: undefined,
+      saveFailure: options.saves.saveFailure(),
+    };
     this.now = options.now ?? Date.now;
   }
 
   getSnapshot = (): FolderDetailState => this.state;
 
+  // The home's saves are watched only while someone watches this model, so a model made and
+  // dropped unseen leaves no listener behind on the home.
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    if (this.unwatchSaves === undefined && !this.disposed) {
+      this.unwatchSaves = this.options.saves.subscribe(this.savesChanged);
+      this.savesChanged();
+    }
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) this.stopWatchingSaves();
+    };
   };
 
   get folder(): LibraryFolderData {
@@ -217,6 +245,7 @@ export class FolderDetailModel {
       this.options.cardGenerationApiClient(),
     );
     if (this.disposed || !cards || cards.length === 0) return;
+    // Until their save has written them, nothing here may read as saved.
     this.clearNoticeTimer();
     const folder = this.state.folder;
     this.set({
@@ -225,14 +254,18 @@ export class FolderDetailModel {
         count: folder.count + cards.length,
         preview: createdCardsPreview(cards, folder.preview),
       }),
-      noticeText: `已保存到 ${folder.name}`,
+      noticeText: undefined,
     });
-    this.notifyPersist();
-    this.options.onCardsCreated(this.state.folder.name, cards);
-    this.noticeTimer = setTimeout(() => {
-      this.noticeTimer = undefined;
-      this.set({ noticeText: undefined });
-    }, noticeMs);
+    const written = this.notifyPersist();
+    this.options.onCardsCreated(folder.name, cards);
+    void written.then((saved) => {
+      if (saved) this.showNotice(`已保存到 ${folder.name}`);
+    });
+  }
+
+  /** Saves the library again after a failed save, through the home. */
+  retrySave(): void {
+    if (!this.disposed) this.options.saves.retrySave();
   }
 
   /** The back action ("返回" and the system back): persists and pops once the frame is drawn. */
@@ -248,7 +281,30 @@ export class FolderDetailModel {
   dispose(): void {
     this.disposed = true;
     this.clearNoticeTimer();
+    this.stopWatchingSaves();
     this.listeners.clear();
+  }
+
+  private readonly savesChanged = (): void => {
+    const saveFailure = this.options.saves.saveFailure();
+    if (saveFailure === this.state.saveFailure) return;
+    if (saveFailure !== undefined) this.clearNoticeTimer();
+    this.set(saveFailure === undefined ? { saveFailure } : { saveFailure, noticeText: undefined });
+  };
+
+  private stopWatchingSaves(): void {
+    this.unwatchSaves?.();
+    this.unwatchSaves = undefined;
+  }
+
+  private showNotice(text: string): void {
+    if (this.disposed) return;
+    this.clearNoticeTimer();
+    this.set({ noticeText: text });
+    this.noticeTimer = setTimeout(() => {
+      this.noticeTimer = undefined;
+      this.set({ noticeText: undefined });
+    }, noticeMs);
   }
 
   private otherFolderNames(): string[] {
@@ -265,9 +321,9 @@ export class FolderDetailModel {
     );
   }
 
-  private notifyPersist(): void {
-    if (this.disposed) return;
-    this.options.onPersist(this.plainResult());
+  private notifyPersist(): Promise<boolean> {
+    if (this.disposed) return Promise.resolve(false);
+    return this.options.onPersist(this.plainResult());
   }
 
   private clearNoticeTimer(): void {

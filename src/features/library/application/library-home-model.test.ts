@@ -13,7 +13,7 @@ import type { LibraryCardData } from '../data/library-card-data';
 import type { LibraryFolderData } from '../data/library-folder-data';
 import { LibraryCardMove } from '../data/library-records';
 import { LibrarySnapshot } from '../data/library-snapshot';
-import type { LibraryStore } from '../data/library-store';
+import { type LibraryStore, LibraryUnreadableException } from '../data/library-store';
 import { DistributedCardCursor } from '../data/public-feed/distributed-cards';
 import { FolderDetailResult } from './folder-detail-result';
 import { createFolder, displayFolders, renameFolder } from './library-folder-operations';
@@ -242,6 +242,57 @@ describe('changes made elsewhere', () => {
       ['T', 1, ['m']],
     ]);
     expect(stored.trashCards.map((c) => c.id)).toEqual(['k']);
+  });
+});
+
+describe('what a folder detail is told of its reports', () => {
+  it('is told a report was written once a save wrote it, also one made again after a reload', async () => {
+    await store.save(new LibrarySnapshot([folder('f', 'F', [card('a')])], [], true));
+    let reading: Promise<LibrarySnapshot> | undefined;
+    const model = new LibraryHomeModel(() => ({
+      load: () => reading ?? store.load(),
+      save: (snapshot) => store.save(snapshot),
+    }));
+    await model.load();
+    const opened = model.getSnapshot().library.folders[0] as LibraryFolderData;
+    const handBack = model.folderDetail(opened);
+    const renamed = (name: string) =>
+      new FolderDetailResult(opened.copyWith({ name }), false, [], []);
+
+    expect(await handBack(renamed('G'))).toBe(true);
+    expect(await storedNames()).toEqual(['G']);
+
+    // A slow write holds the store: the next report's save is handed to it, the one after waits
+    // in the home's chain and is made again on the lists that a reload reads meanwhile.
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const slowWrite = store.withLibraryFiles('mutation', () => gate);
+    const first = handBack(renamed('H'));
+    const second = handBack(renamed('I'));
+    const reload = model.load();
+    const told: boolean[] = [];
+    void second.then((written) => told.push(written));
+    release();
+    await Promise.all([slowWrite, reload]);
+    expect(await first).toBe(true);
+    expect(told).toEqual([]);
+    await model.settled();
+    expect(await second).toBe(true);
+    expect(await storedNames()).toEqual(['I']);
+
+    // A report queued while the lists are read, which then cannot be read, is never written.
+    let fail = (_: Error) => {};
+    reading = new Promise((_, reject) => {
+      fail = reject;
+    });
+    const unreadable = model.load();
+    const dropped = handBack(renamed('J'));
+    fail(new LibraryUnreadableException('library.json'));
+    await unreadable;
+    expect(await dropped).toBe(false);
+    expect(await storedNames()).toEqual(['I']);
   });
 });
 

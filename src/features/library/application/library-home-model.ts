@@ -15,6 +15,9 @@ export type LibraryHomeStore = Pick<LibraryStore, 'load' | 'save'>;
 /** One change of the library: the next library, or undefined when it no longer applies. */
 export type LibraryChange = (library: LibrarySnapshot) => LibrarySnapshot | undefined;
 
+/** Told once of a queued change: true when a save has written it, false when it was dropped. */
+export type SaveSettle = (written: boolean) => void;
+
 export interface LibraryLoadFailure {
   readonly message: string;
   /** A retry, a fresh start or a cloud restore is under way. */
@@ -59,6 +62,7 @@ interface QueuedChange {
   readonly change: LibraryChange;
   /** The home's own change, kept in its lists; else only written (a folder detail's report). */
   readonly own: boolean;
+  readonly settle?: SaveSettle | undefined;
 }
 
 function ignore(): void {}
@@ -154,12 +158,12 @@ export class LibraryHomeModel {
    * Makes a change of the home's lists and queues a save of the result; false (nothing changed)
    * before a load has succeeded or when the change no longer applies.
    */
-  change(change: LibraryChange): boolean {
+  change(change: LibraryChange, settle?: SaveSettle): boolean {
     if (this.disposed || this.state.status !== 'ready') return false;
     const next = change(this.state.library);
     if (next === undefined) return false;
     this.set({ library: next });
-    this.enqueue(next, [{ change, own: true }]);
+    this.enqueue(next, [{ change, own: true, settle }]);
     return true;
   }
 
@@ -168,11 +172,11 @@ export class LibraryHomeModel {
    * the id the change is refused, with a notice, rather than made to some of them; the lists are
    * read again, and the store gives such folders ids of their own.
    */
-  changeFolder(folderId: string, change: LibraryChange): boolean {
+  changeFolder(folderId: string, change: LibraryChange, settle?: SaveSettle): boolean {
     if (this.disposed || this.state.status !== 'ready' || this.refusesFolder(folderId)) {
       return false;
     }
-    return this.change(change);
+    return this.change(change, settle);
   }
 
   /**
@@ -192,20 +196,23 @@ export class LibraryHomeModel {
    * The hand-back of a folder detail opened on `opened`: each report (after every change there,
    * and the result it closes with) is applied as what the learner did since the report before,
    * over the lists as they are now, and saved. A report that could not be applied is taken again
-   * with the next one.
+   * with the next one. Each call resolves true once a save has written its report, false when
+   * none will (refused, or dropped with the lists).
    */
-  folderDetail(opened: LibraryFolderData): (report: FolderDetailResult) => void {
+  folderDetail(opened: LibraryFolderData): (report: FolderDetailResult) => Promise<boolean> {
     let applied = openedFolderReport(opened);
-    return (report) => {
-      const previous = applied;
-      const now = Date.now();
-      const change: LibraryChange = (library) =>
-        withFolderDetailChanges(library, opened, previous, report, now);
-      const done = opened.isMarkAggregate
-        ? this.change(change)
-        : this.changeFolder(opened.id, change);
-      if (done) applied = report;
-    };
+    return (report) =>
+      new Promise<boolean>((settle) => {
+        const previous = applied;
+        const now = Date.now();
+        const change: LibraryChange = (library) =>
+          withFolderDetailChanges(library, opened, previous, report, now);
+        const done = opened.isMarkAggregate
+          ? this.change(change, settle)
+          : this.changeFolder(opened.id, change, settle);
+        if (done) applied = report;
+        else settle(false);
+      });
   }
 
   /** Saves the lists again after a failed save. */
@@ -215,6 +222,11 @@ export class LibraryHomeModel {
     if (failure.retrying) return;
     this.set({ saveFailure: { ...failure, retrying: true } });
     this.enqueue(this.state.library, []);
+  }
+
+  /** The last save's failure, while no save has written the lists since. */
+  saveFailure(): LibrarySaveFailure | undefined {
+    return this.state.saveFailure;
   }
 
   /** The trashed card as the home holds it now, if it is still there. */
@@ -271,6 +283,9 @@ export class LibraryHomeModel {
     if (this.disposed || token !== this.loadToken) return;
     // Nothing is written over a library that could not be read: waiting saves are dropped.
     this.generation++;
+    for (const save of this.pending) {
+      if (!save.handed) for (const each of save.changes) each.settle?.(false);
+    }
     this.pending = this.pending.filter((save) => save.handed);
     this.set({
       status: 'failed',
@@ -319,7 +334,13 @@ export class LibraryHomeModel {
   }
 
   private saved(entry: PendingSave): void {
+    // A save writes the whole lists, so it holds every change that an earlier one failed to write.
+    const written = [
+      ...entry.changes,
+      ...this.unsaved.filter((each) => each.order <= entry.order).map((each) => each.change),
+    ];
     this.unsaved = this.unsaved.filter((each) => each.order > entry.order);
+    for (const each of written) each.settle?.(true);
     if (this.unsaved.length === 0 && this.state.saveFailure !== undefined) {
       this.set({ saveFailure: undefined });
     }

@@ -67,6 +67,7 @@ import {
   showTrashDialog,
 } from './library-dialogs';
 import { CloseIcon, NewFolderIcon, PlayIcon, SearchIcon, TrashRestoreIcon } from './library-icons';
+import { LibrarySaveFailureRow } from './library-save-failure-row';
 import './library-screen.css';
 
 /** What the library tab takes from the home, on each of the home's builds. */
@@ -242,6 +243,7 @@ export function LibraryScreen() {
         // Read when the creation screen opens, so a refreshed session hands on its new client.
         cardGenerationApiClient: () => latest.current.cardGenerationApiClient,
         onPersist: handBack,
+        saves: model,
         dialogs: folderDetailDialogs,
       }),
     );
@@ -429,6 +431,8 @@ export function LibraryScreen() {
           ) : null}
           {ready && state.saveFailure ? (
             <LibrarySaveFailureRow
+              place="library"
+              className="q-library__save-failure"
               message={state.saveFailure.message}
               retrying={state.saveFailure.retrying}
               onRetry={() => model.retrySave()}
@@ -530,28 +534,6 @@ function LibraryLoadFailure(props: {
           重新开始（损坏的文件会保留在设备上）
         </button>
       </div>
-    </div>
-  );
-}
-
-// Stays until a save has written the lists: what it names is on screen but not on the device.
-function LibrarySaveFailureRow(props: {
-  readonly message: string;
-  readonly retrying: boolean;
-  readonly onRetry: () => void;
-}) {
-  return (
-    <div className="q-library__save-failure" data-key="library-save-failure" role="alert">
-      <p className="q-library__save-failure-text">{props.message}</p>
-      <button
-        type="button"
-        className="q-library__save-failure-retry"
-        disabled={props.retrying}
-        onClick={props.onRetry}
-        data-key="library-save-retry"
-      >
-        {props.retrying ? '正在保存' : '重试'}
-      </button>
     </div>
   );
 }

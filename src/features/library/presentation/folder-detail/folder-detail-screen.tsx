@@ -21,12 +21,17 @@ import { useQuorvelTheme } from '../../../../ui/theme';
 import { useScreenModel } from '../../../../ui/use-screen-model';
 import type { CardGenerationApiClient } from '../../../create/data/card-generation-api-client';
 import type { CardDetailResult } from '../../application/card-detail-result';
-import { type FolderDetailDialogs, FolderDetailModel } from '../../application/folder-detail-model';
+import {
+  type FolderDetailDialogs,
+  FolderDetailModel,
+  type LibrarySaves,
+} from '../../application/folder-detail-model';
 import type { FolderDetailResult } from '../../application/folder-detail-result';
 import type { LibraryCardData } from '../../data/library-card-data';
 import type { LibraryFolderData } from '../../data/library-folder-data';
 import { cardDetailRoute } from '../card-detail/card-detail-route';
 import { createCardRoute, createdCardsOf } from '../create-route/create-card-route';
+import { LibrarySaveFailureRow } from '../library-save-failure-row';
 import { FolderDeckSurface } from './folder-deck-surface';
 import { actionBarOrigin } from './folder-detail-motion';
 import {
@@ -56,7 +61,10 @@ export interface FolderDetailScreenProps {
   readonly onCardsCreated: (folderName: string, cards: readonly LibraryCardData[]) => void;
   /** The home's current client, read when the creation screen opens (none: on the device). */
   readonly cardGenerationApiClient: () => CardGenerationApiClient | undefined;
-  readonly onPersist: (result: FolderDetailResult) => void;
+  /** Resolves true once the home's save has written the result. */
+  readonly onPersist: (result: FolderDetailResult) => Promise<boolean>;
+  /** The home's saves: a failure of one is shown here too, as this screen covers the home. */
+  readonly saves: LibrarySaves;
   readonly dialogs: FolderDetailDialogs;
 }
 
@@ -114,6 +122,7 @@ const FolderDetailBody = memo(function FolderDetailBody(
         onCardsCreated: props.onCardsCreated,
         cardGenerationApiClient: props.cardGenerationApiClient,
         onPersist: props.onPersist,
+        saves: props.saves,
         dialogs: props.dialogs,
         navigation: {
           openCard: (card, folderName) =>
@@ -125,7 +134,10 @@ const FolderDetailBody = memo(function FolderDetailBody(
         },
       }),
   );
-  const { folder, noticeText } = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const { folder, noticeText, saveFailure } = useSyncExternalStore(
+    model.subscribe,
+    model.getSnapshot,
+  );
   // The system back closes the overlay as "返回" does, so the home gets the changes made here.
   const { onModel } = props;
   useLayoutEffect(() => onModel(model), [onModel, model]);
@@ -228,6 +240,15 @@ const FolderDetailBody = memo(function FolderDetailBody(
               </div>
             ) : null}
           </div>
+          {saveFailure ? (
+            <LibrarySaveFailureRow
+              place="folder"
+              className="q-folder-detail__save-failure"
+              message={saveFailure.message}
+              retrying={saveFailure.retrying}
+              onRetry={() => model.retrySave()}
+            />
+          ) : null}
           {!built ? null : folder.cards.length === 0 ? (
             <AnimatedFolderEmptyState animation={progress} isMarkFolder={folder.isMarkAggregate} />
           ) : (
