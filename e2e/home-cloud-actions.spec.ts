@@ -166,30 +166,35 @@ test.describe('a refused back-up', () => {
   });
 });
 
-test('restores the cloud copy from the error state of a library that cannot be read', async ({
-  page,
-  backend,
-}) => {
+/** Signs in with this folder in the cloud and a local library file that cannot be read. */
+async function signInWithUnreadableLibrary(
+  page: Page,
+  backend: FakeBackend,
+  cloudFolder: ReturnType<typeof folder>,
+): Promise<void> {
   const userId = await signInToHome(page, backend);
   backend
     .group(cloudRoutes)
     .putBundle(
       userId,
-      cloudLibraryMapper
-        .fromSnapshot(
-          new LibrarySnapshot(
-            [folder('kept', '云端的文件夹', [card('c-1'), card('c-2')])],
-            [],
-            true,
-          ),
-        )
-        .toJson(),
+      cloudLibraryMapper.fromSnapshot(new LibrarySnapshot([cloudFolder], [], true)).toJson(),
     );
   const scope = Buffer.from(`user:${userId}`).toString('base64url');
   await writeAppFiles(page, {
     [`quorvel_library/accounts/scope-${scope}/library.json`]: '{"folders": "not a list"}',
   });
   await page.reload();
+}
+
+test('restores the cloud copy from the error state of a library that cannot be read', async ({
+  page,
+  backend,
+}) => {
+  await signInWithUnreadableLibrary(
+    page,
+    backend,
+    folder('kept', '云端的文件夹', [card('c-1'), card('c-2')]),
+  );
   await chooseTab(page, 'library');
   await expect(page.getByTestId('library-load-failure')).toBeVisible();
 
@@ -209,20 +214,7 @@ test('promises no kept copy in the restore dialog when the library cannot be rea
   page,
   backend,
 }) => {
-  const userId = await signInToHome(page, backend);
-  backend
-    .group(cloudRoutes)
-    .putBundle(
-      userId,
-      cloudLibraryMapper
-        .fromSnapshot(new LibrarySnapshot([folder('kept', '云端', [card('c-1')])], [], true))
-        .toJson(),
-    );
-  const scope = Buffer.from(`user:${userId}`).toString('base64url');
-  await writeAppFiles(page, {
-    [`quorvel_library/accounts/scope-${scope}/library.json`]: '{"folders": "not a list"}',
-  });
-  await page.reload();
+  await signInWithUnreadableLibrary(page, backend, folder('kept', '云端', [card('c-1')]));
   await chooseTab(page, 'settings');
   await page.getByTestId('settings-cloud-download').click();
   const dialog = page.getByRole('dialog');

@@ -13,10 +13,13 @@ import {
 } from '../../src/features/library/data/library-json';
 import { library } from '../library-search.bench';
 import {
+  armEventProbe,
   cpuSlowdown,
+  eventProbe,
   pageRecord,
   pageRecorder,
   phoneContext,
+  probedEvent,
   seedExperienceLibrary,
   slowDown,
 } from './phone';
@@ -38,20 +41,8 @@ function libraryJson(libraryCards: number): string {
   return JSON.stringify({ schemaVersion: 2, folders, trashCards: [], libraryGuideSeen: true });
 }
 
-// A probe that times the next input of the search field until the frame after it, beside the
-// long tasks.
-const recorder = pageRecorder({
-  more: `
-  window.quorvelArmInput = () => {
-    window.quorvelInputDrawn = new Promise((done) => {
-      const field = document.querySelector('[data-key="library-search-field"]');
-      field.addEventListener('input', (event) => {
-        const start = event.timeStamp;
-        requestAnimationFrame(() => setTimeout(() => done(performance.now() - start), 0));
-      }, { once: true, capture: true });
-    });
-  };`,
-});
+// Times the next input of the search field until the frame after it, beside the long tasks.
+const recorder = pageRecorder({ more: eventProbe });
 
 const now = (page: Page) => page.evaluate(() => performance.now());
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -87,15 +78,9 @@ async function typeOver(
     const start = await now(page);
     const drawn: number[] = [];
     for (const letter of typed) {
-      await page.evaluate(() =>
-        (window as unknown as { quorvelArmInput: () => void }).quorvelArmInput(),
-      );
+      await armEventProbe(page, 'input', '[data-key="library-search-field"]');
       await page.keyboard.type(letter);
-      drawn.push(
-        (await page.evaluate(
-          () => (window as unknown as { quorvelInputDrawn: Promise<number> }).quorvelInputDrawn,
-        )) as number,
-      );
+      drawn.push(await probedEvent(page));
       await pause(150);
     }
     const typing = await longTasks(page, start, await now(page));

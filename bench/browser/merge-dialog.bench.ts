@@ -4,23 +4,22 @@
 // with no task over 200 ms, and each choice is drawn with no task over 50 ms.
 
 import type { Page } from '@playwright/test';
-import { cpuSlowdown, pageRecord, pageRecorder, phoneContext, slowDown } from './phone';
+import {
+  armEventProbe,
+  cpuSlowdown,
+  eventProbe,
+  pageRecord,
+  pageRecorder,
+  phoneContext,
+  probedEvent,
+  slowDown,
+} from './phone';
 import type { BrowserBenchContext } from './run';
 
 const conflicts = 20_000;
 
-// Times the next click inside the dialog until the frame after it.
-const recorder = pageRecorder({
-  more: `
-  window.quorvelArmClick = () => {
-    window.quorvelClickDrawn = new Promise((done) => {
-      document.addEventListener('click', (event) => {
-        const start = event.timeStamp;
-        requestAnimationFrame(() => setTimeout(() => done(performance.now() - start), 0));
-      }, { once: true, capture: true });
-    });
-  };`,
-});
+// Times the next click until the frame after it.
+const recorder = pageRecorder({ more: eventProbe });
 
 const now = (page: Page) => page.evaluate(() => performance.now());
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -52,13 +51,9 @@ async function chooseAt(page: Page, fraction: number): Promise<number> {
     return shown?.getAttribute('data-key') ?? '';
   });
   const row = page.locator(`[data-key="${key}"]`);
-  await page.evaluate(() =>
-    (window as unknown as { quorvelArmClick: () => void }).quorvelArmClick(),
-  );
+  await armEventProbe(page, 'click');
   await row.click();
-  return (await page.evaluate(
-    () => (window as unknown as { quorvelClickDrawn: Promise<number> }).quorvelClickDrawn,
-  )) as number;
+  return probedEvent(page);
 }
 
 export default async ({ browser, pagesUrl, report }: BrowserBenchContext): Promise<void> => {

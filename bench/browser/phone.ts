@@ -84,3 +84,36 @@ export function pageRecorder(options: { readonly frames?: boolean; readonly more
 export function pageRecord<T extends PageRecord = PageRecord>(page: Page): Promise<T> {
   return page.evaluate(() => (window as unknown as { quorvelBench: T }).quorvelBench);
 }
+
+/**
+ * Recorder code (a `pageRecorder` `more`) for `armEventProbe`: the next event of a type, on the
+ * element a selector finds or on the document, timed until the frame after it.
+ */
+export const eventProbe = `
+  window.quorvelArmProbe = (type, selector) => {
+    window.quorvelProbed = new Promise((done) => {
+      const target = selector ? document.querySelector(selector) : document;
+      target.addEventListener(type, (event) => {
+        const start = event.timeStamp;
+        requestAnimationFrame(() => setTimeout(() => done(performance.now() - start), 0));
+      }, { once: true, capture: true });
+    });
+  };`;
+
+interface ProbeWindow {
+  quorvelArmProbe(type: string, selector: string | null): void;
+  quorvelProbed: Promise<number>;
+}
+
+/** Arms the probe of `eventProbe`; `probedEvent` then waits for its figure. */
+export function armEventProbe(page: Page, type: string, selector?: string): Promise<void> {
+  return page.evaluate(
+    ([eventType, target]) => (window as unknown as ProbeWindow).quorvelArmProbe(eventType, target),
+    [type, selector ?? null] as const,
+  );
+}
+
+/** Milliseconds from the armed event to the frame after it. */
+export function probedEvent(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as ProbeWindow).quorvelProbed);
+}

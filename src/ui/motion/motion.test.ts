@@ -1,30 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AnimationController, type FrameScheduler, ProxyAnimation } from './animation';
+import { fakeFrames } from '../../../test/support/fake-frames';
+import { AnimationController, ProxyAnimation } from './animation';
 import { Cubic, flipped, Interval, linear, standardCurve } from './curves';
 import { SpringSimulation } from './spring';
-
-/** Frames on demand: `frame(ms)` advances the clock and runs what was scheduled. */
-function fakeFrames() {
-  let now = 0;
-  let queue: { handle: number; callback: (time: number) => void }[] = [];
-  let next = 1;
-  const scheduler: FrameScheduler = {
-    request(callback) {
-      queue.push({ handle: next, callback });
-      return next++;
-    },
-    cancel(handle) {
-      queue = queue.filter((entry) => entry.handle !== handle);
-    },
-  };
-  const frame = (ms = 16) => {
-    now += ms;
-    const due = queue;
-    queue = [];
-    for (const entry of due) entry.callback(now);
-  };
-  return { scheduler, frame, pending: () => queue.length };
-}
 
 describe('curves', () => {
   it('solves the Bézier for x, so every point of the curve maps to its own height', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FrameScheduler } from '../../../../ui/motion/animation';
+import { fakeFrames } from '../../../../../test/support/fake-frames';
 import { ReviewPagerMotion } from './review-pager-motion';
 
 /**
@@ -7,25 +7,9 @@ import { ReviewPagerMotion } from './review-pager-motion';
  * the promises of what ended meanwhile settle.
  */
 function pagerOnFakeFrames() {
-  let now = 0;
-  let queue: { handle: number; callback: (time: number) => void }[] = [];
-  let next = 1;
-  const scheduler: FrameScheduler = {
-    request(callback) {
-      queue.push({ handle: next, callback });
-      return next++;
-    },
-    cancel(handle) {
-      queue = queue.filter((entry) => entry.handle !== handle);
-    },
-  };
+  const { scheduler, frame } = fakeFrames();
   const frames = async (ms: number) => {
-    for (let t = 0; t < ms; t += 16) {
-      now += 16;
-      const due = queue;
-      queue = [];
-      for (const entry of due) entry.callback(now);
-    }
+    for (let t = 0; t < ms; t += 16) frame(16);
     await new Promise((resolve) => setTimeout(resolve, 0));
   };
   const ends: number[] = [];
