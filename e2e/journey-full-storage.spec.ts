@@ -9,6 +9,7 @@ import {
   backUp,
   editQuestion,
   freshAccount,
+  holdToEdit,
   libraryFile,
   revealCommittedCard,
   signIn,
@@ -128,14 +129,7 @@ test('on a full storage every change that fails says so in Chinese, and nothing 
   await finger.doubleTap(await centreOf(answer));
   await expect(page.getByTestId('review-mark-snack')).toHaveText(unsaved);
   await expect(face.getByTestId('review-mark-badge')).toBeHidden();
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [await centreOf(answer)],
-  });
-  await expect(page.getByTestId('review-editing-label')).toBeVisible();
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await holdToEdit(page, answer);
   await page.keyboard.press('Control+End');
   await page.keyboard.type('写不下的补充');
   await face.getByTestId('review-edit-done').click();

@@ -1,4 +1,10 @@
-import { type Browser, type BrowserContext, devices, type Page } from '@playwright/test';
+import {
+  type Browser,
+  type BrowserContext,
+  devices,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { ScopedStorage } from '../../src/core/storage/scoped-storage';
 import { starterFolders } from '../../src/features/library/data/starter-library';
 import { authRoutes } from '../../test/support/fake-backend/routes/auth';
@@ -161,6 +167,18 @@ export async function storedCard(
 }
 
 /** The starter card on the committed review page, revealed by a double tap. */
+/** Holds a finger on a card's text until edit mode shows, then lifts it. */
+export async function holdToEdit(page: Page, target: Locator): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [await centreOf(target)],
+  });
+  await expect(page.getByTestId('review-editing-label')).toBeVisible();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 export async function revealCommittedCard(page: Page) {
   const finger = await TimedFinger.of(page);
   const committed = page.locator('[data-review-committed]');
@@ -185,14 +203,7 @@ export async function revealCommittedCard(page: Page) {
     },
     /** Adds text to the end of the answer in edit mode (a long press) and saves it. */
     appendToAnswer: async (addition: string) => {
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchStart',
-        touchPoints: [await centreOf(answer)],
-      });
-      await expect(page.getByTestId('review-editing-label')).toBeVisible();
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await cdp.detach();
+      await holdToEdit(page, answer);
       const field = face.getByTestId('review-edit-answer');
       await expect
         .poll(() => field.evaluate((element) => element.contains(document.activeElement)))
