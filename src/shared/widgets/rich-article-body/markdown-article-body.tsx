@@ -3,6 +3,7 @@ import { useMemo } from 'react';
 import Markdown, { type Options } from 'react-markdown';
 import rehypeKatex from 'rehype-katex';
 import remarkGfm from 'remark-gfm';
+import type { PluggableList } from 'unified';
 import { linearHastHandlers } from './hast-handlers';
 
 import { markdownComponents } from './markdown-components';
@@ -12,13 +13,18 @@ import {
   markdownBodyStyle,
 } from './markdown-layout';
 import { katexOptions, rehypeMathGuard } from './rehype-math-guard';
+import { remarkAddressLiterals } from './remark-address-literals';
 import { remarkQuorvelMath } from './remark-quorvel-math';
 import { remarkSoftBreaks } from './remark-soft-breaks';
 import { isSafeRichTextUrl } from './safe-url';
 
 // The math syntax goes after the GitHub-flavoured one so that it is tried first.
-const plainPlugins: Options['remarkPlugins'] = [remarkGfm, remarkSoftBreaks];
-const mathPlugins: Options['remarkPlugins'] = [remarkGfm, remarkQuorvelMath, remarkSoftBreaks];
+function remarkPlugins(text: string, hasMath: boolean): Options['remarkPlugins'] {
+  const addresses: PluggableList[number] = [remarkAddressLiterals, { text }];
+  return hasMath
+    ? [remarkGfm, addresses, remarkQuorvelMath, remarkSoftBreaks]
+    : [remarkGfm, addresses, remarkSoftBreaks];
+}
 const mathRehypePlugins: Options['rehypePlugins'] = [rehypeMathGuard, [rehypeKatex, katexOptions]];
 
 const remarkRehypeOptions: Options['remarkRehypeOptions'] = { handlers: linearHastHandlers };
@@ -35,7 +41,7 @@ export default function MarkdownArticleBody(props: MarkdownBodyProps) {
   const markdown = useMemo(
     () => (
       <Markdown
-        remarkPlugins={hasMath ? mathPlugins : plainPlugins}
+        remarkPlugins={remarkPlugins(text, hasMath)}
         rehypePlugins={hasMath ? mathRehypePlugins : undefined}
         remarkRehypeOptions={remarkRehypeOptions}
         components={markdownComponents}
