@@ -12,6 +12,7 @@ import {
   markdownBodyClassName,
   markdownBodyStyle,
 } from './markdown-layout';
+import { rehypeBlockChunks } from './rehype-block-chunks';
 import { katexOptions, rehypeMathGuard } from './rehype-math-guard';
 import { remarkAddressLiterals } from './remark-address-literals';
 import { remarkQuorvelMath } from './remark-quorvel-math';
@@ -25,7 +26,12 @@ function remarkPlugins(text: string, hasMath: boolean): Options['remarkPlugins']
     ? [remarkGfm, addresses, remarkQuorvelMath, remarkSoftBreaks]
     : [remarkGfm, addresses, remarkSoftBreaks];
 }
-const mathRehypePlugins: Options['rehypePlugins'] = [rehypeMathGuard, [rehypeKatex, katexOptions]];
+const plainRehypePlugins: Options['rehypePlugins'] = [rehypeBlockChunks];
+const mathRehypePlugins: Options['rehypePlugins'] = [
+  rehypeMathGuard,
+  [rehypeKatex, katexOptions],
+  rehypeBlockChunks,
+];
 
 const remarkRehypeOptions: Options['remarkRehypeOptions'] = { handlers: linearHastHandlers };
 
@@ -42,7 +48,7 @@ export default function MarkdownArticleBody(props: MarkdownBodyProps) {
     () => (
       <Markdown
         remarkPlugins={remarkPlugins(text, hasMath)}
-        rehypePlugins={hasMath ? mathRehypePlugins : undefined}
+        rehypePlugins={hasMath ? mathRehypePlugins : plainRehypePlugins}
         remarkRehypeOptions={remarkRehypeOptions}
         components={markdownComponents}
         urlTransform={urlTransform}
