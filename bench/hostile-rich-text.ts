@@ -17,19 +17,27 @@ const groups = [
   ['Markdown parser', hostileMarkdownKinds],
   ['just inside the shape bounds', boundedMarkdownKinds],
 ] as const;
-const sizes = [20 * 1024, 100 * 1024];
+/** The text lengths the benchmarks render, in UTF-16 code units. */
+export const hostileTextSizes = [20 * 1024, 100 * 1024] as const;
 const ms = (value: number) => `${Math.round(value)} ms`;
 
 /** Times one render of `text` in milliseconds. */
 export type RenderTimer = (text: string, allowHtml: boolean) => number | Promise<number>;
 
-/** Reports the slowest hostile text of each group at each size, each line starting with `label`. */
+/** The most one render may take, in milliseconds, by text length in UTF-16 code units. */
+export type RenderTargets = Readonly<Record<number, number>>;
+
+/**
+ * Reports the slowest hostile text of each group at each size, each line starting with `label`;
+ * with `targets`, each slowest time beside its target.
+ */
 export async function reportHostileRichText(
   label: string,
   time: RenderTimer,
   report: (line: string) => void,
+  targets?: RenderTargets,
 ): Promise<void> {
-  for (const size of sizes) {
+  for (const size of hostileTextSizes) {
     const runs = size > 20 * 1024 ? 1 : 3;
     for (const [group, kinds] of groups) {
       let slowest = { kind: '', time: 0 };
@@ -42,9 +50,14 @@ export async function reportHostileRichText(
         lines.push(`${kind} ${ms(fastest)}`);
         if (fastest > slowest.time) slowest = { kind, time: fastest };
       }
+      const target = targets?.[size];
+      const verdict =
+        target === undefined
+          ? ''
+          : ` [target ≤ ${ms(target)}: ${slowest.time <= target ? 'met' : 'missed'}]`;
       report(
-        `${label}${size / 1024} KiB, ${group}: slowest ${slowest.kind} ${ms(slowest.time)} ` +
-          `(${lines.join('; ')})`,
+        `${label}${size / 1024} KiB, ${group}: slowest ${slowest.kind} ${ms(slowest.time)}` +
+          `${verdict} (${lines.join('; ')})`,
       );
     }
   }

@@ -1,8 +1,8 @@
 // The rich article body's whole pipeline in Node, as the component runs it: normalisation, HTML and
 // math detection, the shape check, the math syntax, the Markdown parse, KaTeX and the HTML
 // cleaning, rendered to a string by React (DOMPurify gets jsdom's window). One hostile text of
-// each kind at 20 KiB and 100 KiB; the targets, measured in Chromium (bench:browser), are 200 ms
-// and 1 s. jsdom nests HTML elements to any depth where browsers stop at 512, so deeply nested HTML
+// each kind at 20 KiB and 100 KiB; the targets, measured in Chromium at 4× CPU slowdown
+// (bench:browser), are 200 ms and 1 s. jsdom nests HTML elements to any depth where browsers stop at 512, so deeply nested HTML
 // costs far more here than on a page.
 
 import { register } from 'node:module';

@@ -1,9 +1,10 @@
 // The rich article body in Chromium at a 390 × 844 phone viewport: for one hostile text of each
 // kind, the time from the render call until the body is laid out, at the full CPU and at 4×
-// slowdown. Targets at the full CPU: 20 KiB in ≤ 200 ms, 100 KiB in ≤ 1 s.
+// slowdown. Targets at 4× slowdown, printed beside its figures: 20 KiB in ≤ 200 ms, 100 KiB in
+// ≤ 1 s.
 
 import type { Browser } from '@playwright/test';
-import { reportHostileRichText } from '../hostile-rich-text';
+import { hostileTextSizes, type RenderTargets, reportHostileRichText } from '../hostile-rich-text';
 import { phoneContext } from './phone';
 
 interface TimingHarness {
@@ -14,6 +15,11 @@ interface TimingHarness {
 }
 
 const rates = [1, 4];
+
+// The slowdown the targets are set at.
+const targetRate = 4;
+const [smallSize, largeSize] = hostileTextSizes;
+const targets: RenderTargets = { [smallSize]: 200, [largeSize]: 1000 };
 
 export default async ({
   browser,
@@ -52,6 +58,7 @@ export default async ({
             [text, allowHtml] as const,
           ),
         report,
+        rate === targetRate ? targets : undefined,
       );
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

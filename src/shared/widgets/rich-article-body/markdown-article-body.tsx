@@ -3,6 +3,7 @@ import { useMemo } from 'react';
 import Markdown, { type Options } from 'react-markdown';
 import rehypeKatex from 'rehype-katex';
 import remarkGfm from 'remark-gfm';
+import type { PluggableList } from 'unified';
 import { linearHastHandlers } from './hast-handlers';
 
 import { markdownComponents } from './markdown-components';
@@ -11,15 +12,26 @@ import {
   markdownBodyClassName,
   markdownBodyStyle,
 } from './markdown-layout';
+import { rehypeBlockChunks } from './rehype-block-chunks';
 import { katexOptions, rehypeMathGuard } from './rehype-math-guard';
+import { remarkAddressLiterals } from './remark-address-literals';
 import { remarkQuorvelMath } from './remark-quorvel-math';
 import { remarkSoftBreaks } from './remark-soft-breaks';
 import { isSafeRichTextUrl } from './safe-url';
 
 // The math syntax goes after the GitHub-flavoured one so that it is tried first.
-const plainPlugins: Options['remarkPlugins'] = [remarkGfm, remarkSoftBreaks];
-const mathPlugins: Options['remarkPlugins'] = [remarkGfm, remarkQuorvelMath, remarkSoftBreaks];
-const mathRehypePlugins: Options['rehypePlugins'] = [rehypeMathGuard, [rehypeKatex, katexOptions]];
+function remarkPlugins(text: string, hasMath: boolean): Options['remarkPlugins'] {
+  const addresses: PluggableList[number] = [remarkAddressLiterals, { text }];
+  return hasMath
+    ? [remarkGfm, addresses, remarkQuorvelMath, remarkSoftBreaks]
+    : [remarkGfm, addresses, remarkSoftBreaks];
+}
+const plainRehypePlugins: Options['rehypePlugins'] = [rehypeBlockChunks];
+const mathRehypePlugins: Options['rehypePlugins'] = [
+  rehypeMathGuard,
+  [rehypeKatex, katexOptions],
+  rehypeBlockChunks,
+];
 
 const remarkRehypeOptions: Options['remarkRehypeOptions'] = { handlers: linearHastHandlers };
 
@@ -35,8 +47,8 @@ export default function MarkdownArticleBody(props: MarkdownBodyProps) {
   const markdown = useMemo(
     () => (
       <Markdown
-        remarkPlugins={hasMath ? mathPlugins : plainPlugins}
-        rehypePlugins={hasMath ? mathRehypePlugins : undefined}
+        remarkPlugins={remarkPlugins(text, hasMath)}
+        rehypePlugins={hasMath ? mathRehypePlugins : plainRehypePlugins}
         remarkRehypeOptions={remarkRehypeOptions}
         components={markdownComponents}
         urlTransform={urlTransform}
