@@ -313,9 +313,14 @@ test.describe('the creation screen', () => {
     const midway = await scroll();
     expect(midway.top).toBeGreaterThan(before.top);
     expect(midway.top).toBeLessThan(midway.end - 20);
-    await page.clock.runFor(200);
-    const settled = await scroll();
-    expect(settled.top).toBeCloseTo(settled.end, 0);
+    // A reply that lands meanwhile is scrolled to as well, so the end is waited for, frame by frame.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(50);
+        const settled = await scroll();
+        return Math.round(settled.end - settled.top);
+      })
+      .toBe(0);
   });
 
   test('refuses a picture that declares a huge size, and never shows or reads it', async ({

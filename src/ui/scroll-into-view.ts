@@ -32,18 +32,21 @@ export function scrollIntoViewAt(
 }
 
 /**
- * Moves `scroller` to the scroll position `end` over `durationMs`, one write per frame. A learner
- * who moves the list meanwhile takes it over: the animation stops where they left it. Resolves
- * when the scroll has ended, with whether anything moved; at once when there is nothing to move.
+ * Moves `scroller` to the scroll position `end` over `durationMs`, one write per frame; `end` may
+ * be read again at every frame, so a list that grows meanwhile is followed to its new end. A
+ * learner who moves the list meanwhile takes it over: the animation stops where they left it.
+ * Resolves when the scroll has ended, with whether anything moved; at once when there is nothing
+ * to move.
  */
 export function animateScrollTop(
   scroller: HTMLElement,
-  end: number,
+  end: number | (() => number),
   durationMs: number,
   curve: Curve = standardCurve,
 ): Promise<boolean> {
+  const target = typeof end === 'number' ? () => end : end;
   const start = scroller.scrollTop;
-  if (Math.abs(end - start) < 0.5) return Promise.resolve(false);
+  if (Math.abs(target() - start) < 0.5) return Promise.resolve(false);
   return new Promise((resolve) => {
     let began: number | undefined;
     let written = start;
@@ -54,7 +57,7 @@ export function animateScrollTop(
       }
       began ??= now;
       const t = Math.min(1, (now - began) / durationMs);
-      scroller.scrollTop = start + (end - start) * curve.transform(t);
+      scroller.scrollTop = start + (target() - start) * curve.transform(t);
       written = scroller.scrollTop;
       if (t < 1) requestAnimationFrame(step);
       else resolve(true);

@@ -144,7 +144,8 @@ export function CreateCardScreen({
         requestAnimationFrame(() => {
           const list = listRef.current;
           if (list === null) return;
-          void animateScrollTop(list, list.scrollHeight - list.clientHeight, scrollToEndMs);
+          // The end is read at every frame: a reply that lands meanwhile is scrolled to as well.
+          void animateScrollTop(list, () => list.scrollHeight - list.clientHeight, scrollToEndMs);
         });
       },
       nextFrame,
