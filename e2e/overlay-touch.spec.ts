@@ -3,7 +3,7 @@ import { expect, test } from './support/app-with-backend';
 import { centreOf, Finger, type Point } from './support/finger';
 import { addAccount, freshAccount, signIn } from './support/journeys';
 import { openLibraryTab } from './support/library-home';
-import { expectOpened } from './support/overlays';
+import { expectOpened, holdClosingModals } from './support/overlays';
 import { appFiles, chooseTab, libraryJson, openHomeWith } from './support/review-home';
 import { testPageUrl } from './support/test-pages';
 
@@ -222,4 +222,31 @@ test('a notice leaves the navigation free: it takes none of its taps and covers 
   const menu = page.getByRole('button', { name: '显示导航' });
   await expect(menu).toHaveCSS('opacity', '1');
   expect(sharedCentre(snackBox, await boxOf(menu))).toBeUndefined();
+});
+
+test('a field tapped while a dialog fades out keeps the focus when the dialog has gone', async ({
+  page,
+}) => {
+  await openHomeWith(page, { [appFiles.library]: libraryJson(folders) });
+  await openLibraryTab(page);
+  await page.getByTestId('library-action-touch-新建').click();
+  await expectOpened(page.getByTestId('folder-name-dialog'));
+  const release = await holdClosingModals(page);
+  await page.getByRole('button', { name: '取消' }).click();
+
+  // A click of the mouse, whose focus sticks to the button where a touch's does not.
+  const search = page.getByTestId('library-search-field');
+  await search.click();
+  await expect(search).toBeFocused();
+  await expect(page.locator('.q-modal[data-closing]')).toHaveCount(1);
+  // The button that opened the dialog is still there, and does not take the focus back.
+  await release();
+  await expect(page.locator('.q-modal')).toHaveCount(0);
+  await expect(page.getByTestId('library-action-touch-新建')).toBeVisible();
+  // Past the task in which a closed dialog hands the focus back.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  await expect(search).toBeFocused();
+  await page.keyboard.type('光反应');
+  await expect(search).toBeFocused();
+  await expect(search).toHaveValue('光反应');
 });

@@ -76,18 +76,24 @@ function ModalLayer({ entry, container }: { entry: ModalEntry; container: HTMLEl
 
   const dismissible = options.barrierDismissible ?? true;
   return (
+    // Closed, though still drawn, from the moment it starts its way out: the screen beneath takes
+    // touches, focus and keys at once, instead of losing them to a trap that only looks open.
     <Dialog.Root
-      open
+      open={!entry.closing}
       onOpenChange={(open) => {
         if (!open) entry.close(undefined);
       }}
     >
-      <Dialog.Portal container={container}>
+      <Dialog.Portal container={container} forceMount>
         <Dialog.Overlay
           ref={barrierRef}
           className="q-modal-barrier"
           data-closing={entry.closing || undefined}
-          style={{ background: options.barrierColor ?? defaultBarrier }}
+          style={{
+            background: options.barrierColor ?? defaultBarrier,
+            // The primitive sets its own pointer events on the barrier, over the stylesheet's.
+            pointerEvents: entry.closing ? 'none' : undefined,
+          }}
         />
         <Dialog.Content
           ref={boxRef}
@@ -101,6 +107,9 @@ function ModalLayer({ entry, container }: { entry: ModalEntry; container: HTMLEl
           }}
           onCloseAutoFocus={(event) => {
             event.preventDefault();
+            // What the learner focused while the modal faded out keeps the focus.
+            const focused = document.activeElement;
+            if (focused && focused !== document.body) return;
             const opener = entry.opener;
             if (opener instanceof HTMLElement && opener.isConnected) {
               opener.focus({ preventScroll: true });
