@@ -224,15 +224,31 @@ test('a notice leaves the navigation free: it takes none of its taps and covers 
   expect(sharedCentre(snackBox, await boxOf(menu))).toBeUndefined();
 });
 
-test('a field tapped while a dialog fades out keeps the focus when the dialog has gone', async ({
+test('beneath a dialog that fades out, a swipe scrolls and a click focuses, which the dialog leaves be', async ({
   page,
 }) => {
-  await openHomeWith(page, { [appFiles.library]: libraryJson(folders) });
+  const many = Array.from({ length: 30 }, (_, i) => ({
+    id: `m${i}`,
+    name: `书架${i}`,
+    cards: [{ id: `m${i}c` }],
+  }));
+  await openHomeWith(page, { [appFiles.library]: libraryJson(many) });
   await openLibraryTab(page);
   await page.getByTestId('library-action-touch-新建').click();
   await expectOpened(page.getByTestId('folder-name-dialog'));
   const release = await holdClosingModals(page);
   await page.getByRole('button', { name: '取消' }).click();
+
+  const list = page.getByTestId('library-scroll');
+  const finger = await Finger.of(page, { ownClock: true });
+  await finger.down(200, 700);
+  for (let step = 1; step <= 12; step++) {
+    finger.rest(16);
+    await finger.move(200, 700 - step * 25);
+  }
+  finger.rest(16);
+  await finger.up();
+  await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
 
   // A click of the mouse, whose focus sticks to the button where a touch's does not.
   const search = page.getByTestId('library-search-field');
@@ -242,7 +258,7 @@ test('a field tapped while a dialog fades out keeps the focus when the dialog ha
   // The button that opened the dialog is still there, and does not take the focus back.
   await release();
   await expect(page.locator('.q-modal')).toHaveCount(0);
-  await expect(page.getByTestId('library-action-touch-新建')).toBeVisible();
+  await expect(page.getByTestId('library-action-touch-新建')).toBeAttached();
   // Past the task in which a closed dialog hands the focus back.
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
   await expect(search).toBeFocused();

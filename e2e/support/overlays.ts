@@ -10,6 +10,11 @@ export async function expectOpened(dialog: Locator): Promise<void> {
   await expect(dialog.locator('xpath=ancestor-or-self::*[@data-opening]')).toHaveCount(0);
 }
 
+/** The modal on screen that is not on its way out; one that closes may still fade beside it. */
+export function shownModal(page: Page): Locator {
+  return page.locator('.q-modal:not([data-closing])');
+}
+
 interface ModalHold {
   readonly animations: Set<globalThis.Animation>;
   held: boolean;

@@ -75,6 +75,7 @@ function ModalLayer({ entry, container }: { entry: ModalEntry; container: HTMLEl
   }, [entry.closing]);
 
   const dismissible = options.barrierDismissible ?? true;
+  const barrierStyle = { background: options.barrierColor ?? defaultBarrier };
   return (
     // Closed, though still drawn, from the moment it starts its way out: the screen beneath takes
     // touches, focus and keys at once, instead of losing them to a trap that only looks open.
@@ -85,16 +86,12 @@ function ModalLayer({ entry, container }: { entry: ModalEntry; container: HTMLEl
       }}
     >
       <Dialog.Portal container={container} forceMount>
-        <Dialog.Overlay
-          ref={barrierRef}
-          className="q-modal-barrier"
-          data-closing={entry.closing || undefined}
-          style={{
-            background: options.barrierColor ?? defaultBarrier,
-            // The primitive sets its own pointer events on the barrier, over the stylesheet's.
-            pointerEvents: entry.closing ? 'none' : undefined,
-          }}
-        />
+        {entry.closing ? (
+          // A plain veil, without the primitive's scroll lock, so a swipe beneath scrolls at once.
+          <div ref={barrierRef} className="q-modal-barrier" data-closing style={barrierStyle} />
+        ) : (
+          <Dialog.Overlay ref={barrierRef} className="q-modal-barrier" style={barrierStyle} />
+        )}
         <Dialog.Content
           ref={boxRef}
           className={sheet ? 'q-modal q-modal--sheet' : 'q-modal q-modal--dialog'}
