@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { centreOf, Finger } from './support/finger';
+import { shownModal } from './support/overlays';
 import { testPageUrl } from './support/test-pages';
 
 const looks = ['light', 'dark', 'mondrian'] as const;
@@ -298,7 +299,8 @@ test('the orbit is drawn only while the sheet is open and empty, and rests with 
   await page.getByTestId('global-ai-fab').tap();
   const again = await drawn();
   await expect.poll(drawn).toBeGreaterThan(again + 3 * 5);
-  await page.getByTestId('assistant-close').tap();
+  // The sheet closed before may still slide away beside this one.
+  await shownModal(page).getByTestId('assistant-close').tap();
   await expect(sheet(page)).toBeHidden();
   await drawsNoMore();
 

@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { authRoutes } from '../test/support/fake-backend/routes/auth';
 import { expect, screens, test } from './support/app-with-backend';
+import { centreOf, Finger } from './support/finger';
+import { holdClosingModals } from './support/overlays';
 
 // Each worker has a backend of its own, so a count of the worker's accounts names them apart.
 let accounts = 0;
@@ -213,6 +215,64 @@ test('Enter moves on to the next input and, in the last one, signs in once', asy
   if (!area) throw new Error('no field area');
   await page.mouse.click(area.x + area.width - 8, area.y + 3);
   await expect(field(page, '学号或用户名')).toBeFocused();
+});
+
+test('the sign-in screen takes taps and typing while the dialog that left the home still fades', async ({
+  page,
+  backend,
+}) => {
+  const cases = [
+    { leave: 'sign-out', taps: [], input: '学号或用户名' },
+    { leave: 'sign-out', taps: ['auth-mode-注册'], input: '用户名' },
+    { leave: 'deletion', taps: [], input: '学号或用户名' },
+  ] as const;
+  for (const { leave, taps, input } of cases) {
+    const account = newAccount();
+    backend.group(authRoutes).addAccount(account);
+    await signIn(page, account.username, account.password);
+    await expect(page.getByTestId('main-app')).toBeVisible();
+    await page.getByRole('button', { name: '显示导航' }).click();
+    await page.getByTestId('bottom-nav-item-settings').click();
+    let release: () => Promise<void>;
+    if (leave === 'sign-out') {
+      await page.getByTestId('settings-logout').click();
+      release = await holdClosingModals(page);
+      await page.getByTestId('settings-logout-confirm').click();
+    } else {
+      await page.getByTestId('settings-account-menu').click();
+      await page.getByTestId('settings-delete-account-menu-item').click();
+      await page.getByTestId('settings-delete-account-password').fill(account.password);
+      await page.getByTestId('settings-delete-account-confirmation').fill(account.username);
+      release = await holdClosingModals(page);
+      await page.getByTestId('settings-delete-account-confirm').click();
+    }
+
+    // The moment the sign-in screen shows, with the dialog still on its way out above it.
+    const typed = field(page, input);
+    const finger = await Finger.of(page);
+    for (const key of taps) {
+      const at = await centreOf(page.getByTestId(key));
+      await finger.down(at.x, at.y);
+      await finger.up();
+    }
+    await expect(typed).toBeVisible();
+    const at = await centreOf(typed);
+    await finger.down(at.x, at.y);
+    await finger.up();
+    await expect(typed, leave).toBeFocused();
+    await page.keyboard.type('lin');
+    await expect(typed).toHaveValue('lin');
+    await expect(page.locator('.q-modal[data-closing]')).toHaveCount(1);
+
+    // When the dialog has gone, the input and the caret are still the learner's.
+    await release();
+    await expect(page.locator('.q-modal')).toHaveCount(0);
+    await page.keyboard.type('123');
+    await expect(typed).toBeFocused();
+    await expect(typed).toHaveValue('lin123');
+    await typed.fill('');
+    await page.getByTestId('auth-mode-登录').click();
+  }
 });
 
 test('marks the input at fault and names it by the message', async ({ page }) => {

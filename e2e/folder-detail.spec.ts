@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { centreOf, Finger } from './support/finger';
+import { shownModal } from './support/overlays';
 import { TimedFinger } from './support/review-home';
 import { testPageUrl } from './support/test-pages';
 
@@ -215,9 +216,10 @@ test('cards move and go to the trash from inside the folder', async ({ page }) =
   await page.getByTestId('page-card-actions-古诗').click();
   await page.clock.runFor(300);
   await expect(page.getByTestId('folder-card-surface-m2')).toHaveCount(0);
+  // Tapped at once, while the first card's actions still fade out.
   await page.getByTestId('folder-card-menu-m3').click();
   await page.clock.runFor(300);
-  await page.getByTestId('page-card-actions-移到回收站').click();
+  await shownModal(page).getByTestId('page-card-actions-移到回收站').click();
   await page.clock.runFor(300);
   await expect(
     page.getByTestId('folder-detail-hero-bounds').getByTestId('folder-badge-f-math-expanded'),

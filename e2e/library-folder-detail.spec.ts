@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, screens, test } from './support/app-with-backend';
 import { openLibraryTab } from './support/library-home';
+import { shownModal } from './support/overlays';
 import {
   appFiles,
   chooseTab,
@@ -197,8 +198,9 @@ test('cards move and go to the trash from inside, and the folder is renamed and 
   await page.getByTestId('folder-card-menu-a1').click();
   await page.getByTestId('card-action-move-化学').click();
   await expect(page.getByTestId('folder-card-surface-a1')).toHaveCount(0);
+  // Tapped at once, while the first card's actions still fade out.
   await page.getByTestId('folder-card-menu-a3').click();
-  await page.getByTestId('card-action-trash').click();
+  await shownModal(page).getByTestId('card-action-trash').click();
   await expect.poll(() => storedFolders(page)).toEqual(['生物(1):a2', '化学(2):b1,a1']);
   expect((await stored(page)).trashCards.map((c) => c.id)).toEqual(['a3']);
 

@@ -5,6 +5,7 @@ import { modelingRoutes } from '../test/support/fake-backend/routes/modeling';
 import type { FakeBackend } from '../test/support/fake-backend/server';
 import { expect, screens, test } from './support/app-with-backend';
 import { startLibraryReview } from './support/library-home';
+import { shownModal } from './support/overlays';
 import { chooseTab, expectCommitted, readAppJson } from './support/review-home';
 
 // A wrong password is the server's 400, not a fault of the page.
@@ -121,17 +122,19 @@ test('shows the summary, opens, refreshes, exports and resets the learning profi
   await expect(page.getByText('用户画像已导出：quorvel-user-profile.json')).toBeVisible();
 
   // A wrong password resets nothing.
+  // Each time in the dialog on screen: the one before may still fade out beside it.
+  const resetPassword = shownModal(page).getByTestId('modeling-profile-reset-password');
+  const confirm = shownModal(page).getByTestId('modeling-profile-reset-confirm');
   await page.getByTestId('modeling-profile-reset').click();
-  const confirm = page.getByTestId('modeling-profile-reset-confirm');
   await expect(confirm).toBeDisabled();
-  await page.getByTestId('modeling-profile-reset-password').fill('not-it');
+  await resetPassword.fill('not-it');
   await confirm.click();
   await expect(page.getByText('当前密码不正确。')).toBeVisible();
   expect(events().length).toBeGreaterThan(0);
 
   await page.getByTestId('modeling-profile-reset').click();
-  await expect(page.getByTestId('modeling-profile-reset-password')).toBeFocused();
-  await page.getByTestId('modeling-profile-reset-password').fill(account.password);
+  await expect(resetPassword).toBeFocused();
+  await resetPassword.fill(account.password);
   await confirm.click();
   await expect(page.getByText('用户画像已重置')).toBeVisible();
   await expect(tile(page, '行为事件')).toHaveText('0');

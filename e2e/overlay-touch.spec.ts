@@ -3,7 +3,7 @@ import { expect, test } from './support/app-with-backend';
 import { centreOf, Finger, type Point } from './support/finger';
 import { addAccount, freshAccount, signIn } from './support/journeys';
 import { openLibraryTab } from './support/library-home';
-import { expectOpened } from './support/overlays';
+import { expectOpened, holdClosingModals } from './support/overlays';
 import { appFiles, chooseTab, libraryJson, openHomeWith } from './support/review-home';
 import { testPageUrl } from './support/test-pages';
 
@@ -264,4 +264,47 @@ test('a notice leaves the navigation free: it takes none of its taps and covers 
   const menu = page.getByRole('button', { name: '显示导航' });
   await expect(menu).toHaveCSS('opacity', '1');
   expect(sharedCentre(snackBox, await boxOf(menu))).toBeUndefined();
+});
+
+test('beneath a dialog that fades out, a swipe scrolls and a click focuses, which the dialog leaves be', async ({
+  page,
+}) => {
+  const many = Array.from({ length: 30 }, (_, i) => ({
+    id: `m${i}`,
+    name: `书架${i}`,
+    cards: [{ id: `m${i}c` }],
+  }));
+  await openHomeWith(page, { [appFiles.library]: libraryJson(many) });
+  await openLibraryTab(page);
+  await page.getByTestId('library-action-touch-新建').click();
+  await expectOpened(page.getByTestId('folder-name-dialog'));
+  const release = await holdClosingModals(page);
+  await page.getByRole('button', { name: '取消' }).click();
+
+  const list = page.getByTestId('library-scroll');
+  const finger = await Finger.of(page, { ownClock: true });
+  await finger.down(200, 700);
+  for (let step = 1; step <= 12; step++) {
+    finger.rest(16);
+    await finger.move(200, 700 - step * 25);
+  }
+  finger.rest(16);
+  await finger.up();
+  await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+
+  // A click of the mouse, whose focus sticks to the button where a touch's does not.
+  const search = page.getByTestId('library-search-field');
+  await search.click();
+  await expect(search).toBeFocused();
+  await expect(page.locator('.q-modal[data-closing]')).toHaveCount(1);
+  // The button that opened the dialog is still there, and does not take the focus back.
+  await release();
+  await expect(page.locator('.q-modal')).toHaveCount(0);
+  await expect(page.getByTestId('library-action-touch-新建')).toBeAttached();
+  // Past the task in which a closed dialog hands the focus back.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  await expect(search).toBeFocused();
+  await page.keyboard.type('光反应');
+  await expect(search).toBeFocused();
+  await expect(search).toHaveValue('光反应');
 });

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { centreOf, Finger } from './support/finger';
+import { shownModal } from './support/overlays';
 import { testPageUrl } from './support/test-pages';
 
 const looks = ['light', 'dark', 'mondrian'] as const;
@@ -151,11 +152,12 @@ test.describe('overlays', () => {
     await page.getByTestId('sheet-camera').tap();
     await expect(page.getByTestId('sheet-result')).toHaveText('底部面板：camera');
 
+    // Tapped at once, while the first sheet still slides away.
     await page.getByTestId('open-sheet').tap();
-    await expect(page.getByTestId('demo-sheet')).toBeVisible();
+    await expect(shownModal(page).getByTestId('demo-sheet')).toBeVisible();
     await page.goBack();
     await expect(page.getByTestId('sheet-result')).toHaveText('底部面板：无');
-    await expect(page.getByTestId('demo-sheet')).toBeHidden();
+    await expect(page.getByTestId('demo-sheet')).toHaveCount(0);
 
     await page.getByTestId('show-snack').tap();
     await expect(page.getByTestId('demo-snack')).toHaveText('已保存到卡片库');

@@ -75,20 +75,23 @@ function ModalLayer({ entry, container }: { entry: ModalEntry; container: HTMLEl
   }, [entry.closing]);
 
   const dismissible = options.barrierDismissible ?? true;
+  const barrierStyle = { background: options.barrierColor ?? defaultBarrier };
   return (
+    // Closed, though still drawn, from the moment it starts its way out: the screen beneath takes
+    // touches, focus and keys at once, instead of losing them to a trap that only looks open.
     <Dialog.Root
-      open
+      open={!entry.closing}
       onOpenChange={(open) => {
         if (!open) entry.close(undefined);
       }}
     >
-      <Dialog.Portal container={container}>
-        <Dialog.Overlay
-          ref={barrierRef}
-          className="q-modal-barrier"
-          data-closing={entry.closing || undefined}
-          style={{ background: options.barrierColor ?? defaultBarrier }}
-        />
+      <Dialog.Portal container={container} forceMount>
+        {entry.closing ? (
+          // A plain veil, without the primitive's scroll lock, so a swipe beneath scrolls at once.
+          <div ref={barrierRef} className="q-modal-barrier" data-closing style={barrierStyle} />
+        ) : (
+          <Dialog.Overlay ref={barrierRef} className="q-modal-barrier" style={barrierStyle} />
+        )}
         <Dialog.Content
           ref={boxRef}
           className={sheet ? 'q-modal q-modal--sheet' : 'q-modal q-modal--dialog'}
@@ -101,6 +104,9 @@ function ModalLayer({ entry, container }: { entry: ModalEntry; container: HTMLEl
           }}
           onCloseAutoFocus={(event) => {
             event.preventDefault();
+            // What the learner focused while the modal faded out keeps the focus.
+            const focused = document.activeElement;
+            if (focused && focused !== document.body) return;
             const opener = entry.opener;
             if (opener instanceof HTMLElement && opener.isConnected) {
               opener.focus({ preventScroll: true });
