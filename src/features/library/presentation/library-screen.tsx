@@ -554,6 +554,10 @@ function whenIdle(work: (timeLeft: () => number) => void): () => void {
 /** The list's offset in the scroll view, which the virtualiser counts from. */
 const hitPage = 80;
 
+// By place, not by card: a card's key would rank every hit to place them all. One function for
+// every render: a new one makes the virtualiser measure every hit again.
+const byPlace = (index: number) => index;
+
 function SearchHits({
   hits,
   scrollRef,
@@ -575,8 +579,7 @@ function SearchHits({
     gap: 12,
     overscan: 4,
     scrollMargin: offset,
-    // By place, not by card: a card's key would rank every hit to place them all.
-    getItemKey: (index) => index,
+    getItemKey: byPlace,
     measureElement: measureFromResize,
   });
   const items = virtualizer.getVirtualItems();

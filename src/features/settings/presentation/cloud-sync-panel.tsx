@@ -338,7 +338,13 @@ function ConflictList({
   onChanged: (id: number, choice: CloudLibraryConflictChoice) => void;
 }) {
   const scrollRef = useMemo(() => ({ current: scrollElement }), [scrollElement]);
-  const { listRef, offset } = useOffsetIn(scrollRef);
+  // What lies above the rows never changes while the dialog is open.
+  const { listRef, offset } = useOffsetIn(scrollRef, [scrollRef]);
+  // One key function per list: a new one makes the virtualiser measure every row again.
+  const keyOf = useCallback(
+    (index: number) => (conflicts.at(index) as CloudLibraryCardConflict).id,
+    [conflicts],
+  );
   const virtualizer = useVirtualizer({
     count: conflicts.length,
     getScrollElement: () => scrollRef.current,
@@ -346,7 +352,7 @@ function ConflictList({
     gap: 12,
     overscan: 4,
     scrollMargin: offset,
-    getItemKey: (index) => (conflicts.at(index) as CloudLibraryCardConflict).id,
+    getItemKey: keyOf,
     measureElement: measureFromResize,
   });
   return (

@@ -3,6 +3,7 @@ import {
   memo,
   type ReactNode,
   type RefObject,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -300,6 +301,14 @@ interface CardListProps {
 /** The cards of one list; only those in and near the view are built. */
 function CardList({ items, scrollRef, model }: CardListProps) {
   const { listRef, offset } = useOffsetIn(scrollRef);
+  // One key function per list: a new one makes the virtualiser measure every card again.
+  const keyOf = useCallback(
+    (index: number) => {
+      const item = items[index];
+      return item === undefined ? index : `${item.kind}-${item.id}`;
+    },
+    [items],
+  );
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
@@ -308,10 +317,7 @@ function CardList({ items, scrollRef, model }: CardListProps) {
     overscan: 4,
     scrollMargin: offset,
     measureElement: measureFromResize,
-    getItemKey: (index) => {
-      const item = items[index];
-      return item === undefined ? index : `${item.kind}-${item.id}`;
-    },
+    getItemKey: keyOf,
   });
   return (
     <div
