@@ -14,7 +14,6 @@ import {
 import { useTabAnimationsEnabled } from '../../../shared/widgets/shell/main-shell-frame';
 import { afterFrame } from '../../../ui/frame';
 import type { GuideAnchorKey } from '../../../ui/guide-anchor';
-import { measureFromResize } from '../../../ui/measure-from-resize';
 import { AnimationController } from '../../../ui/motion/animation';
 import { standardCurve } from '../../../ui/motion/curves';
 import { useAnimationListener } from '../../../ui/motion/element-motion';
@@ -316,7 +315,6 @@ function CardList({ items, scrollRef, model }: CardListProps) {
     gap: cardGap,
     overscan: 4,
     scrollMargin: offset,
-    measureElement: measureFromResize,
     getItemKey: keyOf,
   });
   return (
